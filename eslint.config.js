@@ -1,0 +1,47 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The core (support/, data/, bloc/) talks to the platform only through the port types,
+// so it stays runnable in plain Node and portable between the web and Android shells.
+const coreRestrictions = {
+  patterns: [
+    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The core must not import React.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@capawesome/*'], message: 'Platform libraries belong in platform/.' },
+    { group: ['@ffmpeg/*', 'youtubei.js', 'youtubei.js/*'], message: 'Platform libraries belong in platform/.' },
+    { group: ['**/module/*', '**/module'], message: 'The core must not import screens.' },
+    {
+      group: ['**/platform/web/*', '**/platform/android/*', '**/platform/web', '**/platform/android'],
+      message: 'The core uses port types only; implementations are installed by the composition root.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**', '.bench/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/module/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    files: ['src/support/**', 'src/data/**', 'src/bloc/**'],
+    languageOptions: { globals: { ...globals.es2022, console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', queueMicrotask: 'readonly', structuredClone: 'readonly', AbortController: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', URL: 'readonly' } },
+    rules: {
+      'no-restricted-imports': ['error', coreRestrictions],
+      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'self'],
+    },
+  },
+);

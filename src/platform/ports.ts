@@ -1,0 +1,221 @@
+// Ports: what the core asks of the platform. The core imports these types only;
+// the composition root installs one implementation of each (web, Android or a fake).
+
+/** Key-value preference store: lists of strings (and single strings) by key. */
+export interface PreferenceStore {
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The remote side of the remote settings: one document of key/value pairs. */
+export interface RemoteSettingsTransport {
+  /** Fetches the current document; rejects when it cannot be had within `timeoutMs`. */
+  fetchDocument(timeoutMs: number): Promise<unknown>;
+}
+
+export interface AnalyticsSink {
+  logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void>;
+  logScreenView(screenName: string): Promise<void>;
+}
+
+export type CrashReportKind = 'error' | 'toolkit';
+
+export interface CrashReportSink {
+  setCollectionEnabled(enabled: boolean): Promise<void>;
+  recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: false; kind: CrashReportKind },
+  ): Promise<void>;
+  log(line: string): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  nowMs(): number;
+}
+
+/** The app's well-known directories. */
+export type DirectoryRoot = 'externalStorage' | 'temporary' | 'documents' | 'support';
+
+/** A file being written: chunks are buffered and not waited for one by one. */
+export interface FileWriter {
+  write(chunk: Uint8Array): void;
+  /** Waits until every buffered chunk is written; rejects with the first write failure. */
+  close(): Promise<void>;
+}
+
+/** Files under fixed roots; paths are absolute ("/external/quorvix/a.mp4"). */
+export interface FileSystem {
+  /** The root's path, or null when the platform offers no such directory. */
+  directory(root: DirectoryRoot): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory itself; fails when its parent is missing. */
+  createDirectory(path: string): Promise<void>;
+  /** Removes a file; fails when there is none. */
+  delete(path: string): Promise<void>;
+  /** Writes the whole file, replacing any file of that name. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  size(path: string): Promise<number>;
+  /** Opens the file for writing, creating it or emptying an existing one. */
+  openWrite(path: string): Promise<FileWriter>;
+}
+
+/**
+ * FFmpeg run over the file system above: the arguments after each "-i" and the last
+ * argument are file paths; the implementation brings inputs in and writes the output back.
+ */
+export interface Ffmpeg {
+  /** Resolves with FFmpeg's exit code; rejects only when the run cannot be started. */
+  exec(args: readonly string[]): Promise<number>;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  /** A GET of the whole response. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export type StreamKind = 'videoOnly' | 'audioOnly' | 'muxed';
+
+export interface StreamDescriptor {
+  kind: StreamKind;
+  /** "mp4", "webm" or "3gpp". */
+  container: string;
+  /** Type and subtype, without parameters ("video/mp4"). */
+  codecMimeType: string;
+  /** Bits per second. */
+  bitrate: number;
+  /** Total size in bytes, at least 1. */
+  size: number;
+  /** The service's own handle for fetching the bytes. */
+  readonly source: unknown;
+}
+
+export interface ThumbnailSet {
+  videoId: string;
+}
+
+export interface VideoMetadata {
+  id: string;
+  title: string;
+  thumbnails: ThumbnailSet;
+  toString(): string;
+}
+
+/** The media bytes of one stream, in order. */
+export interface MediaByteStream extends AsyncIterable<Uint8Array> {
+  release(): Promise<void>;
+}
+
+export interface VideoServiceClient {
+  /** Fails with an invalid-argument failure for a malformed ID. */
+  getMetadata(videoId: string): Promise<VideoMetadata>;
+  getManifest(videoId: string): Promise<StreamDescriptor[]>;
+  openStream(stream: StreamDescriptor): MediaByteStream;
+  standardResThumbnailUrl(thumbnails: ThumbnailSet): string;
+}
+
+export interface VideoService {
+  /** Each download task gets a client of its own. */
+  createClient(): VideoServiceClient;
+}
+
+/** The gallery-export channel ("saveVideo"). */
+export interface GalleryChannel {
+  saveVideo(args: { path: string; albumName: string | null; toDcim: boolean }): Promise<boolean | null>;
+}
+
+export interface ShareSheet {
+  shareFiles(request: {
+    paths: readonly string[];
+    mimeTypes: readonly string[];
+    subject?: string;
+    text?: string;
+  }): Promise<void>;
+}
+
+export interface Clipboard {
+  /** The "text/plain" content, or null when the clipboard holds no text. */
+  readText(): Promise<string | null>;
+}
+
+export interface LinkOpener {
+  /** Opens the link outside the app; answers whether it was opened. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface SharedTextReceiver {
+  /** Text shared into the app while it runs. Returns the cancel function. */
+  subscribe(onText: (text: string) => void, onError: (error: unknown) => void): () => void;
+  /** The text the app was launched with, if any (answered once). */
+  getInitialText(): Promise<string | null>;
+}
+
+export interface Permissions {
+  requestStorage(): Promise<boolean>;
+}
+
+export type UpdateAvailability =
+  | 'unknown'
+  | 'updateNotAvailable'
+  | 'updateAvailable'
+  | 'developerTriggeredUpdateInProgress';
+
+export type FlexibleUpdateResult = 'success' | 'userDeniedUpdate' | 'inAppUpdateFailed';
+
+export interface AppUpdate {
+  check(): Promise<{
+    availability: UpdateAvailability;
+    immediateUpdateAllowed: boolean;
+    flexibleUpdateAllowed: boolean;
+  }>;
+  startFlexibleUpdate(): Promise<FlexibleUpdateResult>;
+  completeFlexibleUpdate(): Promise<void>;
+}
+
+export type SystemOverlay = 'bottom' | 'top';
+
+export interface SystemBars {
+  setManualMode(overlays: readonly SystemOverlay[]): Promise<void>;
+  setLightStyle(): Promise<void>;
+}
+
+export interface AdMediation {
+  initialize(): Promise<void>;
+  preloadInterstitial(): void;
+}
+
+/** The back-end services' common core. */
+export interface Backend {
+  initializeApp(): Promise<void>;
+}
+
+export interface Platform {
+  openPreferences(): Promise<PreferenceStore>;
+  remoteSettings: RemoteSettingsTransport;
+  analytics: AnalyticsSink;
+  crash: CrashReportSink;
+  clock: Clock;
+  files: FileSystem;
+  ffmpeg: Ffmpeg;
+  http: HttpClient;
+  videoService: VideoService;
+  gallery: GalleryChannel;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  linkOpener: LinkOpener;
+  sharedText: SharedTextReceiver;
+  permissions: Permissions;
+  update: AppUpdate;
+  systemBars: SystemBars;
+  ads: AdMediation;
+  backend: Backend;
+}

@@ -159,6 +159,11 @@ export interface SharedTextReceiver {
   getInitialText(): Promise<string | null>;
 }
 
+/** Turns a stored file into an address the player (or a download) can read. */
+export interface MediaUrls {
+  fileUrl(path: string): Promise<{ url: string; release(): void }>;
+}
+
 export interface Permissions {
   requestStorage(): Promise<boolean>;
 }
@@ -205,6 +210,7 @@ export interface Platform {
   crash: CrashReportSink;
   clock: Clock;
   files: FileSystem;
+  mediaUrls: MediaUrls;
   ffmpeg: Ffmpeg;
   http: HttpClient;
   videoService: VideoService;

@@ -1,0 +1,9 @@
+import type { Stream } from '../../support/util/broadcastStream';
+import type { DownloadTaskStatus } from './downloadTaskStatus';
+
+/** What the list controller needs of one download job. */
+export interface DownloadTask {
+  readonly progressStream: Stream<DownloadTaskStatus>;
+  /** Runs the job; completes when it has ended, never fails. */
+  download(link: string): Promise<void>;
+}

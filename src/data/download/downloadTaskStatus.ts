@@ -1,0 +1,26 @@
+import type { VideoMetadata } from '../../platform/ports';
+
+export type DownloadStatusType = 'fetching_info' | 'downloading' | 'done' | 'error';
+
+/** One status report of a download job. No value equality: each report is its own. */
+export class DownloadTaskStatus {
+  constructor(
+    readonly type: string,
+    readonly description: string,
+    readonly url: string,
+    readonly videoInfo: VideoMetadata | null,
+    readonly running: boolean,
+    readonly data: number | null,
+  ) {}
+
+  toString(): string {
+    const info = this.videoInfo === null ? 'null' : this.videoInfo.toString();
+    const data = this.data === null ? 'null' : formatReal(this.data);
+    return `DownloadTaskStatus{type: ${this.type}, description: ${this.description}, videoInfo: ${info}, running: ${this.running}, data: ${data}}`;
+  }
+}
+
+/** A real number in its ordinary text form, always with a fraction part (0.0, 0.25). */
+function formatReal(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}

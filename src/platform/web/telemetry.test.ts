@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTelemetrySinks } from './telemetry';
+
+function stubFetch(status = 204) {
+  const calls: { url: string; init: RequestInit; body: Record<string, unknown> }[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    calls.push({ url, init, body: JSON.parse(String(init.body)) as Record<string, unknown> });
+    return new Response(null, { status });
+  });
+  return calls;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('createTelemetrySinks', () => {
+  it('sends nothing anywhere when neither development nor a collector is set', async () => {
+    const calls = stubFetch();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { analytics, crash } = createTelemetrySinks({ dev: false, collectorUrl: '' });
+    await analytics.logEvent('download_finished', { video_url: 'a', is_retry: 'false' });
+    await crash.recordError(new Error('x'), 's', { fatal: false, kind: 'error' });
+    expect(calls).toEqual([]);
+    expect(debug).not.toHaveBeenCalled();
+    debug.mockRestore();
+  });
+
+  it('posts events to the collector with keepalive', async () => {
+    const calls = stubFetch();
+    const { analytics } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await analytics.logEvent('share_item_clicked', { video_url: 'a' });
+    await analytics.logScreenView('HomePage2');
+    expect(calls.map((c) => [c.url, c.init.method, c.init.keepalive])).toEqual([
+      ['https://c.test/t', 'POST', true],
+      ['https://c.test/t', 'POST', true],
+    ]);
+    expect(calls[0]?.body).toMatchObject({
+      type: 'event',
+      name: 'share_item_clicked',
+      parameters: { video_url: 'a' },
+    });
+    expect(calls[1]?.body).toMatchObject({ type: 'screen_view', screenName: 'HomePage2' });
+  });
+
+  it('sends crash reports only once collection is on, with the log lines before them', async () => {
+    const calls = stubFetch();
+    const { crash } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await crash.recordError(new Error('early'), 's0', { fatal: false, kind: 'error' });
+    await crash.setCollectionEnabled(true);
+    await crash.log('https://youtu.be/x');
+    await crash.recordError(new TypeError('late'), 's1', { fatal: false, kind: 'toolkit' });
+    expect(calls.map((c) => c.body)).toEqual([
+      expect.objectContaining({
+        type: 'crash',
+        kind: 'toolkit',
+        fatal: false,
+        error: 'TypeError: late',
+        stack: 's1',
+        log: ['https://youtu.be/x'],
+      }),
+    ]);
+  });
+
+  it('lets a failed post surface as a rejection for the catalogue to swallow', async () => {
+    stubFetch(500);
+    const { analytics } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await expect(analytics.logEvent('x', {})).rejects.toThrow('collector answered 500');
+  });
+});

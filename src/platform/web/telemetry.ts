@@ -1,0 +1,153 @@
+// Where usage events and crash reports go on the web and Android builds: the console
+// while developing, an HTTP collector when one is configured at build time, nowhere
+// otherwise.
+import type { AnalyticsSink, CrashReportKind, CrashReportSink } from '../ports';
+
+/** Crash-report log lines kept to go with the next reports. */
+const MAX_LOG_LINES = 50;
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+class NoopAnalytics implements AnalyticsSink {
+  async logEvent(): Promise<void> {}
+  async logScreenView(): Promise<void> {}
+}
+
+class NoopCrashReports implements CrashReportSink {
+  async setCollectionEnabled(): Promise<void> {}
+  async recordError(): Promise<void> {}
+  async log(): Promise<void> {}
+}
+
+class ConsoleAnalytics implements AnalyticsSink {
+  async logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void> {
+    console.debug('[analytics]', name, parameters);
+  }
+  async logScreenView(screenName: string): Promise<void> {
+    console.debug('[analytics] screen_view', screenName);
+  }
+}
+
+class ConsoleCrashReports implements CrashReportSink {
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    console.debug('[crash] collection', enabled ? 'on' : 'off');
+  }
+  async recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: false; kind: CrashReportKind },
+  ): Promise<void> {
+    console.debug(`[crash] non-fatal ${options.kind}:`, describeError(error), stack ?? '');
+  }
+  async log(line: string): Promise<void> {
+    console.debug('[crash] log', line);
+  }
+}
+
+/** Posts one JSON document per report; the collector address itself is never logged. */
+class HttpCollector {
+  constructor(private readonly url: string) {}
+
+  async post(body: Record<string, unknown>): Promise<void> {
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, at: Date.now() }),
+      keepalive: true,
+    });
+    if (!response.ok) throw new Error(`collector answered ${response.status}`);
+  }
+}
+
+class HttpAnalytics implements AnalyticsSink {
+  constructor(private readonly collector: HttpCollector) {}
+  logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void> {
+    return this.collector.post({ type: 'event', name, parameters });
+  }
+  logScreenView(screenName: string): Promise<void> {
+    return this.collector.post({ type: 'screen_view', screenName });
+  }
+}
+
+class HttpCrashReports implements CrashReportSink {
+  private enabled = false;
+  private readonly lines: string[] = [];
+
+  constructor(private readonly collector: HttpCollector) {}
+
+  async setCollectionEnabled(enabled: boolean): Promise<void> {
+    this.enabled = enabled;
+  }
+
+  async recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: false; kind: CrashReportKind },
+  ): Promise<void> {
+    if (!this.enabled) return;
+    await this.collector.post({
+      type: 'crash',
+      kind: options.kind,
+      fatal: options.fatal,
+      error: describeError(error),
+      stack: stack ?? null,
+      log: [...this.lines],
+    });
+  }
+
+  async log(line: string): Promise<void> {
+    this.lines.push(line);
+    if (this.lines.length > MAX_LOG_LINES) this.lines.shift();
+  }
+}
+
+/** Sends every call to each of the given sinks; the first failure is passed on. */
+function fanOutAnalytics(sinks: AnalyticsSink[]): AnalyticsSink {
+  return {
+    logEvent: async (name, parameters) => {
+      await Promise.all(sinks.map((sink) => sink.logEvent(name, parameters)));
+    },
+    logScreenView: async (screenName) => {
+      await Promise.all(sinks.map((sink) => sink.logScreenView(screenName)));
+    },
+  };
+}
+
+function fanOutCrash(sinks: CrashReportSink[]): CrashReportSink {
+  return {
+    setCollectionEnabled: async (enabled) => {
+      await Promise.all(sinks.map((sink) => sink.setCollectionEnabled(enabled)));
+    },
+    recordError: async (error, stack, options) => {
+      await Promise.all(sinks.map((sink) => sink.recordError(error, stack, options)));
+    },
+    log: async (line) => {
+      await Promise.all(sinks.map((sink) => sink.log(line)));
+    },
+  };
+}
+
+export function createTelemetrySinks(
+  options: { dev?: boolean; collectorUrl?: string | undefined } = {},
+): { analytics: AnalyticsSink; crash: CrashReportSink } {
+  const dev = options.dev ?? import.meta.env.DEV;
+  const collectorUrl =
+    options.collectorUrl ?? (import.meta.env.VITE_TELEMETRY_URL as string | undefined);
+  const analytics: AnalyticsSink[] = [];
+  const crash: CrashReportSink[] = [];
+  if (dev) {
+    analytics.push(new ConsoleAnalytics());
+    crash.push(new ConsoleCrashReports());
+  }
+  if (collectorUrl) {
+    const collector = new HttpCollector(collectorUrl);
+    analytics.push(new HttpAnalytics(collector));
+    crash.push(new HttpCrashReports(collector));
+  }
+  if (analytics.length === 0)
+    return { analytics: new NoopAnalytics(), crash: new NoopCrashReports() };
+  return { analytics: fanOutAnalytics(analytics), crash: fanOutCrash(crash) };
+}

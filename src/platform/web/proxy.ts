@@ -1,0 +1,55 @@
+// The web target cannot talk to the video service directly (CORS), so every request for
+// the service's hosts goes through the app host's forwarding proxy:
+//
+//   <base>/__proxy?url=<encodeURIComponent(target URL)>
+//
+// with the same method and body. Request headers forwarded (every other header is left
+// to the browser and the proxy): content-type, range, and every x-goog-* and x-youtube-*
+// header, in practice x-goog-visitor-id, x-goog-api-format-version,
+// x-youtube-client-name and x-youtube-client-version. Cookies, authorization, origin and
+// referer are never forwarded. Requests for any other host pass through unchanged.
+
+export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+
+const SERVICE_DOMAINS = ['youtube.com', 'googlevideo.com', 'ytimg.com', 'youtubei.googleapis.com'];
+
+export function isServiceHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return SERVICE_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+function isForwardedHeader(name: string): boolean {
+  return (
+    name === 'content-type' ||
+    name === 'range' ||
+    name.startsWith('x-goog-') ||
+    name.startsWith('x-youtube-')
+  );
+}
+
+export function proxyUrl(base: string, target: string): string {
+  return `${base.replace(/\/+$/, '')}/__proxy?url=${encodeURIComponent(target)}`;
+}
+
+export function proxiedFetch(
+  base: string = location.origin,
+  inner: FetchFunction = (input, init) => fetch(input, init),
+): FetchFunction {
+  return async (input, init) => {
+    const request = new Request(input, init);
+    const target = new URL(request.url);
+    if (!isServiceHost(target.hostname)) return inner(request);
+    const headers = new Headers();
+    request.headers.forEach((value, name) => {
+      if (isForwardedHeader(name)) headers.set(name, value);
+    });
+    const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
+    return inner(proxyUrl(base, target.href), {
+      method: request.method,
+      headers,
+      body: hasBody ? await request.arrayBuffer() : undefined,
+      signal: request.signal,
+      credentials: 'same-origin',
+    });
+  };
+}

@@ -1,0 +1,259 @@
+import { Constants, Innertube, Log } from 'youtubei.js';
+import type { Types } from 'youtubei.js';
+import { HttpError, InvalidArgumentError } from '../../support/errors';
+import { log } from '../../support/log';
+import type {
+  MediaByteStream,
+  StreamDescriptor,
+  StreamKind,
+  ThumbnailSet,
+  VideoMetadata,
+  VideoService,
+  VideoServiceClient,
+} from '../ports';
+import type { FetchFunction } from './proxy';
+
+// Which service clients hand out plain stream addresses changes over time (proof-of-origin
+// tokens, server-side ABR), so their order is a build setting. These need neither a token
+// nor deciphering today.
+export const DEFAULT_CLIENTS: readonly Types.InnerTubeClient[] = ['ANDROID_VR', 'IOS', 'ANDROID'];
+
+// The service throttles unranged media requests; 10 MiB slices are served at full speed.
+export const RANGE_SIZE = 10 * 1024 * 1024;
+
+const VIDEO_ID = /^[0-9A-Za-z_-]{11}$/;
+
+/** The video is unavailable, or the service offers no stream we can fetch. */
+export class VideoServiceError extends Error {
+  override name = 'VideoServiceError';
+}
+
+export interface YoutubeiOptions {
+  /** Service clients to try, in order; default from VITE_VIDEO_SERVICE_CLIENTS. */
+  clients?: readonly string[];
+  /** Bytes per media request; for tests. */
+  rangeSize?: number;
+}
+
+export function configuredClients(setting: string | undefined): Types.InnerTubeClient[] {
+  const supported = new Set<string>(Constants.SUPPORTED_CLIENTS);
+  const names = (setting ?? '')
+    .split(',')
+    .map((name) => name.trim().toUpperCase())
+    .filter((name) => name !== '');
+  const known = names.filter((name): name is Types.InnerTubeClient => supported.has(name));
+  for (const name of names) {
+    if (!supported.has(name)) log(`video service: unknown client ignored - ${name}`);
+  }
+  return known.length > 0 ? known : [...DEFAULT_CLIENTS];
+}
+
+export class YoutubeiVideoService implements VideoService {
+  constructor(
+    private readonly fetchFn: FetchFunction,
+    private readonly options: YoutubeiOptions = {},
+  ) {}
+
+  createClient(): VideoServiceClient {
+    const clients = this.options.clients
+      ? configuredClients(this.options.clients.join(','))
+      : configuredClients(import.meta.env.VITE_VIDEO_SERVICE_CLIENTS as string | undefined);
+    return new YoutubeiClient(this.fetchFn, clients, this.options.rangeSize ?? RANGE_SIZE);
+  }
+}
+
+interface StreamSource {
+  readonly url: string;
+}
+
+interface Resolution {
+  metadata: VideoMetadata | null;
+  streams: StreamDescriptor[];
+  failure: string;
+}
+
+class YoutubeiMetadata implements VideoMetadata {
+  readonly thumbnails: ThumbnailSet;
+  constructor(
+    readonly id: string,
+    readonly title: string,
+  ) {
+    this.thumbnails = { videoId: id };
+  }
+  toString(): string {
+    return `Video{id: ${this.id}, title: ${this.title}}`;
+  }
+}
+
+type Format = NonNullable<
+  Awaited<ReturnType<Innertube['getBasicInfo']>>['streaming_data']
+>['formats'][number];
+
+class YoutubeiClient implements VideoServiceClient {
+  private session: Promise<Innertube> | null = null;
+  private readonly resolutions = new Map<string, Promise<Resolution>>();
+
+  constructor(
+    private readonly fetchFn: FetchFunction,
+    private readonly clients: readonly Types.InnerTubeClient[],
+    private readonly rangeSize: number,
+  ) {}
+
+  async getMetadata(videoId: string): Promise<VideoMetadata> {
+    const { metadata, failure } = await this.resolve(videoId);
+    if (!metadata) throw new VideoServiceError(`video ${videoId} is unavailable: ${failure}`);
+    return metadata;
+  }
+
+  async getManifest(videoId: string): Promise<StreamDescriptor[]> {
+    const { streams, failure } = await this.resolve(videoId);
+    if (streams.length === 0) {
+      throw new VideoServiceError(`no usable stream for video ${videoId}: ${failure}`);
+    }
+    return streams;
+  }
+
+  openStream(stream: StreamDescriptor): MediaByteStream {
+    const source = stream.source as StreamSource | null;
+    if (typeof source?.url !== 'string') {
+      throw new InvalidArgumentError('stream descriptor was not made by this service');
+    }
+    return new RangedByteStream(this.fetchFn, source.url, stream.size, this.rangeSize);
+  }
+
+  standardResThumbnailUrl(thumbnails: ThumbnailSet): string {
+    return `https://i.ytimg.com/vi/${thumbnails.videoId}/sddefault.jpg`;
+  }
+
+  private innertube(): Promise<Innertube> {
+    if (!this.session) {
+      // A local session and no player script: one request per lookup, and no service
+      // code is ever downloaded and run.
+      this.session = Innertube.create({
+        fetch: this.fetchFn as Types.FetchFunction,
+        generate_session_locally: true,
+        retrieve_innertube_config: false,
+        retrieve_player: false,
+        enable_session_cache: false,
+      });
+      this.session.catch(() => {
+        this.session = null;
+      });
+    }
+    return this.session;
+  }
+
+  private resolve(videoId: string): Promise<Resolution> {
+    if (!VIDEO_ID.test(videoId)) {
+      return Promise.reject(new InvalidArgumentError(`malformed video ID: ${videoId}`));
+    }
+    let pending = this.resolutions.get(videoId);
+    if (!pending) {
+      pending = this.lookUp(videoId);
+      pending.catch(() => this.resolutions.delete(videoId));
+      this.resolutions.set(videoId, pending);
+    }
+    return pending;
+  }
+
+  /** Asks each client in turn until one offers a stream with a plain address. */
+  private async lookUp(videoId: string): Promise<Resolution> {
+    const innertube = await this.innertube();
+    let metadata: VideoMetadata | null = null;
+    const failures: string[] = [];
+    for (const client of this.clients) {
+      let info: Awaited<ReturnType<Innertube['getBasicInfo']>>;
+      try {
+        info = await innertube.getBasicInfo(videoId, { client });
+      } catch (error) {
+        failures.push(`${client}: ${error instanceof Error ? error.message : String(error)}`);
+        continue;
+      }
+      const status = info.playability_status;
+      if (status && status.status !== 'OK') {
+        failures.push(`${client}: ${status.status} ${status.reason}`.trim());
+        continue;
+      }
+      const id = info.basic_info.id ?? videoId;
+      metadata ??= new YoutubeiMetadata(id, info.basic_info.title ?? '');
+      const streaming = info.streaming_data;
+      const streams = [...(streaming?.formats ?? []), ...(streaming?.adaptive_formats ?? [])]
+        .map(describe)
+        .filter((stream): stream is StreamDescriptor => stream !== null);
+      if (streams.length > 0) return { metadata, streams, failure: '' };
+      failures.push(`${client}: no stream with a plain address`);
+    }
+    return { metadata, streams: [], failure: failures.join('; ') };
+  }
+}
+
+function describe(format: Format): StreamDescriptor | null {
+  const size = format.content_length;
+  if (!format.url || size === undefined || !Number.isSafeInteger(size) || size < 1) return null;
+  const codecMimeType = (format.mime_type ?? '').split(';')[0]!.trim().toLowerCase();
+  const [type, container] = codecMimeType.split('/');
+  if (!container) return null;
+  let kind: StreamKind;
+  const hasVideo = format.has_video || (!format.has_audio && type === 'video');
+  const hasAudio = format.has_audio || (!format.has_video && type === 'audio');
+  if (hasVideo && hasAudio) kind = 'muxed';
+  else if (hasVideo) kind = 'videoOnly';
+  else if (hasAudio) kind = 'audioOnly';
+  else return null;
+  const source: StreamSource = { url: format.url };
+  return { kind, container, codecMimeType, bitrate: format.bitrate ?? 0, size, source };
+}
+
+/** Sequential ranged requests ("&range=start-end") over the stream's listed size. */
+class RangedByteStream implements MediaByteStream {
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly fetchFn: FetchFunction,
+    private readonly url: string,
+    private readonly size: number,
+    private readonly rangeSize: number,
+  ) {}
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    const separator = this.url.includes('?') ? '&' : '?';
+    let position = 0;
+    while (position < this.size) {
+      const end = Math.min(position + this.rangeSize, this.size) - 1;
+      const response = await this.fetchFn(`${this.url}${separator}range=${position}-${end}`, {
+        signal: this.abort.signal,
+      });
+      if (response.status !== 200 && response.status !== 206) {
+        await response.body?.cancel();
+        throw new HttpError(`media request failed with status ${response.status}`, response.status);
+      }
+      if (!response.body) break;
+      const reader = response.body.getReader();
+      let received = 0;
+      let finished = false;
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          received += value.byteLength;
+          yield value;
+        }
+        finished = true;
+      } finally {
+        // A consumer that stops early must not leave the connection open.
+        if (!finished) void reader.cancel().catch(() => undefined);
+      }
+      // An empty answer means the stream is shorter than listed; asking again would loop.
+      if (received === 0) break;
+      position += received;
+    }
+  }
+
+  release(): Promise<void> {
+    this.abort.abort();
+    return Promise.resolve();
+  }
+}
+
+// youtubei.js warns about renderers it does not know; that is noise in our console.
+Log.setLevel(Log.Level.ERROR);

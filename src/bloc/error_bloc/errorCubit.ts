@@ -1,0 +1,42 @@
+import { Cubit } from '../base/cubit';
+
+// Snack-bar signals. No value equality: the same message twice gives two snack bars.
+
+export abstract class ErrorState {
+  abstract readonly kind: 'none' | 'snackbar';
+}
+
+export class ErrorNone extends ErrorState {
+  readonly kind = 'none';
+}
+
+export class SnackbarError extends ErrorState {
+  readonly kind = 'snackbar';
+
+  constructor(readonly message: string) {
+    super();
+  }
+}
+
+export class ErrorCubit extends Cubit<ErrorState> {
+  constructor() {
+    super(new ErrorNone());
+  }
+
+  alreadyInListError(): void {
+    this.emit(new SnackbarError('Already in list'));
+  }
+
+  invalidURL(): void {
+    this.emit(new SnackbarError('Please insert valid URL'));
+  }
+
+  loadingPleaseWaitError(): void {
+    this.emit(new SnackbarError('Loading, please wait'));
+  }
+
+  /** The screen calls this once its snack bar has closed. */
+  onSnackbarRemoved(): void {
+    this.emit(new ErrorNone());
+  }
+}

@@ -1,0 +1,45 @@
+// Events are values: each kind compares by its link (a download request ignores whether it
+// is a retry); all app-start events are equal.
+
+export abstract class VideosEvent {
+  abstract equals(other: unknown): boolean;
+}
+
+export class AppStart extends VideosEvent {
+  equals(other: unknown): boolean {
+    return other instanceof AppStart;
+  }
+}
+
+export class DownloadRequest extends VideosEvent {
+  /** `url` is the submitted text, null when there is none. */
+  constructor(
+    readonly url: string | null,
+    readonly isRetry: boolean,
+  ) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof DownloadRequest && other.url === this.url;
+  }
+}
+
+abstract class ItemEvent extends VideosEvent {
+  constructor(readonly videoUrl: string) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof this.constructor && (other as ItemEvent).videoUrl === this.videoUrl;
+  }
+}
+
+/** A tap on a finished row. */
+export class ItemClicked extends ItemEvent {}
+
+export class ShareItemClicked extends ItemEvent {}
+
+export class RemoveItemClicked extends ItemEvent {}
+
+export class RetryItemClicked extends ItemEvent {}

@@ -1,0 +1,355 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createProxy,
+  isPublicAddress,
+  type ProxyOptions,
+  type RequestFunction,
+  type ResolvedAddress,
+} from './proxy.mjs';
+
+// Everything here stays on 127.0.0.1: the outgoing request is replaced by one to a local fake
+// upstream, and names are "resolved" by a table, so the checks run without any network.
+
+type UpstreamHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let upstreamHandler: UpstreamHandler;
+let upstreamSeen: {
+  method?: string;
+  url?: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}[];
+const upstream = http.createServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    upstreamSeen.push({
+      method: req.method,
+      url: req.url,
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString(),
+    });
+    upstreamHandler(req, res);
+  });
+});
+
+const PUBLIC: ResolvedAddress = { address: '142.250.74.46', family: 4 };
+let answers: Record<string, ResolvedAddress[]>;
+let outgoing: { target: URL; lookedUp: unknown }[];
+
+/** Sends the "https" request to the local fake upstream, after noting what lookup would pin. */
+const localRequest = ((target: URL, options: http.RequestOptions) => {
+  let lookedUp: unknown;
+  (options.lookup as unknown as (h: string, o: object, cb: (...a: unknown[]) => void) => void)(
+    target.hostname,
+    {},
+    (_error, address) => {
+      lookedUp = address;
+    },
+  );
+  outgoing.push({ target, lookedUp });
+  const { port } = upstream.address() as AddressInfo;
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    path: target.pathname + target.search,
+    method: options.method,
+    headers: options.headers,
+    timeout: options.timeout,
+  });
+}) as unknown as RequestFunction;
+
+let proxyServer: http.Server;
+let proxyOptions: ProxyOptions;
+let base: string;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  proxyServer = http.createServer((req, res) => createProxy(proxyOptions)(req, res));
+  await new Promise<void>((resolve) => proxyServer.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(proxyServer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  upstream.closeAllConnections();
+  proxyServer.closeAllConnections();
+  await new Promise((resolve) => upstream.close(resolve));
+  await new Promise((resolve) => proxyServer.close(resolve));
+});
+
+beforeEach(() => {
+  upstreamSeen = [];
+  outgoing = [];
+  answers = {};
+  upstreamHandler = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('upstream body');
+  };
+  proxyOptions = {
+    request: localRequest,
+    resolve: async (hostname) => answers[hostname] ?? [PUBLIC],
+  };
+});
+
+const via = (target: string) => `${base}/__proxy?url=${encodeURIComponent(target)}`;
+
+describe('refusals', () => {
+  it.each([
+    ['no url parameter', `/__proxy`, 400],
+    ['two url parameters', `/__proxy?url=a&url=b`, 400],
+    ['a target that is no URL', `/__proxy?url=${encodeURIComponent('not a url')}`, 400],
+    [
+      'credentials in the target',
+      `/__proxy?url=${encodeURIComponent('https://u:p@www.youtube.com/')}`,
+      400,
+    ],
+    ['plain http', `/__proxy?url=${encodeURIComponent('http://www.youtube.com/')}`, 403],
+    ['a foreign host', `/__proxy?url=${encodeURIComponent('https://example.com/')}`, 403],
+    ['google.com as a whole', `/__proxy?url=${encodeURIComponent('https://www.google.com/')}`, 403],
+    [
+      'a look-alike suffix',
+      `/__proxy?url=${encodeURIComponent('https://youtube.com.evil.test/')}`,
+      403,
+    ],
+    ['a look-alike prefix', `/__proxy?url=${encodeURIComponent('https://notyoutube.com/')}`, 403],
+    [
+      'a sibling of an allowed API host',
+      `/__proxy?url=${encodeURIComponent('https://www.googleapis.com/')}`,
+      403,
+    ],
+    [
+      'a non-default port',
+      `/__proxy?url=${encodeURIComponent('https://www.youtube.com:8443/')}`,
+      403,
+    ],
+    ['an IPv4 literal', `/__proxy?url=${encodeURIComponent('https://127.0.0.1/')}`, 403],
+    ['an IPv6 literal', `/__proxy?url=${encodeURIComponent('https://[::1]/')}`, 403],
+  ])('refuses %s', async (_name, path, status) => {
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).not.toBe('');
+    expect(outgoing).toEqual([]);
+  });
+
+  it.each(['PUT', 'DELETE', 'OPTIONS', 'PATCH'])('refuses the method %s', async (method) => {
+    const response = await fetch(via('https://www.youtube.com/'), { method });
+    expect(response.status).toBe(405);
+    expect(response.headers.get('allow')).toBe('GET, POST');
+    expect(outgoing).toEqual([]);
+  });
+
+  it.each([
+    ['loopback', [{ address: '127.0.0.1', family: 4 }]],
+    ['a private address', [{ address: '10.0.0.8', family: 4 }]],
+    ['the cloud metadata address', [{ address: '169.254.169.254', family: 4 }]],
+    ['IPv6 loopback', [{ address: '::1', family: 6 }]],
+    ['a public and a private answer', [PUBLIC, { address: '192.168.1.10', family: 4 }]],
+  ])('refuses a host whose name resolves to %s', async (_name, resolved) => {
+    answers['rr1---sn-abc.googlevideo.com'] = resolved;
+    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback'));
+    expect(response.status).toBe(403);
+    expect(outgoing).toEqual([]);
+  });
+
+  it('answers 502 when the name cannot be resolved', async () => {
+    proxyOptions.resolve = async () => {
+      throw new Error('ENOTFOUND');
+    };
+    expect((await fetch(via('https://www.youtube.com/'))).status).toBe(502);
+  });
+
+  it('answers 504 when the upstream does not answer in time', async () => {
+    proxyOptions.timeoutMs = 50;
+    upstreamHandler = () => {};
+    expect((await fetch(via('https://www.youtube.com/'))).status).toBe(504);
+  });
+});
+
+describe('isPublicAddress', () => {
+  it.each([
+    ['142.250.74.46', true],
+    ['8.8.8.8', true],
+    ['2607:f8b0:4005:80a::200e', true],
+    ['127.0.0.1', false],
+    ['0.0.0.0', false],
+    ['10.1.2.3', false],
+    ['172.16.5.4', false],
+    ['172.31.255.255', false],
+    ['192.168.0.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['224.0.0.1', false],
+    ['255.255.255.255', false],
+    ['::', false],
+    ['::1', false],
+    ['fe80::1', false],
+    ['fd00::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['2001:db8::1', false],
+    ['not an address', false],
+  ])('%s -> %s', (address, expected) => {
+    expect(isPublicAddress(address)).toBe(expected);
+  });
+});
+
+describe('forwarding', () => {
+  it('connects to the checked address and passes only the allowed request headers', async () => {
+    const response = await fetch(via('https://www.youtube.com/youtubei/v1/player?alt=json'), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-goog-visitor-id': 'visitor',
+        'x-youtube-client-name': '5',
+        'x-youtube-client-version': '20.1',
+        cookie: 'SID=secret',
+        authorization: 'Bearer secret',
+        origin: 'http://127.0.0.1:4173',
+        'x-forwarded-for': '10.0.0.1',
+      },
+      body: JSON.stringify({ videoId: 'abc' }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('upstream body');
+    expect(outgoing).toEqual([
+      {
+        target: new URL('https://www.youtube.com/youtubei/v1/player?alt=json'),
+        lookedUp: PUBLIC.address,
+      },
+    ]);
+    const [seen] = upstreamSeen;
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/youtubei/v1/player?alt=json');
+    expect(seen?.body).toBe('{"videoId":"abc"}');
+    expect(seen?.headers).toMatchObject({
+      'content-type': 'application/json',
+      'x-goog-visitor-id': 'visitor',
+      'x-youtube-client-name': '5',
+      'x-youtube-client-version': '20.1',
+    });
+    for (const dropped of ['cookie', 'authorization', 'origin', 'x-forwarded-for', 'referer']) {
+      expect(seen?.headers).not.toHaveProperty(dropped);
+    }
+  });
+
+  it('passes status and the allowed response headers of a ranged answer, drops set-cookie', async () => {
+    upstreamHandler = (req, res) => {
+      res.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': 'bytes 0-3/10',
+        'accept-ranges': 'bytes',
+        'cache-control': 'private',
+        'set-cookie': 'YSC=tracking',
+        'x-internal': 'yes',
+      });
+      res.end(req.headers.range === 'bytes=0-3' ? 'abcd' : 'wrong');
+    };
+    const response = await fetch(via('https://rr2---sn-x.googlevideo.com/videoplayback?id=1'), {
+      headers: { range: 'bytes=0-3' },
+    });
+    expect(response.status).toBe(206);
+    expect(await response.text()).toBe('abcd');
+    expect(response.headers.get('content-range')).toBe('bytes 0-3/10');
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('cache-control')).toBe('private');
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(response.headers.get('x-internal')).toBeNull();
+  });
+
+  it('streams the body through before the upstream has finished', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    upstreamHandler = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write('first');
+      void released.then(() => res.end('second'));
+    };
+    const response = await fetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'));
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('first');
+    release();
+    let rest = '';
+    for (let part = await reader.read(); !part.done; part = await reader.read()) {
+      rest += new TextDecoder().decode(part.value);
+    }
+    expect(rest).toBe('second');
+  });
+
+  it.each([
+    [
+      'to another allowed host',
+      'https://rr5---sn-y.googlevideo.com/videoplayback?x=1',
+      'https://rr5---sn-y.googlevideo.com/videoplayback?x=1',
+    ],
+    ['relative to the target', '/watch?v=abc', 'https://www.youtube.com/watch?v=abc'],
+  ])('hands back a redirect %s in the proxy form', async (_name, location, resolved) => {
+    upstreamHandler = (_req, res) => {
+      res.writeHead(302, { location });
+      res.end();
+    };
+    const response = await fetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(`/__proxy?url=${encodeURIComponent(resolved)}`);
+    expect(outgoing).toHaveLength(1);
+  });
+
+  it.each([
+    ['a foreign host', 'https://evil.test/'],
+    ['plain http', 'http://www.youtube.com/'],
+    ['an address', 'https://10.0.0.1/'],
+  ])('refuses a redirect to %s', async (_name, location) => {
+    upstreamHandler = (_req, res) => {
+      res.writeHead(301, { location });
+      res.end();
+    };
+    const response = await fetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('location')).toBeNull();
+  });
+});
+
+describe('with an upstream function in place of the internet', () => {
+  it('hands it a checked request with the allowed headers and streams its answer back', async () => {
+    const requests: Request[] = [];
+    const bodies: string[] = [];
+    proxyOptions = {
+      resolve: async () => {
+        throw new Error('must not resolve');
+      },
+      upstream: async (request) => {
+        requests.push(request);
+        bodies.push(await request.text());
+        return new Response('edge answer', {
+          status: 200,
+          headers: { 'content-type': 'application/json', 'set-cookie': 'a=b' },
+        });
+      },
+    };
+    const response = await fetch(via('https://www.youtube.com/youtubei/v1/player'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: 'SID=secret' },
+      body: '{"a":1}',
+    });
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('edge answer');
+    expect(response.headers.get('set-cookie')).toBeNull();
+    expect(requests[0]?.url).toBe('https://www.youtube.com/youtubei/v1/player');
+    expect(requests[0]?.headers.get('cookie')).toBeNull();
+    expect(bodies).toEqual(['{"a":1}']);
+  });
+
+  it('answers 404 when the upstream has nothing, and still refuses foreign hosts', async () => {
+    const seen: string[] = [];
+    proxyOptions = {
+      upstream: async (request) => {
+        seen.push(request.url);
+        return null;
+      },
+    };
+    expect((await fetch(via('https://i.ytimg.com/vi/none/sddefault.jpg'))).status).toBe(404);
+    expect((await fetch(via('https://example.com/'))).status).toBe(403);
+    expect(seen).toEqual(['https://i.ytimg.com/vi/none/sddefault.jpg']);
+  });
+});

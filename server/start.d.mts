@@ -1,0 +1,2 @@
+export declare function newestMtime(entry: string): number;
+export declare function buildIsStale(projectDir: string): boolean;

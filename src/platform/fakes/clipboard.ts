@@ -1,0 +1,16 @@
+import type { Clipboard } from '../ports';
+
+export class FakeClipboard implements Clipboard {
+  /** The "text/plain" content; null for a clipboard without text. */
+  text: string | null = null;
+  reads = 0;
+
+  constructor(text: string | null = null) {
+    this.text = text;
+  }
+
+  async readText(): Promise<string | null> {
+    this.reads += 1;
+    return this.text;
+  }
+}

@@ -1,0 +1,84 @@
+import { useRef } from 'react';
+import type { KeyboardEvent, PointerEvent } from 'react';
+
+// Arrow keys move the thumb by this much, so the bar is usable without a pointer.
+const keyStepSeconds = 5;
+
+/**
+ * The draggable position bar. While a drag is under way the parent is told each new time
+ * (`onScrub`), and once more with null when the finger lifts.
+ */
+export function ProgressBar({
+  position,
+  duration,
+  onScrub,
+}: {
+  position: number;
+  duration: number;
+  onScrub: (time: number | null) => void;
+}) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const draggingPointer = useRef<number | null>(null);
+  const length = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  const fraction = length > 0 ? Math.min(1, Math.max(0, position / length)) : 0;
+
+  const timeAt = (clientX: number): number => {
+    const track = trackRef.current;
+    if (!track || length === 0) return 0;
+    const box = track.getBoundingClientRect();
+    const along = box.width > 0 ? (clientX - box.left) / box.width : 0;
+    return Math.min(1, Math.max(0, along)) * length;
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (length === 0 || !event.isPrimary) return;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    draggingPointer.current = event.pointerId;
+    onScrub(timeAt(event.clientX));
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    if (draggingPointer.current !== event.pointerId) return;
+    onScrub(timeAt(event.clientX));
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    if (draggingPointer.current !== event.pointerId) return;
+    draggingPointer.current = null;
+    if (event.type === 'pointerup') onScrub(timeAt(event.clientX));
+    onScrub(null);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (length === 0) return;
+    const step =
+      event.key === 'ArrowRight' || event.key === 'ArrowUp'
+        ? keyStepSeconds
+        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
+          ? -keyStepSeconds
+          : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    onScrub(Math.min(length, Math.max(0, position + step)));
+    onScrub(null);
+  };
+
+  return (
+    <div
+      className="qv-player__progress"
+      role="slider"
+      tabIndex={0}
+      aria-label="Seek"
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(length)}
+      aria-valuenow={Math.floor(Math.min(position, length))}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={trackRef} className="qv-player__track">
+        <div className="qv-player__played" style={{ width: `${fraction * 100}%` }} />
+        <div className="qv-player__thumb" style={{ left: `${fraction * 100}%` }} />
+      </div>
+    </div>
+  );
+}

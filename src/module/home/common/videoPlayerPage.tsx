@@ -1,0 +1,31 @@
+import type { SavedVideo } from '../../../data/video/savedVideo';
+import { useNavigator } from '../../main/navigator';
+import { BackGlyph } from './player/playerIcons';
+import { VideoPlayer } from './player/videoPlayer';
+import './videoPlayerPage.css';
+
+/** Plays one saved video from its stored file. */
+export function VideoPlayerPage({ video }: { video: SavedVideo }) {
+  const navigator = useNavigator();
+  return (
+    <div className="qv-player-page" data-testid="video-player-page">
+      <header className="qv-player-page__titlebar">
+        <button
+          type="button"
+          className="qv-player-page__back"
+          aria-label="Back"
+          onClick={() => navigator.pop()}
+        >
+          <BackGlyph />
+        </button>
+        <span className="qv-player-page__title" />
+      </header>
+      <div className="qv-player-page__stage">
+        <div className="qv-player-page__area" data-testid="player-area">
+          {/* A different video always gets a player of its own. */}
+          <VideoPlayer key={video.videoId ?? video.localPath ?? ''} path={video.localPath} />
+        </div>
+      </div>
+    </div>
+  );
+}

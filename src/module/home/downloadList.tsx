@@ -1,0 +1,92 @@
+import { useCallback, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
+  FetchingVideoListItem,
+} from '../../bloc/video_bloc/videoListItem';
+import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
+import { StateError } from '../../support/errors';
+import { getBool } from '../../support/remote_settings/remoteSettings';
+import { DownloadedVideoListWidget } from './rows/downloadedVideoListWidget';
+import { DownloadingVideoListWidget } from './rows/downloadingVideoListWidget';
+import { ErrorDownloadingVideoListWidget } from './rows/errorDownloadingVideoListWidget';
+import { FetchingVideoListWidget } from './rows/fetchingVideoListWidget';
+import './rows/rows.css';
+
+export const compactRowHeight = 50;
+export const fullRowHeight = 330;
+export const rowGap = 10;
+
+// Rows beyond the visible ones kept built, so a fling does not show empty space.
+const overscanRows = 4;
+
+function rowView(item: VideoListItem, appMode: boolean) {
+  if (item instanceof FetchingVideoListItem) return <FetchingVideoListWidget />;
+  if (item instanceof DownloadingVideoListItem) return <DownloadingVideoListWidget item={item} />;
+  if (item instanceof DownloadedVideoListItem) {
+    return <DownloadedVideoListWidget item={item} appMode={appMode} />;
+  }
+  if (item instanceof ErrorDownloadingVideoListItem) {
+    return <ErrorDownloadingVideoListWidget item={item} />;
+  }
+  const kind = (item as object | null)?.constructor?.name ?? typeof item;
+  throw new StateError('unhandled item type: ' + kind);
+}
+
+/**
+ * The history list. Only the rows in view (and a few around them) are built, so a history
+ * of thousands of entries scrolls as smoothly as a short one.
+ */
+export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
+  const appMode = getBool('app_mode');
+  const rowHeight = appMode ? compactRowHeight : fullRowHeight;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const estimateSize = useCallback(() => rowHeight, [rowHeight]);
+  // The virtualizer recomputes its layout when the key function changes, not when the size
+  // estimate does; tying the key function to the row height makes a layout switch take
+  // effect at this drawing.
+  const getItemKey = useCallback(
+    (index: number) => items[index]?.videoUrl ?? index,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, rowHeight],
+  );
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    gap: rowGap,
+    overscan: overscanRows,
+  });
+
+  return (
+    <div ref={scrollRef} className="qv-download-list" data-testid="download-list">
+      <div
+        className="qv-download-list__canvas"
+        role="list"
+        aria-label="Videos"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((entry) => {
+          const item = items[entry.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={entry.key}
+              className="qv-download-list__entry"
+              role="listitem"
+              data-testid="video-list-entry"
+              data-index={entry.index}
+              style={{ height: rowHeight, transform: `translateY(${entry.start}px)` }}
+            >
+              {rowView(item, appMode)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import { RemoveItemClicked, RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
+import type { ErrorDownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
+import { useVideosBloc } from '../../main/holders';
+import { deleteIcon, errorIcon, retryIcon } from './icons';
+import { IconButton } from './rowParts';
+
+export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadingVideoListItem }) {
+  const bloc = useVideosBloc();
+  const link = item.videoUrl;
+  return (
+    <div className="qv-row qv-tappable" data-testid="failed-row">
+      <div className="qv-card">
+        <img className="qv-failed__icon" src={errorIcon} alt="" draggable={false} />
+        <p className="qv-failed__text">{'Fail: ' + item.errorText}</p>
+        <p className="qv-failed__text">{'url: ' + link}</p>
+      </div>
+      <div className="qv-row__line qv-row__line--end">
+        <IconButton
+          icon={retryIcon}
+          label="Retry"
+          onPress={() => bloc.add(new RetryItemClicked(link))}
+        />
+        <IconButton
+          icon={deleteIcon}
+          label="Delete"
+          onPress={() => bloc.add(new RemoveItemClicked(link))}
+        />
+      </div>
+    </div>
+  );
+}

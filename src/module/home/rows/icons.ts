@@ -1,0 +1,7 @@
+import deleteIcon from '../../../../assets/delete_icon.svg';
+import errorIcon from '../../../../assets/error_icon.svg';
+import goToYoutubeIcon from '../../../../assets/go_to_youtube_icon.svg';
+import retryIcon from '../../../../assets/retry_icon.svg';
+import shareIcon from '../../../../assets/share_icon.svg';
+
+export { deleteIcon, errorIcon, goToYoutubeIcon, retryIcon, shareIcon };

@@ -217,11 +217,13 @@ class RangedByteStream implements MediaByteStream {
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     const separator = this.url.includes('?') ? '&' : '?';
+    const signal = this.abort.signal;
     let position = 0;
     while (position < this.size) {
+      signal.throwIfAborted();
       const end = Math.min(position + this.rangeSize, this.size) - 1;
       const response = await this.fetchFn(`${this.url}${separator}range=${position}-${end}`, {
-        signal: this.abort.signal,
+        signal,
       });
       if (response.status !== 200 && response.status !== 206) {
         await response.body?.cancel();
@@ -237,6 +239,7 @@ class RangedByteStream implements MediaByteStream {
           if (done) break;
           received += value.byteLength;
           yield value;
+          signal.throwIfAborted();
         }
         finished = true;
       } finally {

@@ -1,0 +1,10 @@
+// Messages between OpfsFileSystem and its writer worker.
+export type WriterRequest =
+  | { id: number; op: 'open'; writer: number; path: string }
+  | { id: number; op: 'write'; writer: number; at: number; data: ArrayBuffer; length: number }
+  | { id: number; op: 'close'; writer: number };
+
+export interface WriterReply {
+  id: number;
+  error?: { name: string; message: string };
+}

@@ -109,7 +109,7 @@ async function main() {
   console.log(`Quorvix is running at http://127.0.0.1:${port}/`);
   if (extra) {
     console.log('Demo mode: the video service is answered by the bundled sample, app_mode is off.');
-    for (const link of extra.sampleLinks) console.log(`Paste this link: ${link}`);
+    for (const line of extra.sampleLinks) console.log(line);
   }
   const stop = () => host.close().finally(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -1,0 +1,3 @@
+import type { Upstream } from './proxy.mjs';
+
+export declare function createDemoEdge(): { upstream: Upstream; links: string[] };

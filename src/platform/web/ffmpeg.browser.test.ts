@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ffmpegContract, mergeArgs } from '../contracts/ffmpeg.contract';
+import { WasmFfmpeg } from './ffmpeg';
+import { OpfsFileSystem } from './files';
+import m4aUrl from './fixtures/audio-2s.m4a?url';
+import webmUrl from './fixtures/audio-2s.webm?url';
+import videoUrl from './fixtures/video-3s.mp4?url';
+import { readMp4 } from './testing/mp4';
+import { makeScratch } from './testing/opfsScratch';
+
+const files = new OpfsFileSystem();
+// One core for the whole file: loading it is the slow part, and reuse is what the app does.
+const ffmpeg = new WasmFfmpeg();
+const scratches: Array<() => Promise<void>> = [];
+
+afterEach(async () => {
+  for (const remove of scratches.splice(0)) await remove().catch(() => undefined);
+});
+
+async function scratch(): Promise<string> {
+  const { path, remove } = await makeScratch('ffmpeg');
+  scratches.push(remove);
+  return path;
+}
+
+async function fixture(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(url)).arrayBuffer());
+}
+
+ffmpegContract('WasmFfmpeg', async () => ({
+  ffmpeg,
+  files,
+  base: await scratch(),
+  video: await fixture(videoUrl),
+  audio: await fixture(webmUrl),
+}));
+
+describe('WasmFfmpeg merging the downloaded parts', () => {
+  async function merge(engine: WasmFfmpeg, audioUrl: string, audioName: string) {
+    const base = await scratch();
+    const video = await fixture(videoUrl);
+    await files.writeBytes(`${base}/video.mp4`, video);
+    await files.writeBytes(`${base}/${audioName}`, await fixture(audioUrl));
+    const output = `${base}/merged.mp4`;
+    const code = await engine.exec(mergeArgs(`${base}/video.mp4`, `${base}/${audioName}`, output));
+    return { code, merged: readMp4(await files.readBytes(output)), source: readMp4(video) };
+  }
+
+  it.each([
+    ['an Opus WebM part', webmUrl, 'audio.webm', ffmpeg],
+    ['an AAC M4A part', m4aUrl, 'audio.m4a', ffmpeg],
+    [
+      'an Opus WebM part mounted from OPFS',
+      webmUrl,
+      'audio.webm',
+      new WasmFfmpeg({ mountAboveBytes: 0 }),
+    ],
+  ])(
+    'copies the H.264 video, encodes %s to AAC and stops at the shorter part',
+    async (_what, audioUrl, audioName, engine) => {
+      const { code, merged, source } = await merge(engine, audioUrl, audioName);
+      expect(code).toBe(0);
+      expect(merged.tracks.map((t) => [t.handler, t.format])).toEqual([
+        ['vide', 'avc1'],
+        ['soun', 'mp4a'],
+      ]);
+      const [video, audio] = merged.tracks;
+      // A copied stream keeps every sample byte for byte, so its sample sizes are the source's.
+      const kept = video!.sampleSizes.length;
+      expect(kept).toBeLessThan(source.tracks[0]!.sampleSizes.length);
+      expect(video!.sampleSizes).toEqual(source.tracks[0]!.sampleSizes.slice(0, kept));
+      expect(audio!.objectType).toBe(0x40);
+      expect(merged.durationSeconds).toBeGreaterThan(1.9);
+      expect(merged.durationSeconds).toBeLessThan(2.3);
+    },
+  );
+
+  it('runs merges asked for at the same time one after another, each to its own output', async () => {
+    const [first, second] = await Promise.all([
+      merge(ffmpeg, webmUrl, 'audio.webm'),
+      merge(ffmpeg, m4aUrl, 'audio.m4a'),
+    ]);
+    expect([first.code, second.code]).toEqual([0, 0]);
+    expect(first.merged.tracks).toHaveLength(2);
+    expect(second.merged.tracks).toHaveLength(2);
+  });
+
+  it('passes its log lines on', async () => {
+    const lines: string[] = [];
+    const engine = new WasmFfmpeg({ onLog: (line) => lines.push(line) });
+    const base = await scratch();
+    expect(await engine.exec(['-i', `${base}/none.mp4`, `${base}/out.mp4`])).not.toBe(0);
+    expect(lines.join('\n')).toContain('none.mp4');
+  });
+});

@@ -1,0 +1,223 @@
+import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
+import coreURL from '@ffmpeg/core?url';
+import wasmURL from '@ffmpeg/core/wasm?url';
+import { log } from '../../support/log';
+import type { Ffmpeg } from '../ports';
+import { OpfsFileSystem } from './files';
+import { getOpfsFile, opfsDirectory } from './opfsPath';
+
+/**
+ * Inputs up to this size are copied into FFmpeg's memory file system, which reads fastest.
+ * Larger ones are mounted read-only from their OPFS files, so a long video is not held in
+ * memory twice over.
+ */
+export const DEFAULT_MOUNT_ABOVE_BYTES = 64 * 1024 * 1024;
+
+/** Log lines of a failed run kept for the console. */
+const LOG_TAIL_LINES = 8;
+
+export interface WasmFfmpegOptions {
+  mountAboveBytes?: number;
+  /** Every line FFmpeg writes, as it writes it. */
+  onLog?: (line: string) => void;
+}
+
+interface PathArgument {
+  index: number;
+  path: string;
+}
+
+function basename(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+/** The arguments that name files: the one after each "-i", and the last when it is not an input. */
+function pathArguments(args: readonly string[]): {
+  inputs: PathArgument[];
+  output: PathArgument | null;
+} {
+  const inputs: PathArgument[] = [];
+  for (let index = 1; index < args.length; index++) {
+    if (args[index - 1] === '-i') inputs.push({ index, path: args[index]! });
+  }
+  const last = args.length - 1;
+  const output =
+    last >= 0 && !inputs.some((input) => input.index === last)
+      ? { index: last, path: args[last]! }
+      : null;
+  return { inputs, output };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    await getOpfsFile(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isDirectory(path: string): Promise<boolean> {
+  try {
+    await opfsDirectory(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * FFmpeg compiled to WebAssembly, run over OPFS paths. The core is served from the app's own
+ * files, loaded on first use and kept. Runs take turns: they share one FFmpeg instance, and
+ * two merges at once would also hold two sets of media in memory.
+ */
+export class WasmFfmpeg implements Ffmpeg {
+  readonly #mountAboveBytes: number;
+  readonly #onLog: ((line: string) => void) | null;
+  readonly #files = new OpfsFileSystem();
+  #instance: Promise<FFmpeg> | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
+  #runs = 0;
+  #logTail: string[] = [];
+
+  constructor(options: WasmFfmpegOptions = {}) {
+    this.#mountAboveBytes = options.mountAboveBytes ?? DEFAULT_MOUNT_ABOVE_BYTES;
+    this.#onLog = options.onLog ?? null;
+  }
+
+  exec(args: readonly string[]): Promise<number> {
+    const run = this.#queue.then(() => this.#run([...args]));
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  #load(): Promise<FFmpeg> {
+    this.#instance ??= (async () => {
+      const ffmpeg = new FFmpeg();
+      ffmpeg.on('log', ({ message }) => {
+        this.#logTail.push(message);
+        if (this.#logTail.length > LOG_TAIL_LINES) this.#logTail.shift();
+        this.#onLog?.(message);
+      });
+      try {
+        await ffmpeg.load({ coreURL, wasmURL });
+      } catch (error) {
+        ffmpeg.terminate();
+        throw error;
+      }
+      return ffmpeg;
+    })();
+    // A failed load is not kept, so a later run tries again.
+    this.#instance.catch(() => {
+      this.#instance = null;
+    });
+    return this.#instance;
+  }
+
+  async #run(args: string[]): Promise<number> {
+    const ffmpeg = await this.#load();
+    const { inputs, output } = pathArguments(args);
+    if (output) {
+      // The command carries no overwrite option unless the caller gives one, as on the command line.
+      if (!args.includes('-y') && (await isFile(output.path))) {
+        log(`ffmpeg: output exists, not overwriting: ${output.path}`);
+        return 1;
+      }
+      if (!(await isDirectory(parentOf(output.path)))) {
+        log(`ffmpeg: no such directory: ${parentOf(output.path)}`);
+        return 1;
+      }
+    }
+
+    const root = `/run${++this.#runs}`;
+    const mounts: string[] = [];
+    const copies: string[] = [];
+    const dirs: string[] = [root];
+    this.#logTail = [];
+    await ffmpeg.createDir(root);
+    try {
+      const rewritten = [...args];
+      for (const [n, input] of inputs.entries()) {
+        const dir = `${root}/in${n}`;
+        await ffmpeg.createDir(dir);
+        dirs.push(dir);
+        rewritten[input.index] = `${dir}/${basename(input.path)}`;
+        let file: File;
+        try {
+          file = await getOpfsFile(input.path);
+        } catch {
+          // Left pointing at nothing, so FFmpeg reports the missing input itself.
+          continue;
+        }
+        if (file.size > this.#mountAboveBytes) {
+          await ffmpeg.mount(FFFSType.WORKERFS, { files: [file] }, dir);
+          mounts.push(dir);
+          rewritten[input.index] = `${dir}/${file.name}`;
+        } else {
+          await ffmpeg.writeFile(rewritten[input.index]!, new Uint8Array(await file.arrayBuffer()));
+          copies.push(rewritten[input.index]!);
+        }
+      }
+      let outputFile: string | null = null;
+      if (output) {
+        const dir = `${root}/out`;
+        await ffmpeg.createDir(dir);
+        dirs.push(dir);
+        outputFile = `${dir}/${basename(output.path)}`;
+        rewritten[output.index] = outputFile;
+        copies.push(outputFile);
+      }
+
+      let code: number;
+      try {
+        code = await ffmpeg.exec(rewritten);
+      } catch (error) {
+        // The core died mid-run (out of memory, say): a failed run, and a fresh core next time.
+        log(`ffmpeg: run aborted: ${String(error)}`);
+        this.#discardInstance(ffmpeg);
+        return 1;
+      }
+      if (output && outputFile) code = await this.#writeBack(ffmpeg, outputFile, output.path, code);
+      if (code !== 0) log(`ffmpeg: exit code ${code}: ${this.#logTail.join('\n')}`);
+      return code;
+    } finally {
+      await this.#cleanUp(ffmpeg, mounts, copies, dirs);
+    }
+  }
+
+  /** Copies what FFmpeg wrote (a partial file too, as the command line would leave it) to OPFS. */
+  async #writeBack(ffmpeg: FFmpeg, from: string, to: string, code: number): Promise<number> {
+    let bytes: Uint8Array;
+    try {
+      bytes = (await ffmpeg.readFile(from)) as Uint8Array;
+    } catch {
+      return code;
+    }
+    // Freed before the copy into OPFS, so the output is held only once.
+    await ffmpeg.deleteFile(from).catch(() => undefined);
+    try {
+      await this.#files.writeBytes(to, bytes);
+      return code;
+    } catch (error) {
+      log(`ffmpeg: cannot write output ${to}: ${String(error)}`);
+      return code === 0 ? 1 : code;
+    }
+  }
+
+  async #cleanUp(ffmpeg: FFmpeg, mounts: string[], copies: string[], dirs: string[]) {
+    if (!this.#instance) return;
+    for (const mount of mounts) await ffmpeg.unmount(mount).catch(() => undefined);
+    for (const copy of copies) await ffmpeg.deleteFile(copy).catch(() => undefined);
+    for (const dir of dirs.reverse()) await ffmpeg.deleteDir(dir).catch(() => undefined);
+  }
+
+  #discardInstance(ffmpeg: FFmpeg): void {
+    this.#instance = null;
+    ffmpeg.terminate();
+  }
+}

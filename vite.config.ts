@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { quorvixProxy } from './server/vitePlugin.mjs';
+import { serviceWorkerStamp } from './server/serviceWorkerPlugin.mjs';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
-  plugins: [react(), quorvixProxy()],
+  plugins: [react(), quorvixProxy(), serviceWorkerStamp()],
   optimizeDeps: {
     // ffmpeg.wasm spawns its own worker from a module URL; pre-bundling breaks that.
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],

@@ -1,0 +1,80 @@
+// Stamps the built service worker (dist/sw.js) with this build's identity and its app-shell
+// file list. Without the stamp every build would ship a byte-identical worker, and browsers
+// only offer an update when the worker's bytes change.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const WORKER = 'sw.js';
+const BUILD_LINE = "const BUILD = 'dev';";
+const PRECACHE_LINE = 'const PRECACHE = [];';
+
+/** Never precached: fetched fresh (settings), too large for an install step (FFmpeg core), or noise. */
+const SKIPPED = [/\.map$/, /\.wasm$/, /^remote-settings\.json$/, /^sw\.js$/, /(^|\/)\./];
+const PRECACHE_LIMIT_BYTES = 2 * 1024 * 1024;
+
+/**
+ * @param {string} dir
+ * @param {string} [prefix]
+ * @returns {string[]} paths relative to `dir`, with forward slashes, sorted
+ */
+function listFiles(dir, prefix = '') {
+  /** @type {string[]} */
+  const files = [];
+  for (const entry of fs.readdirSync(path.join(dir, prefix), { withFileTypes: true })) {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) files.push(...listFiles(dir, relative));
+    else if (entry.isFile()) files.push(relative);
+  }
+  return files.sort();
+}
+
+/**
+ * Rewrites `outDir/sw.js` in place; returns the build id, or null when there is no worker.
+ * @param {string} outDir
+ * @returns {string | null}
+ */
+export function stampServiceWorker(outDir) {
+  const workerPath = path.join(outDir, WORKER);
+  if (!fs.existsSync(workerPath)) return null;
+  const source = fs.readFileSync(workerPath, 'utf8');
+  if (!source.includes(BUILD_LINE) || !source.includes(PRECACHE_LINE)) {
+    throw new Error(`${WORKER}: the lines to stamp are missing (${BUILD_LINE} / ${PRECACHE_LINE})`);
+  }
+  const hash = crypto.createHash('sha256');
+  const precache = [];
+  for (const file of listFiles(outDir)) {
+    if (file === WORKER) continue;
+    hash
+      .update(file)
+      .update('\0')
+      .update(fs.readFileSync(path.join(outDir, file)));
+    const small = fs.statSync(path.join(outDir, file)).size <= PRECACHE_LIMIT_BYTES;
+    if (small && !SKIPPED.some((pattern) => pattern.test(file))) precache.push(file);
+  }
+  const build = hash.digest('hex').slice(0, 16);
+  fs.writeFileSync(
+    workerPath,
+    source
+      .replace(BUILD_LINE, `const BUILD = '${build}';`)
+      .replace(PRECACHE_LINE, `const PRECACHE = ${JSON.stringify(precache)};`),
+  );
+  return build;
+}
+
+/** @returns {import('vite').Plugin} */
+export function serviceWorkerStamp() {
+  /** @type {string} */
+  let outDir = 'dist';
+  return {
+    name: 'quorvix-service-worker-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      stampServiceWorker(outDir);
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+import { RouteStack } from './routeStack';
+import type { HistoryLike, Route } from './routeStack';
+
+export interface Navigator {
+  /** Shows `page` on top; a route without a name is not reported as a screen view. */
+  push(name: string | null, page: ReactNode): void;
+  /** Shows `page` in place of the top route, which leaves the history. */
+  replace(name: string | null, page: ReactNode): void;
+  pop(): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator() outside an AppNavigator');
+  return navigator;
+}
+
+export interface AppNavigatorProps {
+  initialPage: ReactNode;
+  initialRouteName?: string;
+  /** Hears the name of every route that becomes the top one. */
+  onScreenView(screenName: string): void;
+  /** The session history and where its moves are announced; the window's by default. */
+  history?: HistoryLike;
+  historyEvents?: EventTarget;
+}
+
+/** A stack of named page routes; every route stays mounted, only the top one is shown. */
+export function AppNavigator({
+  initialPage,
+  initialRouteName = '/',
+  onScreenView,
+  history,
+  historyEvents,
+}: AppNavigatorProps) {
+  const [stack] = useState(
+    () =>
+      new RouteStack(
+        { name: initialRouteName, page: initialPage },
+        history ?? window.history,
+        onScreenView,
+      ),
+  );
+  const routes = useSyncExternalStore(
+    (onChange) => stack.subscribe(onChange),
+    () => stack.routes,
+  );
+
+  useEffect(() => {
+    stack.start();
+    const events = historyEvents ?? window;
+    const onPopState = (event: Event) => stack.onHistoryMoved((event as PopStateEvent).state);
+    events.addEventListener('popstate', onPopState);
+    return () => events.removeEventListener('popstate', onPopState);
+  }, [stack, historyEvents]);
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: (name, page) => stack.push(name, page),
+      replace: (name, page) => stack.replace(name, page),
+      pop: () => stack.pop(),
+    }),
+    [stack],
+  );
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="navigator">
+        {routes.map((route, index) => (
+          <RouteView key={route.key} route={route} isTop={index === routes.length - 1} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function RouteView({ route, isTop }: { route: Route; isTop: boolean }) {
+  // Covered routes keep their state (the link field survives the player) but are hidden
+  // from sight, touch and assistive technology.
+  const classes = ['route', route.key === 0 ? '' : 'route--enter', isTop ? '' : 'route--covered'];
+  return (
+    <section
+      className={classes.filter(Boolean).join(' ')}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      data-route={route.name ?? undefined}
+    >
+      {route.page}
+    </section>
+  );
+}

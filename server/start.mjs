@@ -54,13 +54,15 @@ export function buildIsStale(dir) {
   return SOURCES.some((source) => newestMtime(path.join(dir, source)) > built);
 }
 
-function buildApp() {
+/**
+ * Runs `vite build` when the build is missing or older than its sources; exits on failure.
+ * @param {string} [dir] the project directory
+ */
+export function ensureBuilt(dir = projectDir) {
+  if (!buildIsStale(dir)) return;
   console.log('Building the app (vite build) ...');
-  const vite = path.join(projectDir, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build'], {
-    cwd: projectDir,
-    stdio: 'inherit',
-  });
+  const vite = path.join(dir, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build'], { cwd: dir, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The build failed; not starting.');
     process.exit(result.status ?? 1);
@@ -72,7 +74,7 @@ function buildApp() {
  * @param {number} firstPort
  * @returns {Promise<number>}
  */
-async function listenFromPort(host, firstPort) {
+export async function listenFromPort(host, firstPort) {
   for (let port = firstPort; port < firstPort + PORT_ATTEMPTS; port += 1) {
     try {
       return await host.listen(port, '127.0.0.1');
@@ -95,7 +97,7 @@ async function demoOptions() {
 
 async function main() {
   const demo = process.argv.includes('--demo');
-  if (buildIsStale(projectDir)) buildApp();
+  ensureBuilt();
   const requested = Number.parseInt(process.env.PORT ?? '', 10);
   const firstPort = Number.isInteger(requested) && requested > 0 ? requested : 4173;
 

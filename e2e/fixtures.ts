@@ -1,0 +1,107 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createServiceEdge } from '../fixtures/edge/serviceEdge.mjs';
+
+export { expect };
+
+export const SAMPLE_TITLE = 'Quorvix Sample Clip';
+
+const edge = createServiceEdge();
+
+function isLocal(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.protocol === 'blob:' || url.protocol === 'data:';
+}
+
+export interface OpfsFile {
+  path: string;
+  size: number;
+}
+
+export interface App {
+  page: Page;
+  /** Answers `remote-settings.json` with these values (strings, as the document holds them). */
+  remoteSettings(values: Record<string, string>): Promise<void>;
+  /** Opens the app and waits until the home screen is shown. */
+  open(path?: string): Promise<void>;
+  /** Types the link into the field and presses the download button. */
+  submit(link: string): Promise<void>;
+  /** Every file in the page's private file system. */
+  opfsFiles(): Promise<OpfsFile[]>;
+  /** The calls the page made to window.open. */
+  openedWindows(): Promise<string[]>;
+  snackbar(): ReturnType<Page['getByRole']>;
+}
+
+export const test = base.extend<{ app: App }>({
+  context: async ({ context }, use) => {
+    // Nothing may leave the machine: the service's hosts that the page reaches directly
+    // (thumbnail pictures) are answered by the fixture edge, anything else is refused.
+    await context.route(
+      (url) => !isLocal(url),
+      async (route) => {
+        const request = route.request();
+        const answer = await edge(
+          new Request(request.url(), { method: request.method(), headers: request.headers() }),
+        );
+        if (!answer) {
+          await route.abort('blockedbyclient');
+          return;
+        }
+        await route.fulfill({
+          status: answer.status,
+          headers: Object.fromEntries(answer.headers),
+          body: Buffer.from(await answer.arrayBuffer()),
+        });
+      },
+    );
+    await use(context);
+  },
+
+  app: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      Object.defineProperty(window, '__openedWindows', { value: opened });
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    let settings: Record<string, string> = {};
+    await page.route('**/remote-settings.json', (route) => route.fulfill({ json: settings }));
+
+    await use({
+      page,
+      remoteSettings: async (values) => {
+        settings = values;
+      },
+      open: async (path = '/') => {
+        await page.goto(path);
+        await expect(page.getByRole('heading', { name: 'Quorvix' })).toBeVisible();
+      },
+      submit: async (link) => {
+        await page.getByLabel('Link').fill(link);
+        await page.getByRole('button', { name: 'Download' }).click();
+      },
+      opfsFiles: () =>
+        page.evaluate(async () => {
+          const files: { path: string; size: number }[] = [];
+          const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+            for await (const [name, handle] of dir as unknown as AsyncIterable<
+              [string, FileSystemHandle]
+            >) {
+              const path = `${prefix}/${name}`;
+              if (handle.kind === 'directory') {
+                await walk(handle as FileSystemDirectoryHandle, path);
+              } else {
+                files.push({ path, size: (await (handle as FileSystemFileHandle).getFile()).size });
+              }
+            }
+          };
+          await walk(await navigator.storage.getDirectory(), '');
+          return files;
+        }),
+      openedWindows: () =>
+        page.evaluate(() => (window as unknown as { __openedWindows: string[] }).__openedWindows),
+      snackbar: () => page.getByRole('status'),
+    });
+  },
+});

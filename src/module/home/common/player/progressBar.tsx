@@ -32,7 +32,11 @@ export function ProgressBar({
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (length === 0 || !event.isPrimary) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // The pointer was lifted before this handler ran; the drag still starts and ends.
+    }
     draggingPointer.current = event.pointerId;
     onScrub(timeAt(event.clientX));
   };

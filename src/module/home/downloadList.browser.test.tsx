@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import {
+  DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
+  FetchingVideoListItem,
+  VideoListItem,
+} from '../../bloc/video_bloc/videoListItem';
+import {
+  ItemClicked,
+  RemoveItemClicked,
+  RetryItemClicked,
+  ShareItemClicked,
+} from '../../bloc/video_bloc/videosEvent';
+import { StateError } from '../../support/errors';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import {
+  resetRemoteSettings,
+  setRemoteSettingsForTest,
+} from '../../support/remote_settings/remoteSettings';
+import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
+import { DownloadList } from './downloadList';
+
+const bloc = vi.hoisted(() => ({
+  events: [] as unknown[],
+  add: (_event: unknown): void => undefined,
+}));
+vi.mock('../main/holders', () => ({ useVideosBloc: () => bloc }));
+
+const link = 'https://youtu.be/dQw4w9WgXcQ';
+const other = 'https://www.youtube.com/shorts/aaaaaaaaaaa';
+
+// A 1x1 PNG, so picture loading is real but needs no fixture file.
+const pixelPng = Uint8Array.from(
+  atob(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  ),
+  (c) => c.charCodeAt(0),
+);
+
+let host: HTMLDivElement;
+let root: Root;
+let opener: FakeLinkOpener;
+let released: string[];
+let uncaught: unknown[];
+
+beforeEach(() => {
+  bloc.events = [];
+  bloc.add = (event) => bloc.events.push(event);
+  opener = new FakeLinkOpener();
+  released = [];
+  installPlatform({
+    linkOpener: opener,
+    mediaUrls: {
+      fileUrl: (path) => {
+        if (path !== '/documents/thumb.png') return Promise.reject(new Error('no such file'));
+        const url = URL.createObjectURL(new Blob([pixelPng], { type: 'image/png' }));
+        return Promise.resolve({ url, release: () => released.push(path) });
+      },
+    },
+  });
+  host = document.createElement('div');
+  host.style.cssText = 'display:flex;flex-direction:column;width:360px;height:700px';
+  document.body.append(host);
+  uncaught = [];
+  root = createRoot(host, { onUncaughtError: (error) => uncaught.push(error) });
+});
+
+afterEach(() => {
+  flushSync(() => root.unmount());
+  host.remove();
+  resetPlatform();
+  resetRemoteSettings();
+});
+
+async function draw(items: readonly VideoListItem[], appMode: boolean) {
+  setRemoteSettingsForTest({ app_mode: String(appMode) });
+  flushSync(() => root.render(<DownloadList items={items} />));
+  if (items.length > 0) await vi.waitFor(() => expect(entries().length).toBeGreaterThan(0));
+}
+
+function entries(): HTMLElement[] {
+  return [...host.querySelectorAll<HTMLElement>('[data-testid="video-list-entry"]')];
+}
+
+function only(testId: string): HTMLElement {
+  const found = host.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`);
+  expect(found).toHaveLength(1);
+  return found[0]!;
+}
+
+function button(label: string): HTMLButtonElement {
+  const found = host.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+  if (!found) throw new Error(`no ${label} button`);
+  return found;
+}
+
+const mixedRows = () => [
+  new FetchingVideoListItem('https://youtu.be/fetching000'),
+  new DownloadingVideoListItem('https://youtu.be/downloading', 0.5, null),
+  new DownloadedVideoListItem(link, null, 'A title'),
+  new ErrorDownloadingVideoListItem(other, 'Unknown Error'),
+];
+
+describe('DownloadList layout', () => {
+  it.each([
+    [true, 50, 1],
+    [true, 50, 4],
+    [false, 330, 1],
+    [false, 330, 4],
+  ])('app_mode %s: rows are %s high, %s rows have n - 1 gaps of 10', async (appMode, h, n) => {
+    await draw(mixedRows().slice(0, n), appMode);
+    const boxes = entries().map((entry) => entry.getBoundingClientRect());
+    expect(boxes).toHaveLength(n);
+    const top = only('download-list').getBoundingClientRect().top;
+    boxes.forEach((box, index) => {
+      expect(box.height).toBe(h);
+      expect(box.width).toBe(360);
+      expect(box.top - top).toBe(index * (h + 10));
+    });
+    const canvas = host.querySelector<HTMLElement>('[role="list"]')!;
+    expect(canvas.getBoundingClientRect().height).toBe(n * h + (n - 1) * 10);
+    expect(entries().map((entry) => entry.firstElementChild?.getAttribute('data-testid'))).toEqual(
+      ['fetching-row', 'downloading-row', 'downloaded-row', 'failed-row'].slice(0, n),
+    );
+  });
+
+  it('switches row height at the next drawing after app_mode changes', async () => {
+    const rows = mixedRows();
+    await draw(rows, false);
+    await draw(rows, true);
+    expect(entries().map((entry) => entry.getBoundingClientRect().height)).toEqual([
+      50, 50, 50, 50,
+    ]);
+    expect(
+      entries()[3]!.getBoundingClientRect().top - entries()[0]!.getBoundingClientRect().top,
+    ).toBe(180);
+  });
+
+  it('builds only the rows in view out of a thousand, and the last one once scrolled there', async () => {
+    const rows = Array.from(
+      { length: 1000 },
+      (_, i) => new DownloadedVideoListItem(`https://youtu.be/row${i}`, null, `Row ${i}`),
+    );
+    await draw(rows, true);
+    expect(entries().length).toBeLessThan(30);
+    const list = only('download-list');
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => expect(host.textContent).toContain('Row 999'));
+    expect(entries().length).toBeLessThan(30);
+    const titles = [...host.querySelectorAll('[data-testid="row-title"]')].map(
+      (t) => t.textContent,
+    );
+    expect(titles).not.toContain('Row 0');
+  });
+
+  it('refuses a row of an unknown kind with a state error naming it', async () => {
+    class StrangeListItem extends VideoListItem {
+      readonly kind = 'fetching';
+    }
+    setRemoteSettingsForTest({ app_mode: 'true' });
+    flushSync(() => root.render(<DownloadList items={[new StrangeListItem(link)]} />));
+    await vi.waitFor(() => expect(uncaught).toHaveLength(1));
+    expect(uncaught[0]).toBeInstanceOf(StateError);
+    expect((uncaught[0] as Error).message).toBe('unhandled item type: StrangeListItem');
+  });
+});
+
+describe('finished row', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('app_mode %s: thumbnail and share button shown: %s', async (appMode, full) => {
+    await draw([new DownloadedVideoListItem(link, '/documents/thumb.png', 'A title')], appMode);
+    expect(host.querySelector('[data-testid="row-thumbnail"]') !== null).toBe(full);
+    expect(host.querySelector('button[aria-label="Share"]') !== null).toBe(full);
+    expect([...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(
+      full ? ['Open source link', 'Share', 'Delete'] : ['Open source link', 'Delete'],
+    );
+  });
+
+  it('shows the stored thumbnail and releases its address when the row goes away', async () => {
+    await draw([new DownloadedVideoListItem(link, '/documents/thumb.png', 'A title')], false);
+    const picture = await vi.waitFor(() => {
+      const img = only('row-thumbnail').querySelector('img');
+      expect(img?.src).toMatch(/^blob:/);
+      return img!;
+    });
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
+    await draw([], false);
+    expect(released).toEqual(['/documents/thumb.png']);
+  });
+
+  it.each([
+    ['no thumbnail path', null],
+    ['a missing thumbnail file', '/documents/gone.png'],
+  ])('shows a placeholder for %s', async (_name, path) => {
+    await draw([new DownloadedVideoListItem(link, path, 'A title')], false);
+    await vi.waitFor(() =>
+      expect(
+        only('row-thumbnail').querySelector('[data-testid="picture-placeholder"]'),
+      ).not.toBeNull(),
+    );
+    expect(only('row-thumbnail').querySelector('img')).toBeNull();
+  });
+
+  it('shows the link when there is no title, and cuts a long title to one line', async () => {
+    const long = 'A very long title that cannot possibly fit into one line of a phone '.repeat(3);
+    await draw(
+      [
+        new DownloadedVideoListItem(link, null, null),
+        new DownloadedVideoListItem(other, null, long),
+      ],
+      true,
+    );
+    const titles = [...host.querySelectorAll<HTMLElement>('[data-testid="row-title"]')];
+    expect(titles.map((t) => t.textContent)).toEqual([link, long]);
+    const cut = titles[1]!;
+    expect(getComputedStyle(cut).whiteSpace).toBe('nowrap');
+    expect(getComputedStyle(cut).textOverflow).toBe('ellipsis');
+    expect(cut.scrollWidth).toBeGreaterThan(cut.clientWidth);
+    expect(cut.getBoundingClientRect().height).toBeLessThan(30);
+  });
+
+  it.each([
+    ['Open source link', true],
+    ['Open source link', false],
+  ])('%s button opens the link outside the app (app_mode %s)', async (label, appMode) => {
+    await draw([new DownloadedVideoListItem(link, null, 'A title')], appMode);
+    button(label).click();
+    await vi.waitFor(() => expect(opener.opened).toEqual([link]));
+    expect(bloc.events).toEqual([]);
+  });
+
+  it.each([
+    ['Share', ShareItemClicked],
+    ['Delete', RemoveItemClicked],
+  ])('%s button sends its event and nothing else', async (label, kind) => {
+    await draw([new DownloadedVideoListItem(link, null, 'A title')], false);
+    button(label).click();
+    expect(bloc.events).toStrictEqual([new kind(link)]);
+    expect(opener.opened).toEqual([]);
+  });
+
+  it.each([
+    [false, [new ItemClicked(link)], []],
+    [true, [], [link]],
+  ])('tap on the row with app_mode %s: events %j, opened %j', async (appMode, events, opened) => {
+    await draw([new DownloadedVideoListItem(link, null, 'A title')], appMode);
+    const field = document.createElement('input');
+    document.body.append(field);
+    field.focus();
+    only('row-title').click();
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+    await vi.waitFor(() => expect(opener.opened).toEqual(opened));
+    expect(bloc.events).toStrictEqual(events);
+  });
+
+  it('passes an opener failure on to the app-wide error reporting', async () => {
+    const failure = new Error('no browser');
+    const reported: unknown[] = [];
+    const { setGlobalErrorHandler } = await import('../../support/globalErrors');
+    setGlobalErrorHandler((error) => {
+      reported.push(error);
+    });
+    opener.openExternal = () => Promise.reject(failure);
+    await draw([new DownloadedVideoListItem(link, null, 'A title')], true);
+    button('Open source link').click();
+    await vi.waitFor(() => expect(reported).toEqual([failure]));
+  });
+});
+
+describe('downloading row', () => {
+  const thumbnailUrl = URL.createObjectURL(new Blob([pixelPng], { type: 'image/png' }));
+
+  it.each([
+    [true, thumbnailUrl, false],
+    [false, null, false],
+    [false, thumbnailUrl, true],
+  ])('app_mode %s, thumbnail %s: picture shown %s', async (appMode, url, picture) => {
+    await draw([new DownloadingVideoListItem(link, 0.3, url)], appMode);
+    const row = only('downloading-row');
+    expect(row.querySelector('img') !== null).toBe(picture);
+    expect(row.querySelector('.qv-spinner') !== null).toBe(!picture);
+    expect(row.textContent).toContain('Saving video...');
+  });
+
+  it('shows a placeholder when the thumbnail cannot be fetched', async () => {
+    await draw([new DownloadingVideoListItem(link, 0.3, 'blob:nothing-here')], false);
+    await vi.waitFor(() =>
+      expect(
+        only('downloading-row').querySelector('[data-testid="picture-placeholder"]'),
+      ).not.toBeNull(),
+    );
+  });
+
+  it.each([
+    [0, 0],
+    [0.25, 0.25],
+    [1, 1],
+  ])('progress %s fills %s of a see-through 20-high track', async (progress, filled) => {
+    await draw([new DownloadingVideoListItem(link, progress, null)], false);
+    const track = only('downloading-row').querySelector<HTMLElement>(
+      '[role="progressbar"][aria-valuenow]',
+    )!;
+    const fill = track.firstElementChild as HTMLElement;
+    const trackBox = track.getBoundingClientRect();
+    expect(trackBox.height).toBe(20);
+    expect(getComputedStyle(track).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(fill.getBoundingClientRect().width).toBeCloseTo(trackBox.width * filled, 1);
+  });
+});
+
+describe('fetching and failed rows', () => {
+  it('fetching row shows a spinner over "Fetching..." and has no controls', async () => {
+    await draw([new FetchingVideoListItem(link)], false);
+    const row = only('fetching-row');
+    expect(row.querySelector('.qv-spinner')).not.toBeNull();
+    expect(row.textContent).toBe('Fetching...');
+    expect(row.querySelector('button')).toBeNull();
+  });
+
+  it('failed row shows the failure and the link', async () => {
+    await draw([new ErrorDownloadingVideoListItem(link, 'Invalid URL')], false);
+    const row = only('failed-row');
+    expect(row.textContent).toContain('Fail: Invalid URL');
+    expect(row.textContent).toContain('url: ' + link);
+    expect(row.querySelector<HTMLImageElement>('img')!.getBoundingClientRect().width).toBe(100);
+  });
+
+  it.each([
+    ['Retry', RetryItemClicked],
+    ['Delete', RemoveItemClicked],
+  ])('failed row %s button sends its event', async (label, kind) => {
+    await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error')], false);
+    button(label).click();
+    expect(bloc.events).toStrictEqual([new kind(link)]);
+  });
+
+  it.each(['failed-row', 'fetching-row', 'downloading-row'])(
+    'a tap on the %s outside its buttons does nothing',
+    async (testId) => {
+      await draw(
+        [
+          new ErrorDownloadingVideoListItem(link, 'Unknown Error'),
+          new FetchingVideoListItem(other),
+          new DownloadingVideoListItem('https://youtu.be/third000000', 0.1, null),
+        ],
+        false,
+      );
+      only(testId).click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(bloc.events).toEqual([]);
+      expect(opener.opened).toEqual([]);
+    },
+  );
+});

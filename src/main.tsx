@@ -1,10 +1,13 @@
-import { createRoot } from 'react-dom/client';
 import { Flavor, setFlavor } from './flavors';
+import { baseMain } from './module/main/baseMain';
+import { installDevicePlatform } from './platform/install';
+import { reportGlobalError } from './support/globalErrors';
 
+/** The flavor's entry point. */
 export function main(): void {
   setFlavor(Flavor.QUORVIX3);
-  const root = document.getElementById('root');
-  if (root) createRoot(root).render(<p>Quorvix</p>);
+  installDevicePlatform();
+  baseMain().catch(reportGlobalError);
 }
 
 main();

@@ -1,0 +1,346 @@
+import { StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
+import type { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
+import { FetchingVideoListItem } from '../../bloc/video_bloc/videoListItem';
+import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
+import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
+import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
+import {
+  ShowingVideosList,
+  VideosEmptyState,
+  VideosInitial,
+  VideosLoading,
+} from '../../bloc/video_bloc/videosState';
+import type { VideosState } from '../../bloc/video_bloc/videosState';
+import type { SavedVideo } from '../../data/video/savedVideo';
+import type { VideosRepository } from '../../data/video/videosRepository';
+import { FakeAds } from '../../platform/fakes/ads';
+import { FakeClipboard } from '../../platform/fakes/clipboard';
+import { FakePermissions } from '../../platform/fakes/permissions';
+import { FakeSharedText } from '../../platform/fakes/sharedText';
+import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { AppHolders, HoldersProvider } from '../main/holders';
+import { AppNavigator } from '../main/navigator';
+import { renderForTest, settle } from '../main/renderForTest';
+import { HomePage2 } from './homePage2';
+import { SNACKBAR_DURATION_MS } from './snackbar';
+
+// The list and the player are screens of their own with their own tests; here they only
+// show what they were given.
+vi.mock('./downloadList', () => ({
+  DownloadList: ({ items }: { items: readonly { videoUrl: string }[] }) => (
+    <ul aria-label="Downloads">
+      {items.map((item) => (
+        <li key={item.videoUrl}>{item.videoUrl}</li>
+      ))}
+    </ul>
+  ),
+}));
+vi.mock('./common/videoPlayerPage', () => ({
+  VideoPlayerPage: ({ video }: { video: SavedVideo }) => <p>playing {video.videoId}</p>,
+}));
+
+const LINK = 'https://youtu.be/dQw4w9WgXcQ';
+
+/** The real controller with its events recorded instead of handled, and states set by the test. */
+class ScriptedVideosBloc extends VideosBloc {
+  readonly events: VideosEvent[] = [];
+
+  constructor(errorCubit: ErrorCubit, navigationCubit: NavigationCubit) {
+    super({} as VideosRepository, errorCubit, navigationCubit);
+  }
+
+  override add(event: VideosEvent): void {
+    this.events.push(event);
+  }
+
+  show(state: VideosState): void {
+    this.emit(state);
+  }
+
+  get requests(): { url: string | null; isRetry: boolean }[] {
+    return this.events
+      .filter((event) => event instanceof DownloadRequest)
+      .map(({ url, isRetry }) => ({ url, isRetry }));
+  }
+}
+
+let sharedText: FakeSharedText;
+let clipboard: FakeClipboard;
+let permissions: FakePermissions;
+let ads: FakeAds;
+let analytics: RecordingAnalytics;
+let errorCubit: ErrorCubit;
+let removed: ReturnType<typeof vi.spyOn>;
+let bloc: ScriptedVideosBloc;
+let holders: AppHolders;
+let screenViews: string[];
+let logged: ReturnType<typeof captureLog>;
+let mounted: Awaited<ReturnType<typeof renderForTest>> | null;
+
+beforeEach(() => {
+  sharedText = new FakeSharedText();
+  clipboard = new FakeClipboard();
+  permissions = new FakePermissions();
+  ads = new FakeAds();
+  analytics = new RecordingAnalytics();
+  installPlatform({
+    sharedText,
+    clipboard,
+    permissions,
+    ads,
+    analytics,
+    crash: new RecordingCrashReports(),
+  });
+  errorCubit = new ErrorCubit();
+  removed = vi.spyOn(errorCubit, 'onSnackbarRemoved');
+  holders = new AppHolders({
+    createRepository: () => ({}) as VideosRepository,
+    createErrorCubit: () => errorCubit,
+    createVideosBloc: (_repository, errors, navigation) =>
+      (bloc = new ScriptedVideosBloc(errors, navigation)),
+  });
+  screenViews = [];
+  logged = captureLog();
+  mounted = null;
+});
+
+afterEach(async () => {
+  await mounted?.unmount();
+  vi.useRealTimers();
+  logged.stop();
+  resetPlatform();
+});
+
+async function openHome() {
+  mounted = await renderForTest(
+    <StrictMode>
+      <HoldersProvider holders={holders}>
+        <AppNavigator initialPage={<HomePage2 />} onScreenView={(name) => screenViews.push(name)} />
+      </HoldersProvider>
+    </StrictMode>,
+  );
+  await settle();
+  const host = mounted.host;
+  return {
+    host,
+    field: () => host.querySelector<HTMLInputElement>('input[aria-label="Link"]')!,
+    button: (label: string) => host.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`),
+    snackbars: () => [...document.querySelectorAll('[role="status"]')].map((s) => s.textContent),
+  };
+}
+
+async function typeInto(input: HTMLInputElement, text: string) {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await settle(() => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+describe('HomePage2 start', () => {
+  it('runs its start steps once and keeps one subscription, made before the launch text is asked', async () => {
+    await openHome();
+    expect(logged.lines.filter((line) => line === 'initState')).toHaveLength(1);
+    expect(permissions.storageRequests).toBe(1);
+    expect(ads.interstitialPreloads).toBe(1);
+    expect(sharedText.calls.filter((call) => call === 'getInitialText')).toHaveLength(1);
+    expect(sharedText.calls.indexOf('subscribe')).toBeLessThan(
+      sharedText.calls.indexOf('getInitialText'),
+    );
+    expect(sharedText.subscriberCount).toBe(1);
+
+    await mounted!.unmount();
+    mounted = null;
+    expect(sharedText.subscriberCount).toBe(0);
+  });
+
+  it('works on when the storage permission is refused', async () => {
+    permissions.answer = async () => Promise.reject(new Error('refused'));
+    const { field } = await openHome();
+    expect(field()).not.toBeNull();
+  });
+});
+
+describe('HomePage2 shared text', () => {
+  it('puts a launch text into the field and requests it, with no button pressed', async () => {
+    sharedText.initialText = LINK;
+    const { field, button } = await openHome();
+    expect(field().value).toBe(LINK);
+    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+    expect(analytics.events).toEqual([]);
+    expect(button('Clear')).not.toBeNull();
+  });
+
+  it.each([null, ''])('ignores a launch text of %o', async (initialText) => {
+    sharedText.initialText = initialText;
+    const { field } = await openHome();
+    expect(field().value).toBe('');
+    expect(bloc.requests).toEqual([]);
+  });
+
+  it('replaces what was typed with text shared while running, and ignores empty text', async () => {
+    const { field } = await openHome();
+    await typeInto(field(), 'typed');
+
+    await settle(() => sharedText.emit(''));
+    expect(field().value).toBe('typed');
+    expect(bloc.requests).toEqual([]);
+
+    await settle(() => sharedText.emit(LINK));
+    expect(field().value).toBe(LINK);
+    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('logs a stream error and keeps listening', async () => {
+    const { field } = await openHome();
+    await settle(() => sharedText.fail(new Error('intent lost')));
+    expect(logged.lines).toContain('getLinkStream error: Error: intent lost');
+    await settle(() => sharedText.emit(LINK));
+    expect(field().value).toBe(LINK);
+  });
+});
+
+describe('HomePage2 controls', () => {
+  it.each([
+    ['an empty clipboard', null, ''],
+    ['clipboard text', LINK, LINK],
+  ])('paste with %s replaces the field and sends nothing', async (_, content, expected) => {
+    clipboard.text = content;
+    const { field, button } = await openHome();
+    await typeInto(field(), 'old text');
+    field().focus();
+    await settle(() => button('Paste')!.click());
+    expect(field().value).toBe(expected);
+    expect(document.activeElement).not.toBe(field());
+    expect(bloc.requests).toEqual([]);
+  });
+
+  it('shows the clear button only while the field holds text', async () => {
+    const { field, button } = await openHome();
+    expect(button('Clear')).toBeNull();
+    await typeInto(field(), 'x');
+    expect(button('Clear')).not.toBeNull();
+    await settle(() => button('Clear')!.click());
+    expect(field().value).toBe('');
+    expect(button('Clear')).toBeNull();
+  });
+
+  it.each(['', ' https://youtu.be/x '])(
+    'download logs the tap and requests the field text %o as it stands, each time',
+    async (text) => {
+      const { field, button } = await openHome();
+      await typeInto(field(), text);
+      field().focus();
+      await settle(() => button('Download')!.click());
+      await settle(() => button('Download')!.click());
+      expect(analytics.events).toEqual([
+        { name: 'download_button_clicked', parameters: { url: text } },
+        { name: 'download_button_clicked', parameters: { url: text } },
+      ]);
+      expect(bloc.requests).toEqual([
+        { url: text, isRetry: false },
+        { url: text, isRetry: false },
+      ]);
+      expect(field().value).toBe(text);
+      expect(document.activeElement).not.toBe(field());
+    },
+  );
+});
+
+describe('HomePage2 content', () => {
+  it.each<[string, () => VideosState, (host: HTMLElement) => void]>([
+    ['initial', () => new VideosInitial(), (host) => expectSpinner(host)],
+    ['loading', () => new VideosLoading(), (host) => expectSpinner(host)],
+    [
+      'empty',
+      () => new VideosEmptyState(),
+      (host) => {
+        expect(host.textContent).toContain('Paste link to download');
+        expect(host.querySelector('[role="progressbar"]')).toBeNull();
+      },
+    ],
+    [
+      'showing',
+      () =>
+        new ShowingVideosList([new FetchingVideoListItem(LINK), new FetchingVideoListItem('b')]),
+      (host) => {
+        expect(host.querySelector('h2')?.textContent).toBe('Videos History');
+        const rows = [...host.querySelectorAll('[aria-label="Downloads"] li')];
+        expect(rows.map((row) => row.textContent)).toEqual([LINK, 'b']);
+      },
+    ],
+  ])('draws the %s state', async (_, state, check) => {
+    const { host } = await openHome();
+    await settle(() => bloc.show(state()));
+    check(host);
+  });
+});
+
+function expectSpinner(host: HTMLElement) {
+  expect(host.querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(host.textContent).not.toContain('Videos History');
+}
+
+describe('HomePage2 messages', () => {
+  it('a newer message closes the one showing, and only the newer one stays', async () => {
+    const { snackbars } = await openHome();
+    await settle(() => {
+      errorCubit.invalidURL();
+      errorCubit.alreadyInListError();
+    });
+    expect(snackbars()).toEqual(['Already in list']);
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the cubit when its time runs out, and the same message can come again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { snackbars } = await openHome();
+    await settle(() => errorCubit.invalidURL());
+    await settle(() => vi.advanceTimersByTime(SNACKBAR_DURATION_MS - 1));
+    expect(snackbars()).toEqual(['Please insert valid URL']);
+    await settle(() => vi.advanceTimersByTime(1));
+    expect(snackbars()).toEqual([]);
+    expect(removed).toHaveBeenCalledTimes(1);
+
+    await settle(() => errorCubit.invalidURL());
+    expect(snackbars()).toEqual(['Please insert valid URL']);
+  });
+
+  it.each([
+    ['sideways', 120, 0, true],
+    ['down', 0, 90, true],
+    ['a little', 20, 10, false],
+  ])('a swipe %s closes it: %s', async (_, dx, dy, closes) => {
+    const { snackbars } = await openHome();
+    await settle(() => errorCubit.loadingPleaseWaitError());
+    const bar = document.querySelector<HTMLElement>('[role="status"]')!;
+    const at = (type: string, x: number, y: number) =>
+      bar.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 7, clientX: x, clientY: y }),
+      );
+    await settle(() => {
+      at('pointerdown', 100, 500);
+      at('pointermove', 100 + dx, 500 + dy);
+      at('pointerup', 100 + dx, 500 + dy);
+    });
+    expect(snackbars()).toEqual(closes ? [] : ['Loading, please wait']);
+    expect(removed).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+});
+
+describe('HomePage2 navigation', () => {
+  it('opens the player for each play signal, dropping the keyboard focus first', async () => {
+    const { host, field } = await openHome();
+    field().focus();
+    const video = { videoId: 'dQw4w9WgXcQ' } as SavedVideo;
+    await settle(() => holders.navigationCubit.navigateToVideoPlayer(video));
+    expect(document.activeElement).not.toBe(field());
+    expect(screenViews).toEqual(['/', 'VideoPlayerPage']);
+    expect(host.querySelector('section:not([inert])')?.textContent).toBe('playing dQw4w9WgXcQ');
+  });
+});

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
+import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
+import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
+import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
+import type { VideosState } from '../../bloc/video_bloc/videosState';
+import { errorText } from '../../support/errors';
+import { log } from '../../support/log';
+import { platform } from '../../support/platform';
+import { logDownloadButtonClicked } from '../../support/telemetry';
+import { useHolderState } from '../common/useHolder';
+import { useErrorCubit, useNavigationCubit, useVideosBloc } from '../main/holders';
+import { useNavigator } from '../main/navigator';
+import downloadButtonIcon from '../../../assets/download_button.svg';
+import emptyStateIcon from '../../../assets/empty_state_icon.svg';
+import pasteIcon from '../../../assets/paste_icon.png';
+import appIcon from '../../../assets/quorvix_icon.svg';
+import { VideoPlayerPage } from './common/videoPlayerPage';
+import { DownloadList } from './downloadList';
+import { Snackbar } from './snackbar';
+import './homePage2.css';
+
+interface ShownSnackbar {
+  id: number;
+  message: string;
+}
+
+/**
+ * The main screen: where a link enters the app (typed, pasted or shared in), the history
+ * list, its messages and the way to the player. It owns only the link text.
+ */
+export function HomePage2() {
+  const bloc = useVideosBloc();
+  const errorCubit = useErrorCubit();
+  const navigationCubit = useNavigationCubit();
+  const navigator = useNavigator();
+  const state = useHolderState(bloc);
+
+  const [linkText, setLinkText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const blurField = useCallback(() => field.current?.blur(), []);
+
+  const submitSharedText = useCallback(
+    (text: string | null) => {
+      if (!text) return;
+      setLinkText(text);
+      bloc.add(new DownloadRequest(text, false));
+    },
+    [bloc],
+  );
+
+  // The start steps run once per screen, however often React re-runs effects; only the
+  // subscription follows the effect's own life, so it is always cancelled at the end.
+  const started = useRef(false);
+  useEffect(() => {
+    const firstRun = !started.current;
+    started.current = true;
+    if (firstRun) {
+      log('initState');
+      platform.permissions.requestStorage().catch(() => undefined);
+      platform.ads.preloadInterstitial();
+    }
+    const cancel = platform.sharedText.subscribe(submitSharedText, (error) =>
+      log(`getLinkStream error: ${errorText(error)}`),
+    );
+    if (firstRun) void platform.sharedText.getInitialText().then(submitSharedText);
+    return cancel;
+  }, [submitSharedText]);
+
+  const snackbar = useSnackbarMessages(errorCubit);
+
+  useEffect(
+    () =>
+      navigationCubit.subscribe((signal) => {
+        blurField();
+        if (signal instanceof NavigateToVideoPlayer) {
+          navigator.push('VideoPlayerPage', <VideoPlayerPage video={signal.video} />);
+        }
+      }),
+    [navigationCubit, navigator, blurField],
+  );
+
+  const paste = async () => {
+    const text = await platform.clipboard.readText();
+    setLinkText(text ?? '');
+    blurField();
+  };
+
+  const clear = () => {
+    blurField();
+    setLinkText('');
+    blurField();
+  };
+
+  const download = () => {
+    logDownloadButtonClicked(linkText);
+    bloc.add(new DownloadRequest(linkText, false));
+    blurField();
+  };
+
+  return (
+    <div className="safe-area home">
+      <header className="home__header">
+        <img className="home__logo" src={appIcon} alt="" width={42} height={42} />
+        <h1 className="home__title">Quorvix</h1>
+        <div className="home__header-spacer" aria-hidden="true" />
+      </header>
+
+      <div className="home__input-row">
+        <div className="link-field">
+          <button
+            type="button"
+            className="link-field__paste icon-button"
+            aria-label="Paste"
+            onClick={() => void paste()}
+          >
+            <img src={pasteIcon} alt="" width={24} height={24} />
+          </button>
+          <input
+            ref={field}
+            className="link-field__input"
+            type="text"
+            inputMode="url"
+            aria-label="Link"
+            placeholder="Paste link here"
+            autoComplete="off"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            value={linkText}
+            onChange={(event) => setLinkText(event.target.value)}
+          />
+          {linkText !== '' && (
+            <button
+              type="button"
+              className="link-field__clear icon-button"
+              aria-label="Clear"
+              onClick={clear}
+            >
+              <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                <path
+                  d="M6 6l12 12M18 6L6 18"
+                  stroke="currentColor"
+                  strokeWidth="2.2"
+                  strokeLinecap="round"
+                />
+              </svg>
+            </button>
+          )}
+        </div>
+        <button type="button" className="home__download" aria-label="Download" onClick={download}>
+          <img src={downloadButtonIcon} alt="" width={48} height={48} />
+        </button>
+      </div>
+
+      <main className="home__content">
+        <HomeContent state={state} />
+      </main>
+
+      {snackbar && (
+        <Snackbar
+          key={snackbar.shown.id}
+          message={snackbar.shown.message}
+          onClose={snackbar.close}
+        />
+      )}
+    </div>
+  );
+}
+
+function HomeContent({ state }: { state: VideosState }) {
+  if (state instanceof VideosEmptyState) {
+    return (
+      <div className="home__empty">
+        <img src={emptyStateIcon} alt="" width={160} height={140} />
+        <p>Paste link to download</p>
+      </div>
+    );
+  }
+  if (state instanceof ShowingVideosList) {
+    return (
+      <>
+        <h2 className="home__list-heading">Videos History</h2>
+        <div className="home__list">
+          <DownloadList items={state.list} />
+        </div>
+      </>
+    );
+  }
+  return (
+    <div className="home__loading">
+      <div className="spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+/**
+ * Shows each message in a snack bar of its own: a newer message closes the one showing.
+ * Every close, whatever its cause, tells the cubit once, outside the cubit's own emit.
+ */
+function useSnackbarMessages(errorCubit: ReturnType<typeof useErrorCubit>) {
+  const [shown, setShown] = useState<ShownSnackbar | null>(null);
+  const current = useRef<ShownSnackbar | null>(null);
+  const nextId = useRef(1);
+
+  const close = useCallback(
+    (id: number) => {
+      if (current.current?.id !== id) return;
+      current.current = null;
+      setShown(null);
+      queueMicrotask(() => errorCubit.onSnackbarRemoved());
+    },
+    [errorCubit],
+  );
+
+  useEffect(
+    () =>
+      errorCubit.subscribe((state) => {
+        if (!(state instanceof SnackbarError)) return;
+        if (current.current) close(current.current.id);
+        const next = { id: nextId.current++, message: state.message };
+        current.current = next;
+        setShown(next);
+      }),
+    [errorCubit, close],
+  );
+
+  return shown ? { shown, close: () => close(shown.id) } : null;
+}

@@ -1,0 +1,41 @@
+import { createRoot } from 'react-dom/client';
+import type { ErrorInfo } from 'react';
+import { platform } from '../../support/platform';
+import { reportToolkitError } from '../on_load_work/errorHooks';
+import { initApp } from '../on_load_work/initApp';
+import { MainApp } from './mainApp';
+
+function rootContainer(): HTMLElement {
+  const existing = document.getElementById('root');
+  if (existing) return existing;
+  const created = document.createElement('div');
+  created.id = 'root';
+  document.body.append(created);
+  return created;
+}
+
+function toolkitErrorStack(error: unknown, info: ErrorInfo): string {
+  if (error instanceof Error && error.stack) return error.stack;
+  return info.componentStack ?? '';
+}
+
+function onToolkitError(error: unknown, info: ErrorInfo): void {
+  reportToolkitError(error, toolkitErrorStack(error, info));
+}
+
+/** The entry body: back-end core, start-up work (not waited for) and the UI. */
+export async function baseMain(): Promise<void> {
+  // The React root is the UI toolkit's binding; it is made before any service is called
+  // so that the screen can come up while the start-up work runs.
+  const root = createRoot(rootContainer(), {
+    onCaughtError: onToolkitError,
+    onUncaughtError: onToolkitError,
+    onRecoverableError: onToolkitError,
+  });
+  await platform.backend.initializeApp();
+  const startup = initApp(window);
+  // The splash waits on this and shows a failure; mark it handled so that it is not also
+  // an uncaught rejection of the page.
+  startup.catch(() => undefined);
+  root.render(<MainApp startup={startup} />);
+}

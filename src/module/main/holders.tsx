@@ -1,0 +1,106 @@
+import { createContext, useContext } from 'react';
+import type { ReactNode } from 'react';
+import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
+import { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
+import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
+import { AppStart } from '../../bloc/video_bloc/videosEvent';
+import { localDataSource } from '../../data/video/localVideoDataSource';
+import { VideosRepository } from '../../data/video/videosRepository';
+
+/** How each holder is made; tests replace some. */
+export interface HolderFactories {
+  createRepository(): VideosRepository;
+  createErrorCubit(): ErrorCubit;
+  createNavigationCubit(): NavigationCubit;
+  createVideosBloc(
+    repository: VideosRepository,
+    errorCubit: ErrorCubit,
+    navigationCubit: NavigationCubit,
+  ): VideosBloc;
+}
+
+const defaultFactories: HolderFactories = {
+  createRepository: () => new VideosRepository(localDataSource),
+  createErrorCubit: () => new ErrorCubit(),
+  createNavigationCubit: () => new NavigationCubit(),
+  createVideosBloc: (repository, errorCubit, navigationCubit) =>
+    new VideosBloc(repository, errorCubit, navigationCubit),
+};
+
+/**
+ * The four app-wide holders, each made at its first lookup and kept for the life of the
+ * container. They live outside React state so that re-renders and StrictMode's repeated
+ * renders never make a second one, and the list controller gets its one start event.
+ */
+export class AppHolders {
+  #factories: HolderFactories;
+  #repository: VideosRepository | undefined;
+  #errorCubit: ErrorCubit | undefined;
+  #navigationCubit: NavigationCubit | undefined;
+  #videosBloc: VideosBloc | undefined;
+
+  constructor(factories: Partial<HolderFactories> = {}) {
+    this.#factories = { ...defaultFactories, ...factories };
+  }
+
+  get repository(): VideosRepository {
+    return (this.#repository ??= this.#factories.createRepository());
+  }
+
+  get errorCubit(): ErrorCubit {
+    return (this.#errorCubit ??= this.#factories.createErrorCubit());
+  }
+
+  get navigationCubit(): NavigationCubit {
+    return (this.#navigationCubit ??= this.#factories.createNavigationCubit());
+  }
+
+  get videosBloc(): VideosBloc {
+    if (!this.#videosBloc) {
+      const repository = this.repository;
+      const errorCubit = this.errorCubit;
+      const navigationCubit = this.navigationCubit;
+      const bloc = this.#factories.createVideosBloc(repository, errorCubit, navigationCubit);
+      this.#videosBloc = bloc;
+      bloc.add(new AppStart());
+    }
+    return this.#videosBloc;
+  }
+}
+
+/** The app's own container; the history starts to load at the first lookup of the bloc. */
+export const appHolders = new AppHolders();
+
+const HoldersContext = createContext<AppHolders | null>(null);
+
+export function HoldersProvider({
+  holders = appHolders,
+  children,
+}: {
+  holders?: AppHolders;
+  children: ReactNode;
+}) {
+  return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
+}
+
+function useHolders(): AppHolders {
+  const holders = useContext(HoldersContext);
+  if (!holders) throw new Error('app holders looked up outside a HoldersProvider');
+  return holders;
+}
+
+export function useVideosRepository(): VideosRepository {
+  return useHolders().repository;
+}
+
+export function useErrorCubit(): ErrorCubit {
+  return useHolders().errorCubit;
+}
+
+export function useNavigationCubit(): NavigationCubit {
+  return useHolders().navigationCubit;
+}
+
+export function useVideosBloc(): VideosBloc {
+  return useHolders().videosBloc;
+}

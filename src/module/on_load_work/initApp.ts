@@ -1,0 +1,25 @@
+import { localDataSource } from '../../data/video/localVideoDataSource';
+import { platform } from '../../support/platform';
+import { initRemoteSettings } from '../../support/remote_settings/remoteSettings';
+import { enableCrashCollection } from '../../support/telemetry';
+import { installToolkitErrorHook, installUncaughtErrorListener } from './errorHooks';
+
+/**
+ * The start-up work. A failing waited-for step ends it with that failure, so the later
+ * steps (the error hooks included) do not run; whoever waits on the result receives it.
+ * `errorTarget` is where uncaught errors of the main context are delivered: the window.
+ */
+export async function initApp(
+  errorTarget: EventTarget = globalThis as unknown as EventTarget,
+): Promise<void> {
+  // Not joined: the first read of the history waits for the load itself.
+  void localDataSource.init();
+  await platform.ads.initialize();
+  // Not waited for; a slow or failing answer neither delays nor stops the start-up.
+  platform.systemBars.setManualMode(['bottom', 'top']).catch(() => undefined);
+  await enableCrashCollection();
+  // A failed fetch is absorbed inside; only failing defaults or fetch settings end up here.
+  await initRemoteSettings();
+  installToolkitErrorHook();
+  installUncaughtErrorListener(errorTarget);
+}

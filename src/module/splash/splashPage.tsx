@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState } from 'react';
+import splashImage from '../../../android/app/src/quorvix3/res/mipmap-xxhdpi/ic_launcher_foreground.png';
+import { Config } from '../../support/config/config';
+import { errorText } from '../../support/errors';
+import { log } from '../../support/log';
+import { HomePage2 } from '../home/homePage2';
+import { useNavigator } from '../main/navigator';
+import { cssColor } from '../main/theme';
+import { checkForUpdate } from './checkForUpdate';
+import './splashPage.css';
+
+/**
+ * The first screen: brand colour and mark while the start-up work runs, then the home
+ * screen in its place. The splash never comes back.
+ */
+export function SplashPage({ startup }: { startup: Promise<void> }) {
+  const navigator = useNavigator();
+  const [failed, setFailed] = useState(false);
+  const initStarted = useRef(false);
+
+  useEffect(() => {
+    // Once per splash: re-running effects (StrictMode) must not start a second hand-over.
+    if (initStarted.current) return;
+    initStarted.current = true;
+    const next = () => navigator.replace('HomePage2', <HomePage2 />);
+    const init = async () => {
+      try {
+        await startup;
+      } catch (error) {
+        log(`start-up failed: ${errorText(error)}`);
+        setFailed(true);
+        return;
+      }
+      void checkForUpdate();
+      next();
+    };
+    void init();
+  }, [navigator, startup]);
+
+  return (
+    <div
+      className="splash"
+      style={{ backgroundColor: cssColor(Config.splashBackgroundColor) }}
+      aria-busy={!failed}
+    >
+      <img className="splash__image" src={splashImage} alt="Quorvix" draggable={false} />
+      {failed && (
+        <div className="splash__failure" role="alert">
+          <p className="splash__failure-title">Quorvix could not start</p>
+          <p>Something went wrong while getting ready. Close the app and open it again.</p>
+        </div>
+      )}
+    </div>
+  );
+}

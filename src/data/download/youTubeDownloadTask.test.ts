@@ -1,0 +1,567 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StreamDescriptor } from '../../platform/ports';
+import type { DownloadTaskStatus } from './downloadTaskStatus';
+
+// The store and the task keep module-level state (the single history, the paths claimed by
+// running jobs), so each test loads a fresh copy of the whole module graph.
+async function loadModules() {
+  vi.resetModules();
+  const [
+    platform,
+    errors,
+    log,
+    task,
+    store,
+    files,
+    ffmpeg,
+    http,
+    gallery,
+    video,
+    prefs,
+    clock,
+    telemetry,
+  ] = await Promise.all([
+    import('../../support/platform'),
+    import('../../support/errors'),
+    import('../../support/log'),
+    import('./youTubeDownloadTask'),
+    import('../video/localVideoDataSource'),
+    import('../../platform/fakes/files'),
+    import('../../platform/fakes/ffmpeg'),
+    import('../../platform/fakes/http'),
+    import('../../platform/fakes/gallery'),
+    import('../../platform/fakes/videoService'),
+    import('../../platform/fakes/preferences'),
+    import('../../platform/fakes/clock'),
+    import('../../platform/fakes/telemetry'),
+  ]);
+  return {
+    platform,
+    errors,
+    log,
+    task,
+    store,
+    files,
+    ffmpeg,
+    http,
+    gallery,
+    video,
+    prefs,
+    clock,
+    telemetry,
+  };
+}
+
+type Modules = Awaited<ReturnType<typeof loadModules>>;
+
+const ID = 'dQw4w9WgXcQ';
+const OTHER_ID = 'Xy_-0123456';
+const thumbUrl = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
+const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let m: Modules;
+let env: ReturnType<typeof makeEnv>;
+
+function makeEnv(options: { external?: boolean } = {}) {
+  const files = new m.files.MemoryFileSystem(
+    options.external === false ? { roots: { externalStorage: null } } : {},
+  );
+  const service = new m.video.FakeVideoService();
+  const http = new m.http.FakeHttpClient();
+  const ffmpeg = new m.ffmpeg.FakeFfmpeg(files);
+  const gallery = new m.gallery.FakeGallery();
+  const crash = new m.telemetry.RecordingCrashReports();
+  const prefs = new m.prefs.MemoryPreferenceStore();
+  m.platform.installPlatform({
+    files,
+    http,
+    ffmpeg,
+    gallery,
+    crash,
+    videoService: service,
+    analytics: new m.telemetry.RecordingAnalytics(),
+    clock: new m.clock.FakeClock(1_700_000_000_123.9),
+    openPreferences: prefs.open,
+  });
+  const logs = m.log.captureLog();
+  return { files, service, http, ffmpeg, gallery, crash, logs };
+}
+
+/** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
+function addVideo(
+  options: { id?: string; title?: string; streams?: StreamDescriptor[]; fill?: number } = {},
+) {
+  const id = options.id ?? ID;
+  const fill = options.fill ?? 1;
+  env.service.add({
+    id,
+    title: options.title ?? 'My Clip! (2024)',
+    streams: options.streams ?? [
+      m.video.fakeStream('videoOnly', 'mp4', 1000, [bytes(2, fill), bytes(2, fill)]),
+      m.video.fakeStream('audioOnly', 'mp4', 128, [bytes(1, fill + 1), bytes(1, fill + 1)]),
+    ],
+  });
+  env.http.route(thumbUrl(id), { body: 'jpeg' });
+}
+
+async function run(link: string, onStatus?: (status: DownloadTaskStatus) => void) {
+  const task = new m.task.YouTubeDownloadTask();
+  const statuses: DownloadTaskStatus[] = [];
+  task.progressStream.listen((status) => {
+    statuses.push(status);
+    onStatus?.(status);
+  });
+  await expect(task.download(link)).resolves.toBeUndefined();
+  await tick();
+  return { task, statuses };
+}
+
+const summary = (s: DownloadTaskStatus) =>
+  `${s.type}|${s.description}|${s.data === null ? '-' : Number(s.data.toFixed(4))}`;
+
+beforeEach(async () => {
+  m = await loadModules();
+  env = makeEnv();
+  await m.store.localDataSource.init();
+});
+
+afterEach(() => {
+  env.logs.stop();
+});
+
+describe('a good run', () => {
+  it('reports, merges, exports, fetches the thumbnail and records the video', async () => {
+    addVideo();
+    const audioGate = new m.video.Gate();
+    const [, audio] = env.service.videos.get(ID)!.streams;
+    (audio!.source as { beforeChunk?: (i: number) => Promise<void> }).beforeChunk = (i) =>
+      i === 0 ? audioGate.wait() : Promise.resolve();
+    const link = `  https://www.youtube.com/watch?v=${ID}&t=10s `;
+    let recordedBeforeDone = false;
+
+    const { statuses } = await run(link, (status) => {
+      if (status.data === 1 && status.description === 'video') audioGate.open();
+      if (status.type === 'done') {
+        recordedBeforeDone = m.store.localDataSource.getVideos().some((v) => v.videoId === ID);
+      }
+    });
+
+    expect(statuses.map(summary)).toEqual([
+      'fetching_info||0',
+      'downloading||0',
+      'downloading|video|0.5',
+      'downloading|video|1',
+      'downloading|audio|0.75',
+      'downloading|audio|1',
+      'done|Done ✅|-',
+    ]);
+    expect(statuses.map((s) => s.url)).toEqual(statuses.map(() => link));
+    expect(statuses.map((s) => s.running)).toEqual([true, true, true, true, true, true, false]);
+    expect(statuses[0]!.videoInfo).toBeNull();
+    expect(statuses.slice(1).every((s) => s.videoInfo?.id === ID)).toBe(true);
+    expect(recordedBeforeDone).toBe(true);
+
+    const output = '/external/myclip2024.mp4';
+    expect(env.ffmpeg.calls).toEqual([
+      [
+        '-i',
+        `/external/${ID}.video.mp4`,
+        '-i',
+        `/external/${ID}.audio.mp4`,
+        '-c:v',
+        'copy',
+        '-c:a',
+        'aac',
+        '-shortest',
+        '-strict',
+        'experimental',
+        output,
+      ],
+    ]);
+    expect([...env.files.files.keys()].sort()).toEqual([output, `/support/${ID}sddefault.jpg`]);
+    expect(text(env.files.files.get(output))).toBe('1,1,1,1,2,2');
+    expect(env.gallery.calls).toEqual([{ path: output, albumName: null, toDcim: false }]);
+    expect(m.store.localDataSource.getVideos().map((v) => v.toJson())).toEqual([
+      {
+        videoId: ID,
+        videoURL: link,
+        videoName: 'My Clip! (2024)',
+        localPath: output,
+        thumbLocalPath: `/support/${ID}sddefault.jpg`,
+        createdAt: 1_700_000_000_123,
+      },
+    ]);
+    expect(env.logs.lines).toContain(`Downloading to file - ${output}`);
+    expect(env.logs.lines).toContain(`Video downloaded successfully: ${output}`);
+    expect(env.crash.reports).toEqual([]);
+  });
+
+  it('writes to the temporary directory when there is no external storage', async () => {
+    env.logs.stop();
+    env = makeEnv({ external: false });
+    await m.store.localDataSource.init();
+    addVideo();
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(m.store.localDataSource.getVideos()[0]!.localPath).toBe('/tmp/myclip2024.mp4');
+    expect(env.files.files.has('/tmp/myclip2024.mp4')).toBe(true);
+  });
+
+  it('records the video even when FFmpeg answers a failure code', async () => {
+    addVideo();
+    env.ffmpeg.exitCode = 1;
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.gallery.calls).toHaveLength(1);
+    expect(m.store.localDataSource.getVideos()).toHaveLength(1);
+  });
+
+  it('takes a muxed stream as the audio part when it has the highest audio bitrate', async () => {
+    addVideo({
+      streams: [
+        m.video.fakeStream('videoOnly', 'mp4', 900, [bytes(2)]),
+        m.video.fakeStream('audioOnly', 'webm', 160, [bytes(2)]),
+        m.video.fakeStream('muxed', '3gpp', 400, [bytes(2)]),
+      ],
+    });
+    await run(ID);
+    expect(env.ffmpeg.calls[0]![3]).toBe(`/external/${ID}.audio.3gpp`);
+  });
+});
+
+describe('progress', () => {
+  it('drops from 0.4 to 0.205 when the audio part joins at 1 %', async () => {
+    const videoGate = new m.video.Gate();
+    const audioGate = new m.video.Gate();
+    addVideo({
+      streams: [
+        m.video.fakeStream('videoOnly', 'mp4', 1, {
+          chunks: [bytes(4), bytes(6)],
+          beforeChunk: (i) => (i === 1 ? videoGate.wait() : undefined),
+        }),
+        m.video.fakeStream('audioOnly', 'mp4', 1, {
+          chunks: [bytes(1), bytes(99)],
+          beforeChunk: (i) => (i === 0 ? audioGate.wait() : undefined),
+        }),
+      ],
+    });
+    const { statuses } = await run(ID, (status) => {
+      if (status.description === 'video' && status.data === 0.4) audioGate.open();
+      if (status.description === 'audio') videoGate.open();
+    });
+    const data = statuses
+      .filter((s) => s.type === 'downloading' && s.description !== '')
+      .map((s) => s.data);
+    expect(data.slice(0, 2)).toEqual([0.4, expect.closeTo(0.205, 10)]);
+    expect(data.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['a zero-length chunk reports the unchanged fraction', [2, 0, 2], undefined, [0.5, 0.5, 1]],
+    ['more bytes than listed count as the whole part', [2, 2, 2], 4, [0.5, 1, 1]],
+  ])('%s', async (_name, lengths, size, expected) => {
+    const audioGate = new m.video.Gate();
+    addVideo({
+      streams: [
+        m.video.fakeStream(
+          'videoOnly',
+          'mp4',
+          1,
+          lengths.map((n) => bytes(n)),
+          { size },
+        ),
+        m.video.fakeStream('audioOnly', 'mp4', 1, {
+          chunks: [bytes(1)],
+          beforeChunk: () => audioGate.wait(),
+        }),
+      ],
+    });
+    let videoReports = 0;
+    const { statuses } = await run(ID, (status) => {
+      if (status.description === 'video' && ++videoReports === lengths.length) audioGate.open();
+    });
+    expect(statuses.filter((s) => s.description === 'video').map((s) => s.data)).toEqual(expected);
+  });
+});
+
+describe('failures', () => {
+  const invalid = () => new m.errors.InvalidArgumentError('bad');
+  it.each<[string, () => void, string]>([
+    ['the video is unavailable', () => addVideo({ id: OTHER_ID }), 'Unknown Error'],
+    [
+      'the service refuses an argument (range failure)',
+      () => {
+        addVideo();
+        env.service.videos.get(ID)!.metadataFailure = new m.errors.RangeError('out of range');
+      },
+      'Invalid URL',
+    ],
+    [
+      'there is no manifest',
+      () => {
+        addVideo();
+        env.service.videos.get(ID)!.manifestFailure = new Error('no manifest');
+      },
+      'Unknown Error',
+    ],
+    [
+      'every video-bearing stream is webm',
+      () =>
+        addVideo({
+          streams: [
+            m.video.fakeStream('videoOnly', 'webm', 1, [bytes(1)]),
+            m.video.fakeStream('muxed', 'webm', 1, [bytes(1)]),
+            m.video.fakeStream('audioOnly', 'mp4', 1, [bytes(1)]),
+          ],
+        }),
+      'Unknown Error',
+    ],
+    [
+      'there is no audio',
+      () => addVideo({ streams: [m.video.fakeStream('videoOnly', 'mp4', 1, [bytes(1)])] }),
+      'Unknown Error',
+    ],
+    [
+      'the output directory is missing and cannot be made',
+      () => {
+        addVideo();
+        env.files.roots.externalStorage = '/no/such/dir';
+      },
+      'Unknown Error',
+    ],
+  ])('before any part download: when %s', async (_name, arrange, description) => {
+    arrange();
+    const leftover = bytes(3, 9);
+    env.files.files.set('/external/myclip2024.mp4', leftover);
+    const { statuses } = await run(ID);
+    expect(statuses.map(summary)).toEqual(['fetching_info||0', `error|${description}|-`]);
+    expect(statuses[1]!.videoInfo).toBeNull();
+    expect(statuses[1]!.running).toBe(false);
+    expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
+    expect(env.crash.reports).toHaveLength(1);
+  });
+
+  it('refuses a link without an ID before any request, logging and reporting the failure', async () => {
+    const { statuses } = await run('not a link');
+    expect(statuses.map(summary)).toEqual(['fetching_info||0', 'error|Invalid URL|-']);
+    expect(env.service.requests).toEqual([]);
+    const [report] = env.crash.reports;
+    expect(report!.error).toBeInstanceOf(m.errors.InvalidArgumentError);
+    expect(env.logs.lines.slice(-2)).toEqual([m.errors.errorText(report!.error), report!.stack]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the export', () => (env.gallery.failure = new Error('no gallery')), 'Unknown Error'],
+    ['the export (bad argument)', () => (env.gallery.failure = invalid()), 'Invalid URL'],
+    ['the thumbnail fetch', () => env.http.fail(thumbUrl(ID)), 'Unknown Error'],
+    ['starting FFmpeg', () => (env.ffmpeg.rejectWith = new Error('no wasm')), 'Unknown Error'],
+  ])(
+    'after the parts: a failure of %s ends with an error and no record',
+    async (_n, arrange, description) => {
+      addVideo();
+      arrange();
+      const { statuses } = await run(ID);
+      expect(statuses.at(-1)!.type).toBe('error');
+      expect(statuses.at(-1)!.description).toBe(description);
+      expect(statuses.filter((s) => s.type === 'error')).toHaveLength(1);
+      expect(m.store.localDataSource.getVideos()).toEqual([]);
+    },
+  );
+
+  it('keeps the merged file when the thumbnail fetch fails', async () => {
+    addVideo();
+    env.http.fail(thumbUrl(ID));
+    await run(ID);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+  });
+
+  it('lets the audio part run to its end when the video part fails, then reports the first failure', async () => {
+    const videoFailure = new Error('video broke');
+    const audioGate = new m.video.Gate();
+    addVideo({
+      streams: [
+        m.video.fakeStream('videoOnly', 'mp4', 1, {
+          chunks: [bytes(2), bytes(2)],
+          failAfter: 1,
+          failure: videoFailure,
+          beforeChunk: (i) => (i === 1 ? void setTimeout(() => audioGate.open(), 0) : undefined),
+        }),
+        m.video.fakeStream('audioOnly', 'mp4', 1, {
+          chunks: [bytes(1), bytes(1)],
+          failAfter: 2,
+          failure: new Error('audio broke later'),
+          beforeChunk: (i) => (i === 0 ? audioGate.wait() : undefined),
+        }),
+      ],
+    });
+    const { statuses } = await run(ID);
+    expect(statuses.map(summary)).toEqual([
+      'fetching_info||0',
+      'downloading||0',
+      'downloading|video|0.5',
+      'downloading|audio|0.5',
+      'downloading|audio|0.75',
+      'error|Unknown Error|-',
+    ]);
+    expect(env.crash.reports.map((r) => r.error)).toEqual([videoFailure]);
+    expect(env.service.released).toHaveLength(2);
+    expect(text(env.files.files.get(`/external/${ID}.video.mp4`))).toBe('1,1');
+    expect(env.ffmpeg.calls).toEqual([]);
+  });
+});
+
+describe('stream choice', () => {
+  const s = (kind: 'videoOnly' | 'audioOnly' | 'muxed', container: string, bitrate: number) =>
+    m.video.fakeStream(kind, container, bitrate, [bytes(1)]);
+
+  it.each<[string, () => StreamDescriptor[], number, number]>([
+    [
+      'webm video is dropped, webm audio is not',
+      () => [
+        s('videoOnly', 'webm', 9),
+        s('videoOnly', 'mp4', 2),
+        s('audioOnly', 'webm', 5),
+        s('audioOnly', 'mp4', 4),
+      ],
+      1,
+      2,
+    ],
+    [
+      'a muxed stream competes in both',
+      () => [s('videoOnly', 'mp4', 2), s('muxed', 'mp4', 3), s('audioOnly', 'mp4', 1)],
+      1,
+      1,
+    ],
+    [
+      'ties go to the first listed',
+      () => [
+        s('audioOnly', 'mp4', 5),
+        s('videoOnly', 'mp4', 5),
+        s('videoOnly', '3gpp', 5),
+        s('audioOnly', 'webm', 5),
+      ],
+      1,
+      0,
+    ],
+  ])('%s', (_name, manifest, videoIndex, audioIndex) => {
+    const streams = manifest();
+    const task = new m.task.YouTubeDownloadTask();
+    expect(task._findBestVideoStream(streams)).toBe(streams[videoIndex]);
+    expect(task._findBestAudioStream(streams)).toBe(streams[audioIndex]);
+  });
+
+  it('fails with a no-element failure when nothing fits', () => {
+    const task = new m.task.YouTubeDownloadTask();
+    expect(() => task._findBestVideoStream([s('audioOnly', 'mp4', 1)])).toThrow(
+      m.errors.NoElementError,
+    );
+    expect(() => task._findBestAudioStream([s('videoOnly', 'mp4', 1)])).toThrow(
+      m.errors.NoElementError,
+    );
+  });
+});
+
+describe('the output file', () => {
+  const output = (title: string, container = 'mp4', id = ID) =>
+    new m.task.YouTubeDownloadTask().getFileOutput(
+      new m.video.FakeVideoMetadata(id, title),
+      m.video.fakeStream('videoOnly', container, 1),
+    );
+
+  it.each([
+    ['Hello, World! 2024_Final.', 'mp4', '/external/helloworld2024_final.mp4'],
+    ['Привет мир', 'mp4', '/external/.mp4.mp4'],
+    ['🎉🎉', 'webm', '/external/.webm.mp4'],
+    ['', '3gpp', '/external/.3gpp.mp4'],
+    ['Grüße Ünïcode', 'mp4', '/external/grencode.mp4'],
+  ])('%j (%s) -> %s', async (title, container, expected) => {
+    await expect(output(title, container)).resolves.toBe(expected);
+  });
+
+  it('removes a leftover of an earlier run, and the new merge writes a fresh file', async () => {
+    env.files.files.set('/external/myclip2024.mp4', bytes(3, 9));
+    addVideo();
+    await run(ID);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+  });
+
+  it('creates a missing output directory', async () => {
+    env.files.directories.delete('/external');
+    await expect(output('a')).resolves.toBe('/external/a.mp4');
+    expect(env.files.directories.has('/external')).toBe(true);
+  });
+
+  it.each([
+    ['Same Title', '/external/sametitle.mp4', `/external/sametitle.${ID}.mp4`],
+    ['😀', '/external/.mp4.mp4', `/external/.${ID}.mp4`],
+  ])('never removes the file of another recorded video (%j)', async (title, taken, distinct) => {
+    addVideo({ id: OTHER_ID, title, fill: 7 });
+    await run(OTHER_ID);
+    addVideo({ id: ID, title, fill: 1 });
+    await run(ID);
+
+    expect(
+      m.store.localDataSource
+        .getVideos()
+        .map((v) => [v.videoId, v.localPath])
+        .sort(),
+    ).toEqual(
+      [
+        [ID, distinct],
+        [OTHER_ID, taken],
+      ].sort(),
+    );
+    expect(text(env.files.files.get(taken))).toBe('7,7,7,7,8,8');
+    expect(text(env.files.files.get(distinct))).toBe('1,1,1,1,2,2');
+    await expect(output(title, 'mp4', ID)).resolves.toBe(distinct);
+  });
+
+  it('keeps simultaneous runs of different videos with the same name apart', async () => {
+    addVideo({ id: OTHER_ID, title: 'Same', fill: 7 });
+    addVideo({ id: ID, title: 'Same', fill: 1 });
+    const results = await Promise.all([run(OTHER_ID), run(ID)]);
+
+    expect(results.map((r) => r.statuses.at(-1)!.type)).toEqual(['done', 'done']);
+    expect(text(env.files.files.get('/external/same.mp4'))).toBe('7,7,7,7,8,8');
+    expect(text(env.files.files.get(`/external/same.${ID}.mp4`))).toBe('1,1,1,1,2,2');
+    // Once the first run has recorded its file, a later run of the second video reuses its
+    // own distinct name rather than the first one's.
+    await expect(output('Same', 'mp4', ID)).resolves.toBe(`/external/same.${ID}.mp4`);
+  });
+});
+
+describe('merging', () => {
+  const merge = () =>
+    new m.task.YouTubeDownloadTask()._mergeVideoAndAudio(
+      '/external/v.mp4',
+      '/external/a.mp4',
+      '/external/o.mp4',
+    );
+
+  beforeEach(() => {
+    env.files.files.set('/external/v.mp4', bytes(1, 1));
+    env.files.files.set('/external/a.mp4', bytes(1, 2));
+  });
+
+  it('logs the merge and removes both parts', async () => {
+    await expect(merge()).resolves.toBe('/external/o.mp4');
+    expect(env.logs.lines).toContain(
+      'merge video: /external/v.mp4 with audio: /external/a.mp4 to /external/o.mp4',
+    );
+    expect([...env.files.files.keys()]).toEqual(['/external/o.mp4']);
+  });
+
+  it('removes both parts and completes with the output path when FFmpeg fails', async () => {
+    env.ffmpeg.exitCode = 1;
+    await expect(merge()).resolves.toBe('/external/o.mp4');
+    expect([...env.files.files.keys()]).toEqual([]);
+  });
+
+  it('stops the clean-up silently at a missing video part, leaving the audio part', async () => {
+    env.files.files.delete('/external/v.mp4');
+    await expect(merge()).resolves.toBe('/external/o.mp4');
+    expect(env.files.files.has('/external/a.mp4')).toBe(true);
+  });
+});

@@ -1,0 +1,283 @@
+import type {
+  FileWriter,
+  StreamDescriptor,
+  VideoMetadata,
+  VideoServiceClient,
+} from '../../platform/ports';
+import {
+  InvalidArgumentError,
+  NoElementError,
+  StateError,
+  errorText,
+  isInvalidArgument,
+  stackOf,
+} from '../../support/errors';
+import { log } from '../../support/log';
+import { GallerySaver2 } from '../../support/override/gallerySaver';
+import { VideoId2 } from '../../support/override/videoId';
+import { platform } from '../../support/platform';
+import { recordNonFatal } from '../../support/telemetry';
+import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
+import { splitCommandLine } from '../../support/util/commandLine';
+import { downloadFile } from '../../support/util/downloadFile';
+import { localDataSource } from '../video/localVideoDataSource';
+import { SavedVideo } from '../video/savedVideo';
+import type { DownloadTask } from './downloadTask';
+import { DownloadTaskStatus } from './downloadTaskStatus';
+
+type PartTag = 'video' | 'audio';
+
+/**
+ * Output paths settled by runs still in progress, with the video each belongs to. A merged
+ * file is recorded in the history only at the end of its run, so until then this is what
+ * keeps another video's run from removing it as a leftover.
+ */
+const claimedOutputs = new Map<string, { videoId: string; runs: number }>();
+
+/** One download job: from the submitted link to a merged, exported and recorded video. */
+export class YouTubeDownloadTask implements DownloadTask {
+  readonly videoService: VideoServiceClient;
+  readonly statusController = new BroadcastController<DownloadTaskStatus>();
+  readonly partProgress = new Map<string, number>();
+  #claimedOutput: string | null = null;
+
+  constructor() {
+    this.videoService = platform.videoService.createClient();
+  }
+
+  get progressStream(): Stream<DownloadTaskStatus> {
+    return this.statusController.stream;
+  }
+
+  async download(link: string): Promise<void> {
+    this.#emit('fetching_info', '', link, null, true, 0.0);
+    try {
+      await this.#run(link);
+    } catch (error) {
+      const stack = stackOf(error);
+      log(errorText(error));
+      log(stack);
+      void recordNonFatal(error, stack);
+      const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
+      this.#emit('error', description, link, null, false, null);
+    } finally {
+      this.#releaseOutput();
+    }
+  }
+
+  async #run(link: string): Promise<void> {
+    const parsedId = VideoId2.parseVideoId(link);
+    if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
+    const videoInfo = await this.videoService.getMetadata(parsedId);
+    const videoId = videoInfo.id;
+    const manifest = await this.videoService.getManifest(videoId);
+    const videoStream = this._findBestVideoStream(manifest);
+    const audioStream = this._findBestAudioStream(manifest);
+
+    const outputPath = await this.getFileOutput(videoInfo, videoStream);
+    log(`Downloading to file - ${outputPath}`);
+    this.#emit('downloading', '', link, videoInfo, true, 0.0);
+
+    // Part names carry the video ID so that runs of different videos at the same time
+    // never write into each other's parts.
+    const directory = parentOf(outputPath);
+    const video = this._downloadStream(
+      videoInfo,
+      link,
+      videoStream,
+      `${videoId}.video.${videoStream.container}`,
+      directory,
+      'video',
+    );
+    const audio = this._downloadStream(
+      videoInfo,
+      link,
+      audioStream,
+      `${videoId}.audio.${audioStream.container}`,
+      directory,
+      'audio',
+    );
+    const [videoPath, audioPath] = await bothSettled(video, audio);
+
+    await this._mergeVideoAndAudio(videoPath, audioPath, outputPath);
+    await GallerySaver2.saveVideo(outputPath);
+    const thumbLocalPath = await downloadFile(
+      videoId,
+      this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
+    );
+    log(`Video downloaded successfully: ${outputPath}`);
+
+    localDataSource.saveVideo(
+      new SavedVideo({
+        videoId,
+        videoURL: link,
+        videoName: videoInfo.title,
+        localPath: outputPath,
+        thumbLocalPath,
+        createdAt: Math.trunc(platform.clock.nowMs()),
+      }),
+    );
+    this.#emit('done', 'Done ✅', link, videoInfo, false, null);
+  }
+
+  /**
+   * Settles the merged file's path and clears a leftover there. A path that belongs to
+   * another video (recorded in the history, or settled by a run still going) is never
+   * cleared: the video ID is put into the name instead, which no other video's name can
+   * equal (cleaned titles hold no dot, and an ID is longer than any container name).
+   */
+  async getFileOutput(videoInfo: VideoMetadata, videoStream: StreamDescriptor): Promise<string> {
+    const files = platform.files;
+    const directory =
+      (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
+    if (directory === null) throw new StateError('No directory to write the video to');
+    if (!(await files.exists(directory))) await files.createDirectory(directory);
+    log(`Output directory: ${directory}`);
+
+    const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();
+    const stem = cleaned === '' ? `.${videoStream.container}` : cleaned;
+    let outputPath = `${directory}/${stem}.mp4`;
+    if (this.#belongsToAnother(outputPath, videoInfo.id)) {
+      outputPath = `${directory}/${cleaned}.${videoInfo.id}.mp4`;
+    }
+    // Claimed before the next wait, so that a run settling its path meanwhile sees it.
+    this.#releaseOutput();
+    const claim = claimedOutputs.get(outputPath) ?? { videoId: videoInfo.id, runs: 0 };
+    claim.runs++;
+    claimedOutputs.set(outputPath, claim);
+    this.#claimedOutput = outputPath;
+
+    if (await files.exists(outputPath)) await files.delete(outputPath);
+    return outputPath;
+  }
+
+  _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
+    return highestBitrate(
+      manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
+      'No suitable video stream',
+    );
+  }
+
+  _findBestAudioStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
+    return highestBitrate(
+      manifest.filter((s) => s.kind !== 'videoOnly'),
+      'No audio stream',
+    );
+  }
+
+  async _downloadStream(
+    videoInfo: VideoMetadata,
+    link: string,
+    stream: StreamDescriptor,
+    fileName: string,
+    directory: string,
+    tag: PartTag,
+  ): Promise<string> {
+    const path = `${directory}/${fileName}`;
+    const bytes = this.videoService.openStream(stream);
+    let writer: FileWriter;
+    try {
+      writer = await platform.files.openWrite(path);
+      const total = stream.size;
+      let received = 0;
+      for await (const chunk of bytes) {
+        received += chunk.length;
+        // A stream may deliver more than it listed; the part still counts as whole at most.
+        this.partProgress.set(tag, Math.min(received / total, 1));
+        this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress());
+        writer.write(chunk);
+      }
+    } catch (error) {
+      // The original failure is the one worth reporting, not a failed release after it.
+      await bytes.release().catch(() => undefined);
+      throw error;
+    }
+    await bytes.release();
+    await writer.close();
+    return path;
+  }
+
+  async _mergeVideoAndAudio(
+    videoPath: string,
+    audioPath: string,
+    outputPath: string,
+  ): Promise<string> {
+    log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
+    const command = `-i ${videoPath} -i ${audioPath} -c:v copy -c:a aac -shortest -strict experimental ${outputPath}`;
+    // The exit code is not examined: the export that follows works with whatever the merge
+    // left at the output path.
+    await platform.ffmpeg.exec(splitCommandLine(command));
+    try {
+      await platform.files.delete(videoPath);
+      await platform.files.delete(audioPath);
+    } catch {
+      // Part files are only clutter once the merge has run; failing to remove them must not
+      // fail the download.
+    }
+    return outputPath;
+  }
+
+  #belongsToAnother(path: string, videoId: string): boolean {
+    const claim = claimedOutputs.get(path);
+    if (claim !== undefined && claim.videoId !== videoId) return true;
+    return localDataSource
+      .getVideos()
+      .some((saved) => saved.localPath === path && saved.videoId !== videoId);
+  }
+
+  #releaseOutput(): void {
+    if (this.#claimedOutput === null) return;
+    const claim = claimedOutputs.get(this.#claimedOutput);
+    if (claim !== undefined && --claim.runs === 0) claimedOutputs.delete(this.#claimedOutput);
+    this.#claimedOutput = null;
+  }
+
+  #meanProgress(): number {
+    let sum = 0;
+    for (const fraction of this.partProgress.values()) sum += fraction;
+    return sum / this.partProgress.size;
+  }
+
+  #emit(
+    type: string,
+    description: string,
+    url: string,
+    videoInfo: VideoMetadata | null,
+    running: boolean,
+    data: number | null,
+  ): void {
+    this.statusController.add(
+      new DownloadTaskStatus(type, description, url, videoInfo, running, data),
+    );
+  }
+}
+
+function highestBitrate(
+  streams: readonly StreamDescriptor[],
+  noneMessage: string,
+): StreamDescriptor {
+  let best: StreamDescriptor | null = null;
+  for (const stream of streams) if (best === null || stream.bitrate > best.bitrate) best = stream;
+  if (best === null) throw new NoElementError(noneMessage);
+  return best;
+}
+
+/** Waits for both parts to end, then fails with whichever failure came first. */
+async function bothSettled(
+  video: Promise<string>,
+  audio: Promise<string>,
+): Promise<[string, string]> {
+  let failure: { error: unknown } | null = null;
+  const settle = (part: Promise<string>) =>
+    part.catch((error: unknown) => {
+      failure ??= { error };
+      return '';
+    });
+  const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  return [videoPath, audioPath];
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}

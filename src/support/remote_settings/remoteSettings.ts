@@ -1,0 +1,81 @@
+import { APPLICATION_ID } from '../config/appId';
+import { errorText } from '../errors';
+import { log } from '../log';
+import { RemoteConfigClient } from './remoteConfigClient';
+
+export type RemoteSettingKey =
+  | 'app_mode'
+  | 'add_text_to_shared_files'
+  | 'share_campaign_link'
+  | 'share_video_subject'
+  | 'share_video_text_add_link'
+  | 'share_video_text_before_link'
+  | 'share_video_text_after_link'
+  | 'use_app_documents_dir';
+
+export const FETCH_TIMEOUT_MS = 60_000;
+export const MINIMUM_FETCH_INTERVAL_MS = 3_600_000;
+
+export const DEFAULT_SHARE_CAMPAIGN_LINK =
+  `https://play.google.com/store/apps/details?id=${APPLICATION_ID}` +
+  '&referrer=utm_source%3Dshare%26utm_medium%3Dshare%26utm_campaign%3Dshare';
+
+/** The defaults, in the order they are registered. */
+export const REMOTE_SETTING_DEFAULTS: Readonly<Record<RemoteSettingKey, boolean | string>> = {
+  app_mode: true,
+  add_text_to_shared_files: true,
+  share_campaign_link: DEFAULT_SHARE_CAMPAIGN_LINK,
+  share_video_subject: 'Hi, I just Downloaded the following video:',
+  share_video_text_add_link: true,
+  share_video_text_before_link: '',
+  share_video_text_after_link: '',
+  use_app_documents_dir: false,
+};
+
+let client = new RemoteConfigClient();
+let testValues: Map<string, string> | null = null;
+
+function mapText(values: ReadonlyMap<string, string>): string {
+  return `{${[...values].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
+}
+
+/** Registers the defaults and fetches and activates the remote values; run once at start. */
+export async function initRemoteSettings(): Promise<void> {
+  await client.setConfigSettings({
+    fetchTimeoutMs: FETCH_TIMEOUT_MS,
+    minimumFetchIntervalMs: MINIMUM_FETCH_INTERVAL_MS,
+  });
+  await client.setDefaults(REMOTE_SETTING_DEFAULTS);
+  log(`configs: ${mapText(client.getAll())})}`);
+  try {
+    const activated = await client.fetchAndActivate();
+    log(`fetchAndActivateResponse = ${activated}`);
+  } catch (error) {
+    void client.activate();
+    log(`fetchAndActivateResponse = ${errorText(error)}`);
+  }
+}
+
+/** True when the value is "true" or "1" in any letter case. */
+export function getBool(key: RemoteSettingKey): boolean {
+  if (testValues) return /^(?:true|1)$/i.test(testValues.get(key) ?? '');
+  return client.getBoolean(key);
+}
+
+export function getString(key: RemoteSettingKey): string {
+  if (testValues) return testValues.get(key) ?? '';
+  return client.getString(key);
+}
+
+/** For tests: the defaults with these values on top, without any client or network. */
+export function setRemoteSettingsForTest(values: Partial<Record<RemoteSettingKey, string>>): void {
+  testValues = new Map(Object.entries(REMOTE_SETTING_DEFAULTS).map(([k, v]) => [k, String(v)]));
+  for (const [key, value] of Object.entries(values))
+    if (value !== undefined) testValues.set(key, value);
+}
+
+/** For tests: back to the state of a fresh process. */
+export function resetRemoteSettings(): void {
+  testValues = null;
+  client = new RemoteConfigClient();
+}

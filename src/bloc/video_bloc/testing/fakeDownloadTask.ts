@@ -1,0 +1,50 @@
+import type { DownloadTask } from '../../../data/download/downloadTask';
+import { DownloadTaskStatus } from '../../../data/download/downloadTaskStatus';
+import type { VideoMetadata } from '../../../platform/ports';
+import { BroadcastController } from '../../../support/util/broadcastStream';
+
+export function fakeVideoInfo(id: string, title = `title of ${id}`): VideoMetadata {
+  return { id, title, thumbnails: { videoId: id }, toString: () => `Video(${id})` };
+}
+
+/** A download job that sends only the statuses a test scripts, for the link it was started with. */
+export class FakeDownloadTask implements DownloadTask {
+  readonly controller = new BroadcastController<DownloadTaskStatus>();
+  readonly progressStream = this.controller.stream;
+  link: string | null = null;
+  /** Whether someone listened to the stream when `download` was called. */
+  listenedAtStart = false;
+
+  async download(link: string): Promise<void> {
+    this.link = link;
+    this.listenedAtStart = this.controller.hasListener;
+  }
+
+  #send(
+    type: string,
+    description: string,
+    videoId: string | null,
+    running: boolean,
+    data: number | null,
+  ) {
+    if (this.link === null) throw new Error('download was not started');
+    const info = videoId === null ? null : fakeVideoInfo(videoId);
+    this.controller.add(new DownloadTaskStatus(type, description, this.link, info, running, data));
+  }
+
+  fetching(): void {
+    this.#send('fetching_info', '', null, true, 0);
+  }
+
+  downloading(videoId: string, data: number | null, part = 'video'): void {
+    this.#send('downloading', part, videoId, true, data);
+  }
+
+  done(videoId: string): void {
+    this.#send('done', 'Done ✅', videoId, false, null);
+  }
+
+  error(description: string): void {
+    this.#send('error', description, null, false, null);
+  }
+}

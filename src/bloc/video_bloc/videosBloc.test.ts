@@ -1,0 +1,698 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SavedVideo } from '../../data/video/savedVideo';
+import { LocalVideoDataSource } from '../../data/video/localVideoDataSource';
+import { VideosRepository } from '../../data/video/videosRepository';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { FakeShareSheet } from '../../platform/fakes/share';
+import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { NoElementError, StateError } from '../../support/errors';
+import { setGlobalErrorHandler } from '../../support/globalErrors';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import {
+  resetRemoteSettings,
+  setRemoteSettingsForTest,
+} from '../../support/remote_settings/remoteSettings';
+import type { RemoteSettingKey } from '../../support/remote_settings/remoteSettings';
+import { ErrorCubit, SnackbarError } from '../error_bloc/errorCubit';
+import { NavigateToVideoPlayer, NavigationCubit } from '../navigation_bloc/navigationCubit';
+import { FakeDownloadTask } from './testing/fakeDownloadTask';
+import {
+  DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
+} from './videoListItem';
+import { VideosBloc } from './videosBloc';
+import {
+  AppStart,
+  DownloadRequest,
+  ItemClicked,
+  RemoveItemClicked,
+  RetryItemClicked,
+  ShareItemClicked,
+} from './videosEvent';
+import type { VideosEvent } from './videosEvent';
+import { ShowingVideosList } from './videosState';
+import type { VideosState } from './videosState';
+
+const A = 'AAAAAAAAAAA';
+const B = 'BBBBBBBBBBB';
+const C = 'CCCCCCCCCCC';
+
+function record(
+  id: string,
+  fields: { url?: string; name?: string; localPath?: string | null } = {},
+): SavedVideo {
+  return new SavedVideo({
+    videoId: id,
+    videoURL: fields.url ?? id,
+    videoName: fields.name ?? `name ${id}`,
+    localPath: fields.localPath === undefined ? `/external/${id}.mp4` : fields.localPath,
+    thumbLocalPath: `/support/${id}.jpg`,
+    createdAt: 1,
+  });
+}
+
+/** The store as the controller sees it; reads can be made to fail like an unopened store. */
+class FakeRepository {
+  videos: SavedVideo[];
+  removed: string[] = [];
+  readFailure: Error | null = null;
+  readonly loaded: Promise<void>;
+  finishLoad!: () => void;
+
+  constructor(videos: SavedVideo[], loadAtOnce: boolean) {
+    this.videos = videos;
+    this.loaded = new Promise((resolve) => (this.finishLoad = resolve));
+    if (loadAtOnce) this.finishLoad();
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  getCurrentLocalVideos(): readonly SavedVideo[] {
+    if (this.readFailure) throw this.readFailure;
+    return this.videos;
+  }
+
+  getSavedItemByUrl(link: string): SavedVideo {
+    const found = this.videos.find((video) => video.videoURL === link);
+    if (!found) throw new NoElementError('No element');
+    return found;
+  }
+
+  removeItemByUrl(link: string): void {
+    this.removed.push(link);
+    this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let bloc: VideosBloc | null = null;
+let logCapture: ReturnType<typeof captureLog> | null = null;
+
+afterEach(async () => {
+  await bloc?.close();
+  bloc = null;
+  logCapture?.stop();
+  resetPlatform();
+  resetRemoteSettings();
+  setGlobalErrorHandler((error) => console.error(error));
+});
+
+function setup(
+  options: {
+    videos?: SavedVideo[];
+    settings?: Partial<Record<RemoteSettingKey, string>>;
+    loadAtOnce?: boolean;
+    /** Replaces the fake store with a real one. */
+    store?: VideosRepository;
+  } = {},
+) {
+  const analytics = new RecordingAnalytics();
+  const crash = new RecordingCrashReports();
+  const share = new FakeShareSheet();
+  installPlatform({ analytics, crash, share });
+  setRemoteSettingsForTest({ app_mode: 'false', ...options.settings });
+  logCapture = captureLog();
+  const reported: unknown[] = [];
+  setGlobalErrorHandler((error) => {
+    reported.push(error);
+  });
+
+  const repository = new FakeRepository(options.videos ?? [], options.loadAtOnce ?? true);
+  const errors = new ErrorCubit();
+  const navigation = new NavigationCubit();
+  const tasks: FakeDownloadTask[] = [];
+  const controller = new VideosBloc(
+    options.store ?? (repository as unknown as VideosRepository),
+    errors,
+    navigation,
+    () => {
+      const task = new FakeDownloadTask();
+      tasks.push(task);
+      return task;
+    },
+  );
+  bloc = controller;
+
+  const states: VideosState[] = [];
+  controller.subscribe((state) => states.push(state));
+  const messages: string[] = [];
+  errors.subscribe((state) => {
+    if (state instanceof SnackbarError) messages.push(state.message);
+  });
+  const navigations: NavigateToVideoPlayer[] = [];
+  navigation.subscribe((state) => {
+    if (state instanceof NavigateToVideoPlayer) navigations.push(state);
+  });
+
+  const send = async (...events: VideosEvent[]) => {
+    for (const event of events) controller.add(event);
+    await flush();
+  };
+  const usage = () => analytics.events.map((event) => [event.name, event.parameters]);
+  const lastRows = () => rowsOf(controller.state);
+  return {
+    bloc: controller,
+    repository,
+    tasks,
+    states,
+    messages,
+    navigations,
+    reported,
+    share,
+    crash,
+    analytics,
+    send,
+    usage,
+    lastRows,
+    logLines: logCapture.lines,
+  };
+}
+
+/** A controller that has loaded the given history; usage events so far are dropped. */
+async function started(...args: Parameters<typeof setup>) {
+  const harness = setup(...args);
+  await harness.send(new AppStart());
+  harness.analytics.events.length = 0;
+  harness.states.length = 0;
+  return harness;
+}
+
+function rowsOf(state: VideosState | undefined): string | string[] {
+  if (!(state instanceof ShowingVideosList)) return state?.kind ?? 'none';
+  return state.list.map((row) => {
+    if (row instanceof DownloadingVideoListItem) {
+      return `downloading ${row.videoUrl} ${row.progress} ${row.thumbnailUrl}`;
+    }
+    if (row instanceof DownloadedVideoListItem) {
+      return `downloaded ${row.videoUrl} ${row.title} ${row.thumbnailPath}`;
+    }
+    if (row instanceof ErrorDownloadingVideoListItem)
+      return `error ${row.videoUrl} ${row.errorText}`;
+    return `fetching ${row.videoUrl}`;
+  });
+}
+
+const thumb = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+const requestEvent = (name: string, url: string, isRetry = false) => [
+  name,
+  { video_url: url, is_retry: String(isRetry) },
+];
+
+describe('start', () => {
+  it.each([
+    { videos: [], expected: 'empty' },
+    {
+      videos: [record(C), record(A), record(B)],
+      expected: [
+        `downloaded ${C} name ${C} /support/${C}.jpg`,
+        `downloaded ${A} name ${A} /support/${A}.jpg`,
+        `downloaded ${B} name ${B} /support/${B}.jpg`,
+      ],
+    },
+  ])(
+    'shows the stored history in store order ($videos.length records)',
+    async ({ videos, expected }) => {
+      const { states, send } = setup({ videos });
+      await send(new AppStart());
+      expect(states.map(rowsOf)).toEqual(['loading', expected]);
+    },
+  );
+
+  it('waits for the store to load, refusing requests meanwhile', async () => {
+    const { states, send, repository, messages, usage, crash, tasks } = setup({
+      videos: [record(A)],
+      loadAtOnce: false,
+    });
+    await send(new AppStart(), new DownloadRequest(B, false));
+    expect(states.map(rowsOf)).toEqual(['loading']);
+    expect(messages).toEqual(['Loading, please wait']);
+    expect(usage()).toEqual([requestEvent('download_request_started', B)]);
+    expect(crash.logs).toEqual([B]);
+    expect(tasks).toEqual([]);
+
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${A} name ${A} /support/${A}.jpg`],
+    ]);
+  });
+
+  it('reports an unreadable history and still takes new links', async () => {
+    const { states, send, repository, reported, tasks } = setup();
+    const failure = new StateError('preference store not obtained');
+    repository.readFailure = failure;
+    await send(new AppStart());
+    expect(reported).toEqual([failure]);
+    expect(states.map(rowsOf)).toEqual(['loading', 'empty']);
+
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    await flush();
+    expect(states.map(rowsOf).at(-1)).toEqual([`fetching ${A}`]);
+  });
+});
+
+describe('start over the real store', () => {
+  function openingStore(preferences: MemoryPreferenceStore) {
+    installPlatform({ openPreferences: preferences.open });
+    const dataSource = new LocalVideoDataSource();
+    // As at app start: the load is started and not joined.
+    void dataSource.init();
+    return new VideosRepository(dataSource);
+  }
+
+  it('shows the history once the load started before it completes', async () => {
+    const stored = [record(A), record(B)].map((video) => JSON.stringify(video.toJson()));
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: stored }));
+    const { send, states } = setup({ store });
+    await send(new AppStart());
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [
+        `downloaded ${B} name ${B} /support/${B}.jpg`,
+        `downloaded ${A} name ${A} /support/${A}.jpg`,
+      ],
+    ]);
+  });
+
+  it('reports a store that cannot be opened and shows an empty list', async () => {
+    const preferences = new MemoryPreferenceStore();
+    preferences.failOpen = new Error('no preference store');
+    const store = openingStore(preferences);
+    const { send, states, reported } = setup({ store });
+    await send(new AppStart());
+    expect(states.map(rowsOf)).toEqual(['loading', 'empty']);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(StateError);
+  });
+});
+
+describe('refused requests', () => {
+  it.each([
+    { url: '', message: 'Please insert valid URL', events: ['started', 'error'] },
+    { url: ' \t ', message: 'Please insert valid URL', events: ['started', 'error'] },
+    { url: 'no link here', message: 'Please insert valid URL', events: ['started', 'error'] },
+    { url: null, message: 'Please insert valid URL', events: ['started', 'error'] },
+    { url: A, message: 'Already in list', events: ['started'] },
+  ])('$url: "$message"', async ({ url, message, events }) => {
+    const { send, messages, usage, crash, tasks, states } = await started({ videos: [record(A)] });
+    await send(new DownloadRequest(url, false));
+    expect(messages).toEqual([message]);
+    const sentUrl = url ?? 'unknown_url';
+    expect(usage()).toEqual(
+      events.map((kind) => requestEvent(`download_request_${kind}`, sentUrl)),
+    );
+    expect(crash.logs).toEqual([sentUrl]);
+    expect(tasks).toEqual([]);
+    expect(states).toEqual([]);
+  });
+
+  it('takes the same video under another link text as a new row', async () => {
+    const { send, tasks, messages, lastRows } = await started({ videos: [record(A)] });
+    const other = `https://youtu.be/${A}`;
+    await send(new DownloadRequest(other, false));
+    expect(messages).toEqual([]);
+    tasks[0]!.fetching();
+    await flush();
+    expect(lastRows()).toEqual([
+      `fetching ${other}`,
+      `downloaded ${A} name ${A} /support/${A}.jpg`,
+    ]);
+  });
+});
+
+describe('a download job', () => {
+  it('turns its statuses into row changes, subscribed before it starts', async () => {
+    const { send, tasks, states, repository, usage, logLines } = await started();
+    await send(new DownloadRequest(A, false));
+    const task = tasks[0]!;
+    expect(task.link).toBe(A);
+    expect(task.listenedAtStart).toBe(true);
+
+    task.fetching();
+    task.downloading(A, 0.3);
+    task.downloading(A, 0.5);
+    task.downloading(A, null);
+    await flush();
+    repository.videos = [record(A, { url: 'stored under another link', name: 'Stored title' })];
+    task.done(A);
+    await flush();
+
+    expect(states.map(rowsOf)).toEqual([
+      [`fetching ${A}`],
+      [`downloading ${A} 0 ${thumb(A)}`],
+      [`downloading ${A} 0.5 ${thumb(A)}`],
+      [`downloading ${A} 0.5 ${thumb(A)}`],
+      [`downloaded ${A} Stored title /support/${A}.jpg`],
+    ]);
+    expect(usage()).toEqual([
+      requestEvent('download_request_started', A),
+      requestEvent('download_finished', A),
+    ]);
+    expect(logLines).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no matching record', videos: [record(B)], failure: null },
+    { name: 'an unreadable store', videos: [record(A)], failure: new StateError('unreadable') },
+  ])('finishes a row without title or thumbnail given $name', async ({ videos, failure }) => {
+    const { send, tasks, repository, lastRows, reported } = await started({ videos: [] });
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    await flush();
+    repository.videos = videos;
+    repository.readFailure = failure;
+    tasks[0]!.done(A);
+    await flush();
+    expect(lastRows()).toEqual([`downloaded ${A} null null`]);
+    expect(reported).toEqual([]);
+  });
+
+  it('inserts its row at the top and turns it into a failed row on error', async () => {
+    const { send, tasks, states, usage } = await started({ videos: [record(B)] });
+    await send(new DownloadRequest(A, true));
+    tasks[0]!.fetching();
+    tasks[0]!.error('Invalid URL');
+    await flush();
+    const stored = `downloaded ${B} name ${B} /support/${B}.jpg`;
+    expect(states.map(rowsOf)).toEqual([
+      [`fetching ${A}`, stored],
+      [`error ${A} Invalid URL`, stored],
+    ]);
+    expect(usage()).toEqual([
+      requestEvent('download_request_started', A, true),
+      requestEvent('download_error', A, true),
+    ]);
+  });
+
+  it('loses no update when two jobs interleave', async () => {
+    const { send, tasks, lastRows } = await started();
+    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    const [first, second] = tasks as [FakeDownloadTask, FakeDownloadTask];
+    first.fetching();
+    second.fetching();
+    first.downloading(A, 0);
+    second.downloading(B, 0);
+    first.downloading(A, 0.25);
+    second.downloading(B, 0.75);
+    first.error('Unknown Error');
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${B} 0.75 ${thumb(B)}`, `error ${A} Unknown Error`]);
+  });
+
+  it('changes nothing for a status whose row is gone, reports it and runs on', async () => {
+    const { send, tasks, states, reported, lastRows } = await started({ videos: [record(B)] });
+    await send(new DownloadRequest(A, false), new DownloadRequest(C, false));
+    const [job, other] = tasks as [FakeDownloadTask, FakeDownloadTask];
+    job.fetching();
+    other.fetching();
+    await flush();
+    await send(new RemoveItemClicked(A));
+    states.length = 0;
+
+    job.downloading(A, 0.5);
+    await flush();
+    expect(states).toEqual([]);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(NoElementError);
+
+    other.downloading(C, 0.1);
+    await flush();
+    expect(lastRows()).toEqual([
+      `downloading ${C} 0 ${thumb(C)}`,
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+    ]);
+  });
+
+  it('refuses a downloading status for a finished row', async () => {
+    const { send, tasks, states, reported } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.done(A);
+    await flush();
+    states.length = 0;
+    tasks[0]!.downloading(A, 0.5);
+    await flush();
+    expect(states).toEqual([]);
+    expect(reported).toEqual([new StateError('item to update is not fetching or downloading.')]);
+  });
+
+  it.each([
+    { end: 'done', line: 'listen.onDone' },
+    { end: 'error', line: 'listen.onError' },
+  ] as const)('ends its handling when the stream ends with $end', async ({ end, line }) => {
+    const { send, tasks, logLines } = await started();
+    await send(new DownloadRequest(A, false));
+    const task = tasks[0]!;
+    if (end === 'done') task.controller.close();
+    else task.controller.addError(new Error('stream failed'));
+    await flush();
+    expect(logLines).toEqual([line]);
+    expect(task.controller.hasListener).toBe(false);
+  });
+
+  it('stops following its job when the controller closes', async () => {
+    const { bloc: controller, send, tasks, states, logLines } = await started();
+    await send(new DownloadRequest(A, false));
+    const task = tasks[0]!;
+    task.fetching();
+    await flush();
+    await controller.close();
+    await flush();
+    expect(task.controller.hasListener).toBe(false);
+    states.length = 0;
+    task.downloading(A, 0.5);
+    await flush();
+    expect(states).toEqual([]);
+    expect(logLines).toEqual([]);
+  });
+});
+
+describe('app mode', () => {
+  it('puts a finished row at the top in three steps, with no job and nothing stored', async () => {
+    const { send, tasks, states, usage, repository } = await started({
+      videos: [record(B)],
+      settings: { app_mode: 'true' },
+    });
+    await send(new DownloadRequest(A, false));
+    const stored = `downloaded ${B} name ${B} /support/${B}.jpg`;
+    expect(states.map(rowsOf)).toEqual([
+      [`fetching ${A}`, stored],
+      [`downloading ${A} 0 null`, stored],
+      [`downloaded ${A} null null`, stored],
+    ]);
+    expect(tasks).toEqual([]);
+    expect(repository.videos).toEqual([record(B)]);
+    expect(usage()).toEqual([requestEvent('download_request_started', A)]);
+  });
+});
+
+describe('row actions', () => {
+  it('retries a failed row in place, without the duplicate check', async () => {
+    const { send, tasks, states, usage, repository, messages, analytics } = await started({
+      videos: [record(B)],
+    });
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    await send(new DownloadRequest(C, false));
+    tasks[1]!.fetching();
+    await flush();
+    analytics.events.length = 0;
+    states.length = 0;
+
+    await send(new RetryItemClicked(A));
+    expect(repository.removed).toEqual([A]);
+    expect(messages).toEqual([]);
+    expect(states).toEqual([]);
+    expect(tasks).toHaveLength(3);
+    tasks[2]!.fetching();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      [`fetching ${C}`, `fetching ${A}`, `downloaded ${B} name ${B} /support/${B}.jpg`],
+    ]);
+    expect(usage()).toEqual([
+      ['remove_item_clicked', { video_url: A }],
+      requestEvent('download_request_started', A, true),
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'the only row',
+      videos: [record(A)],
+      remove: A,
+      expected: ['empty'],
+      left: [],
+    },
+    {
+      name: 'a middle row',
+      videos: [record(A), record(B), record(C)],
+      remove: B,
+      expected: [
+        [
+          `downloaded ${A} name ${A} /support/${A}.jpg`,
+          `downloaded ${C} name ${C} /support/${C}.jpg`,
+        ],
+      ],
+      left: [record(A), record(C)],
+    },
+    {
+      // A record a job stored while no list was shown has no row.
+      name: 'a link without a row',
+      videos: [record(A)],
+      storedLater: [record(B, { url: 'no row' })],
+      remove: 'no row',
+      expected: [],
+      left: [record(A)],
+    },
+  ])('removes $name', async ({ videos, storedLater, remove, expected, left }) => {
+    const { send, states, repository, usage } = await started({ videos });
+    repository.videos.push(...(storedLater ?? []));
+    await send(new RemoveItemClicked(remove));
+    expect(states.map(rowsOf)).toEqual(expected);
+    expect(repository.removed).toEqual([remove]);
+    expect(repository.videos).toEqual(left);
+    expect(usage()).toEqual([['remove_item_clicked', { video_url: remove }]]);
+  });
+
+  it('opens the player once per tap', async () => {
+    const { send, navigations, usage } = await started({ videos: [record(A)] });
+    await send(new ItemClicked(A), new ItemClicked(A));
+    expect(navigations).toHaveLength(2);
+    expect(navigations[0]).not.toBe(navigations[1]);
+    expect(navigations.map((signal) => signal.video.videoURL)).toEqual([A, A]);
+    expect(usage()).toEqual([
+      ['share_item_clicked', { video_url: A }],
+      ['share_item_clicked', { video_url: A }],
+    ]);
+  });
+
+  it.each([
+    { name: 'play', event: new ItemClicked('https://youtu.be/' + A) },
+    { name: 'share', event: new ShareItemClicked('https://youtu.be/' + A) },
+  ])('reports a $name request for a row without a stored record', async ({ event }) => {
+    const { send, navigations, share, reported } = await started({ videos: [record(A)] });
+    await send(event);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(NoElementError);
+    expect(navigations).toEqual([]);
+    expect(share.requests).toEqual([]);
+  });
+
+  it.each([
+    { state: 'empty', videos: [] },
+    { state: 'loading', videos: [record(A)], loadAtOnce: false },
+  ])('does nothing but log its usage event while the list is $state', async (options) => {
+    const { send, states, usage, repository, navigations, share, messages, reported, tasks } =
+      setup(options);
+    await send(new AppStart());
+    states.length = 0;
+    await send(
+      new ItemClicked(A),
+      new ShareItemClicked(A),
+      new RetryItemClicked(A),
+      new RemoveItemClicked(A),
+    );
+    expect(usage().map(([name]) => name)).toEqual([
+      'share_item_clicked',
+      'share_item_clicked',
+      'remove_item_clicked',
+      'remove_item_clicked',
+    ]);
+    expect([
+      states,
+      repository.removed,
+      navigations,
+      share.requests,
+      messages,
+      reported,
+      tasks,
+    ]).toEqual([[], [], [], [], [], [], []]);
+  });
+});
+
+describe('sharing a saved video', () => {
+  const link = 'https://campaign.example/app';
+  const shareSettings = (
+    addText: string,
+    addLink: string,
+  ): Partial<Record<RemoteSettingKey, string>> => ({
+    add_text_to_shared_files: addText,
+    share_video_text_add_link: addLink,
+    share_campaign_link: link,
+    share_video_subject: 'Look at this',
+    share_video_text_before_link: 'Before',
+    share_video_text_after_link: 'after.',
+  });
+
+  it.each([
+    {
+      addText: 'false',
+      addLink: 'true',
+      expected: { paths: [`/external/${A}.mp4`], mimeTypes: ['video/mp4'] },
+    },
+    {
+      addText: 'true',
+      addLink: 'true',
+      expected: {
+        paths: [`/external/${A}.mp4`],
+        mimeTypes: ['video/mp4'],
+        subject: 'Look at this',
+        text: `Before ${link} after.`,
+      },
+    },
+    {
+      addText: 'true',
+      addLink: 'false',
+      expected: {
+        paths: [`/external/${A}.mp4`],
+        mimeTypes: ['video/mp4'],
+        subject: 'Look at this',
+        text: 'Before  after.',
+      },
+    },
+  ])('with text $addText and link $addLink', async ({ addText, addLink, expected }) => {
+    const { send, share, usage, reported } = await started({
+      videos: [record(A)],
+      settings: shareSettings(addText, addLink),
+    });
+    await send(new ShareItemClicked(A));
+    expect(share.requests).toEqual([expected]);
+    expect(usage()).toEqual([['share_item_clicked', { video_url: A }]]);
+    expect(reported).toEqual([]);
+  });
+
+  it.each([
+    { path: '/external/clip.webm', mime: 'video/webm' },
+    { path: '/external/.mp4.mp4', mime: 'video/mp4' },
+  ])('takes the MIME type from the extension of $path', async ({ path, mime }) => {
+    const { send, share } = await started({ videos: [record(A, { localPath: path })] });
+    await send(new ShareItemClicked(A));
+    expect(share.requests.map((request) => request.mimeTypes)).toEqual([[mime]]);
+  });
+
+  it('reports a record without a file and shares nothing', async () => {
+    const { send, share, reported } = await started({ videos: [record(A, { localPath: null })] });
+    await send(new ShareItemClicked(A));
+    expect(share.requests).toEqual([]);
+    expect(reported).toHaveLength(1);
+    expect(reported[0]).toBeInstanceOf(StateError);
+  });
+
+  it('ignores a cancelled or failed share sheet', async () => {
+    const { send, share, reported } = await started({ videos: [record(A)] });
+    share.failure = new Error('AbortError');
+    await send(new ShareItemClicked(A));
+    await flush();
+    expect(share.requests).toHaveLength(1);
+    expect(reported).toEqual([]);
+  });
+});

@@ -1,0 +1,307 @@
+import type { DownloadTask } from '../../data/download/downloadTask';
+import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
+import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
+import type { SavedVideo } from '../../data/video/savedVideo';
+import type { VideosRepository } from '../../data/video/videosRepository';
+import { NoElementError, StateError } from '../../support/errors';
+import { reportGlobalError } from '../../support/globalErrors';
+import { log } from '../../support/log';
+import { StringUtility2 } from '../../support/override/stringUtility';
+import { VideoId2 } from '../../support/override/videoId';
+import { platform } from '../../support/platform';
+import { getBool, getString } from '../../support/remote_settings/remoteSettings';
+import {
+  crashLog,
+  logDownloadError,
+  logDownloadFinished,
+  logDownloadRequestError,
+  logDownloadRequestStarted,
+  logRemoveItemClicked,
+  logShareItemClicked,
+} from '../../support/telemetry';
+import { Bloc } from '../base/bloc';
+import type { Emitter } from '../base/bloc';
+import type { ErrorCubit } from '../error_bloc/errorCubit';
+import type { NavigationCubit } from '../navigation_bloc/navigationCubit';
+import {
+  DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
+  FetchingVideoListItem,
+} from './videoListItem';
+import type { VideoListItem } from './videoListItem';
+import {
+  AppStart,
+  DownloadRequest,
+  ItemClicked,
+  RemoveItemClicked,
+  RetryItemClicked,
+  ShareItemClicked,
+} from './videosEvent';
+import type { VideosEvent } from './videosEvent';
+import { ShowingVideosList, VideosEmptyState, VideosInitial, VideosLoading } from './videosState';
+import type { VideosState } from './videosState';
+
+/**
+ * The history list's controller. Handlers run concurrently; every change of the list is
+ * one synchronous step from reading the state to emitting, so statuses of several jobs
+ * interleave without losing an update. A job is tied to its row only by the link text.
+ */
+export class VideosBloc extends Bloc<VideosEvent, VideosState> {
+  constructor(
+    private readonly repository: VideosRepository,
+    private readonly errorCubit: ErrorCubit,
+    private readonly navigationCubit: NavigationCubit,
+    private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
+  ) {
+    super(new VideosInitial());
+    this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
+    this.on(DownloadRequest, (event, emit) => this.#onDownloadRequest(event, emit));
+    this.on(RemoveItemClicked, (event, emit) => this.#onRemoveItemClicked(event, emit));
+    this.on(RetryItemClicked, (event) => this.#onRetryItemClicked(event));
+    this.on(ShareItemClicked, (event) => this.#onShareItemClicked(event));
+    this.on(ItemClicked, (event) => this.#onItemClicked(event));
+  }
+
+  async #onAppStart(emit: Emitter<VideosState>): Promise<void> {
+    emit(new VideosLoading());
+    let videos: readonly SavedVideo[];
+    try {
+      // The store's initial load is started at start-up and not joined; wait for it so
+      // that the first read sees the loaded history.
+      await this.repository.ready();
+      videos = this.repository.getCurrentLocalVideos();
+    } catch (error) {
+      // Without a readable history the app still serves new links, so show an empty list
+      // rather than refusing every request as "still loading".
+      reportGlobalError(error);
+      emit(new VideosEmptyState());
+      return;
+    }
+    const rows = videos.map(
+      (video) =>
+        new DownloadedVideoListItem(video.videoURL ?? '', video.thumbLocalPath, video.videoName),
+    );
+    emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+  }
+
+  async #onDownloadRequest(event: DownloadRequest, emit: Emitter<VideosState>): Promise<void> {
+    const { url, isRetry } = event;
+    logDownloadRequestStarted(url, isRetry);
+    crashLog(url ?? 'unknown_url');
+
+    const state = this.state;
+    if (state instanceof VideosLoading) {
+      this.errorCubit.loadingPleaseWaitError();
+      return;
+    }
+    if (
+      url === null ||
+      StringUtility2.isNullOrWhiteSpace(url) ||
+      VideoId2.parseVideoId(url) === null
+    ) {
+      logDownloadRequestError(url, isRetry);
+      this.errorCubit.invalidURL();
+      return;
+    }
+    if (
+      state instanceof ShowingVideosList &&
+      !isRetry &&
+      state.list.some((row) => row.videoUrl === url)
+    ) {
+      this.errorCubit.alreadyInListError();
+      return;
+    }
+
+    if (getBool('app_mode')) {
+      this.handleDownloadStarted(url);
+      this.handleDownloading(new DownloadTaskStatus('downloading', '', url, null, true, 0));
+      this.handleDownloadFinished(new DownloadTaskStatus('done', '', url, null, false, null));
+      return;
+    }
+
+    const task = this.createTask();
+    let streamEnded!: (outcome: 'done' | 'error') => void;
+    const ended = new Promise<'done' | 'error'>((resolve) => (streamEnded = resolve));
+    // Subscribed before the job starts: a status sent while nobody listens is lost.
+    const subscription = task.progressStream.listen(
+      (status) => this.#onStatus(status, url, isRetry),
+      { onDone: () => streamEnded('done'), onError: () => streamEnded('error') },
+    );
+    void task.download(url);
+    // The job's stream never ends on its own, so in practice this handling stays open
+    // until the controller is closed.
+    const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
+    subscription.cancel();
+    if (outcome === 'done') log('listen.onDone');
+    if (outcome === 'error') log('listen.onError');
+  }
+
+  #onStatus(status: DownloadTaskStatus, url: string, isRetry: boolean): void {
+    try {
+      switch (status.type) {
+        case 'fetching_info':
+          this.handleDownloadStarted(status.url);
+          break;
+        case 'downloading':
+          this.handleDownloading(status);
+          break;
+        case 'error':
+          logDownloadError(url, isRetry);
+          this.handleDownloadError(status);
+          break;
+        case 'done':
+          logDownloadFinished(url, isRetry);
+          this.handleDownloadFinished(status);
+          break;
+      }
+    } catch (error) {
+      reportGlobalError(error);
+    }
+  }
+
+  /** Puts a fetching row for the link in place of its row, or at the top. */
+  handleDownloadStarted(link: string): void {
+    const state = this.state;
+    if (state instanceof VideosEmptyState) {
+      this.#show([new FetchingVideoListItem(link)]);
+    } else if (state instanceof ShowingVideosList) {
+      const index = state.list.findIndex((row) => row.videoUrl === link);
+      const row = new FetchingVideoListItem(link);
+      this.#show(index < 0 ? [row, ...state.list] : replaced(state.list, index, row));
+    }
+  }
+
+  handleDownloading(status: DownloadTaskStatus): void {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = rowIndex(state.list, status.url);
+    const row = state.list[index];
+    const thumbnailUrl = thumbnailAddress(status);
+    let next: DownloadingVideoListItem;
+    if (row instanceof FetchingVideoListItem) {
+      // The first downloading row starts at 0 whatever the status carries.
+      next = new DownloadingVideoListItem(status.url, 0, thumbnailUrl);
+    } else if (row instanceof DownloadingVideoListItem) {
+      next = row.copyWith({ thumbnailUrl, progress: status.data });
+    } else {
+      throw new StateError('item to update is not fetching or downloading.');
+    }
+    this.#show(replaced(state.list, index, next));
+  }
+
+  handleDownloadFinished(status: DownloadTaskStatus): void {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = rowIndex(state.list, status.url);
+    // By video ID, not by link: an older record of the same video under another link
+    // survives the job's save, and its details are the ones to show.
+    const record = this.#storedRecord(status.videoInfo?.id);
+    const row = new DownloadedVideoListItem(
+      status.url,
+      record?.thumbLocalPath ?? null,
+      record?.videoName ?? null,
+    );
+    this.#show(replaced(state.list, index, row));
+  }
+
+  handleDownloadError(status: DownloadTaskStatus): void {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = rowIndex(state.list, status.url);
+    this.#show(
+      replaced(
+        state.list,
+        index,
+        new ErrorDownloadingVideoListItem(status.url, status.description),
+      ),
+    );
+  }
+
+  #storedRecord(videoId: string | undefined): SavedVideo | undefined {
+    if (videoId === undefined) return undefined;
+    try {
+      return this.repository.getCurrentLocalVideos().find((video) => video.videoId === videoId);
+    } catch {
+      // An unreadable store only costs the row its title and thumbnail.
+      return undefined;
+    }
+  }
+
+  #onItemClicked(event: ItemClicked): void {
+    logShareItemClicked(event.videoUrl);
+    if (!(this.state instanceof ShowingVideosList)) return;
+    this.navigationCubit.navigateToVideoPlayer(this.repository.getSavedItemByUrl(event.videoUrl));
+  }
+
+  #onShareItemClicked(event: ShareItemClicked): void {
+    logShareItemClicked(event.videoUrl);
+    if (!(this.state instanceof ShowingVideosList)) return;
+    const path = this.repository.getSavedItemByUrl(event.videoUrl).localPath;
+    if (path === null || path === '') throw new StateError('saved video has no local file');
+
+    const addText = getBool('add_text_to_shared_files');
+    const campaignLink = getString('share_campaign_link');
+    const subject = getString('share_video_subject');
+    const addLink = getBool('share_video_text_add_link');
+    const before = getString('share_video_text_before_link');
+    const after = getString('share_video_text_after_link');
+
+    const file = { paths: [path], mimeTypes: ['video/' + extensionOf(path)] };
+    const request = addText
+      ? { ...file, subject, text: `${before} ${addLink ? campaignLink : ''} ${after}` }
+      : file;
+    // The sheet's outcome, cancellation and failure included, is of no use to the list.
+    platform.share.shareFiles(request).catch(() => undefined);
+  }
+
+  #onRetryItemClicked(event: RetryItemClicked): void {
+    logRemoveItemClicked(event.videoUrl);
+    if (!(this.state instanceof ShowingVideosList)) return;
+    this.repository.removeItemByUrl(event.videoUrl);
+    this.add(new DownloadRequest(event.videoUrl, true));
+  }
+
+  #onRemoveItemClicked(event: RemoveItemClicked, emit: Emitter<VideosState>): void {
+    logRemoveItemClicked(event.videoUrl);
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    this.repository.removeItemByUrl(event.videoUrl);
+    if (index < 0) return;
+    const rows = state.list.filter((_row, i) => i !== index);
+    emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+  }
+
+  /** Transitions run from job listeners too, which may outlive the controller. */
+  #show(rows: readonly VideoListItem[]): void {
+    if (!this.isClosed) this.emit(new ShowingVideosList(rows));
+  }
+}
+
+function rowIndex(rows: readonly VideoListItem[], link: string): number {
+  const index = rows.findIndex((row) => row.videoUrl === link);
+  if (index < 0) throw new NoElementError(`no row for ${link}`);
+  return index;
+}
+
+function replaced(
+  rows: readonly VideoListItem[],
+  index: number,
+  row: VideoListItem,
+): VideoListItem[] {
+  const copy = [...rows];
+  copy[index] = row;
+  return copy;
+}
+
+function thumbnailAddress(status: DownloadTaskStatus): string | null {
+  return status.videoInfo ? `https://i.ytimg.com/vi/${status.videoInfo.id}/sddefault.jpg` : null;
+}
+
+/** The file name's extension without its dot; a leading dot alone is no extension. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1) : '';
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { Preferences } from '@capacitor/preferences';
+import { preferenceStoreContract } from '../contracts/preferences.contract';
+import { openWebPreferences } from './preferences';
+
+preferenceStoreContract('the Capacitor web preference store', {
+  reset: () => Preferences.clear(),
+  open: openWebPreferences,
+});
+
+describe('openWebPreferences', () => {
+  it('refuses a stored value that is not a string list instead of guessing', async () => {
+    await Preferences.set({ key: 'saved_videos', value: '{"videoId":"a"}' });
+    const store = await openWebPreferences();
+    await expect(store.getStringList('saved_videos')).rejects.toThrow(TypeError);
+  });
+});

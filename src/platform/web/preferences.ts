@@ -1,0 +1,35 @@
+import { Preferences } from '@capacitor/preferences';
+import type { PreferenceStore } from '../ports';
+
+function decodeList(key: string, text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new TypeError(`preference ${key} is not a string list`);
+  }
+  return value;
+}
+
+/** The preference plugin keeps single strings, so a list is stored as its JSON array text. */
+class CapacitorPreferenceStore implements PreferenceStore {
+  async getStringList(key: string): Promise<string[] | null> {
+    const { value } = await Preferences.get({ key });
+    return value === null ? null : decodeList(key, value);
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await Preferences.set({ key, value: JSON.stringify(value) });
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const { value } = await Preferences.get({ key });
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+}
+
+export async function openWebPreferences(): Promise<PreferenceStore> {
+  return new CapacitorPreferenceStore();
+}

@@ -11,6 +11,8 @@ export default defineConfig({
   optimizeDeps: {
     // ffmpeg.wasm spawns its own worker from a module URL; pre-bundling breaks that.
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],
+    // Pre-bundled up front so a test run never re-optimises React halfway through.
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', '@tanstack/react-virtual'],
   },
   build: {
     // Never inline the FFmpeg worker or core as data URLs.

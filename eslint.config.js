@@ -44,4 +44,10 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'self'],
     },
   },
+  {
+    // Browser tests wire real platform implementations together; the layering rule is for
+    // the app's own code.
+    files: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
 );

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAds } from '../../platform/fakes/ads';
+import { FakeClock } from '../../platform/fakes/clock';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeSystemBars } from '../../platform/fakes/systemBars';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { reportGlobalError } from '../../support/globalErrors';
@@ -61,11 +63,14 @@ beforeEach(() => {
     return enable(enabled);
   };
   fetchDocument = async () => ({});
+  const preferences = new MemoryPreferenceStore();
   installPlatform({
     ads,
     systemBars: bars,
     crash,
     analytics: new RecordingAnalytics(),
+    openPreferences: async () => preferences,
+    clock: new FakeClock(Date.UTC(2026, 0, 1)),
     remoteSettings: {
       fetchDocument: () => {
         steps.push('fetch');

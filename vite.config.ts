@@ -12,7 +12,14 @@ export default defineConfig({
     // ffmpeg.wasm spawns its own worker from a module URL; pre-bundling breaks that.
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],
     // Pre-bundled up front so a test run never re-optimises React halfway through.
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', '@tanstack/react-virtual'],
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      '@tanstack/react-virtual',
+      'youtubei.js',
+    ],
   },
   build: {
     // Never inline the FFmpeg worker or core as data URLs.

@@ -1,0 +1,162 @@
+// One whole download in real Chromium: youtubei.js over the service edge fixture (reached
+// through the host-proxy form of fetch), the real OPFS, the real ffmpeg.wasm merge, and the
+// saved-video store, with fakes only for telemetry, preferences, gallery and clock.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  createServiceEdge,
+  loadSample,
+  SAMPLE_VIDEO_ID,
+} from '../../../fixtures/edge/serviceEdge.mjs';
+import { FakeClock } from '../../platform/fakes/clock';
+import { FakeGallery } from '../../platform/fakes/gallery';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import type { DirectoryRoot, FileSystem } from '../../platform/ports';
+import { WasmFfmpeg } from '../../platform/web/ffmpeg';
+import { OpfsFileSystem } from '../../platform/web/files';
+import { FetchHttpClient } from '../../platform/web/http';
+import { getOpfsFile, opfsDirectory } from '../../platform/web/opfsPath';
+import { proxiedFetch } from '../../platform/web/proxy';
+import { makeScratch } from '../../platform/web/testing/opfsScratch';
+import { YoutubeiVideoService } from '../../platform/web/videoService';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { localDataSource } from '../video/localVideoDataSource';
+import type { DownloadTaskStatus } from './downloadTaskStatus';
+import { YouTubeDownloadTask } from './youTubeDownloadTask';
+
+const NOW = 1_750_000_000_000;
+const LINK = `https://youtu.be/${SAMPLE_VIDEO_ID}?si=shared`;
+
+/** The real OPFS, with the app's roots moved into a scratch directory of this test. */
+function scratchFiles(base: string): FileSystem {
+  const files = new OpfsFileSystem();
+  const roots: Record<DirectoryRoot, string> = {
+    externalStorage: `${base}/external`,
+    temporary: `${base}/tmp`,
+    documents: `${base}/documents`,
+    support: `${base}/support`,
+  };
+  return {
+    async directory(root: DirectoryRoot) {
+      // Only external storage is left for its user to create, as on the device.
+      if (root !== 'externalStorage' && !(await files.exists(roots[root]))) {
+        await files.createDirectory(roots[root]);
+      }
+      return roots[root];
+    },
+    exists: (path) => files.exists(path),
+    createDirectory: (path) => files.createDirectory(path),
+    delete: (path) => files.delete(path),
+    writeBytes: (path, bytes) => files.writeBytes(path, bytes),
+    readBytes: (path) => files.readBytes(path),
+    size: (path) => files.size(path),
+    openWrite: (path) => files.openWrite(path),
+  };
+}
+
+/** Stands in for the app host: answers "/__proxy?url=..." from the service edge. */
+function hostProxyToEdge(): (input: RequestInfo | URL, init?: RequestInit) => Promise<Response> {
+  const edge = createServiceEdge();
+  return async (input, init) => {
+    const request = new Request(input, init);
+    const address = new URL(request.url);
+    const target = address.pathname === '/__proxy' ? address.searchParams.get('url') : null;
+    if (target === null) return new Response('not proxied', { status: 404 });
+    const body = request.method === 'POST' ? await request.text() : undefined;
+    const answer = await edge(
+      new Request(target, { method: request.method, headers: request.headers, body }),
+    );
+    return answer ?? new Response('refused', { status: 403 });
+  };
+}
+
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+const crash = new RecordingCrashReports();
+const gallery = new FakeGallery();
+let quiet: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  scratch = await makeScratch('download');
+  quiet = captureLog();
+  const serviceFetch = proxiedFetch(location.origin, hostProxyToEdge());
+  installPlatform({
+    openPreferences: new MemoryPreferenceStore().open,
+    analytics: new RecordingAnalytics(),
+    crash,
+    clock: new FakeClock(NOW),
+    files: scratchFiles(scratch.path),
+    ffmpeg: new WasmFfmpeg(),
+    http: new FetchHttpClient(serviceFetch),
+    videoService: new YoutubeiVideoService(serviceFetch),
+    gallery,
+  });
+  await localDataSource.init();
+});
+
+afterAll(async () => {
+  quiet.stop();
+  resetPlatform();
+  await scratch.remove();
+});
+
+async function entryNames(path: string): Promise<string[]> {
+  const names: string[] = [];
+  // The DOM typings in use do not declare the directory handle's async iteration yet.
+  const directory = (await opfsDirectory(path)) as unknown as { keys(): AsyncIterable<string> };
+  for await (const name of directory.keys()) names.push(name);
+  return names.sort();
+}
+
+async function playableDuration(path: string): Promise<number> {
+  const url = URL.createObjectURL(await getOpfsFile(path));
+  const video = document.createElement('video');
+  try {
+    const loaded = new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error(`not playable: ${video.error?.message ?? ''}`));
+    });
+    video.preload = 'metadata';
+    video.src = url;
+    await loaded;
+    return video.duration;
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+}
+
+it('downloads, merges, exports and records the sample video', async () => {
+  const task = new YouTubeDownloadTask();
+  const statuses: DownloadTaskStatus[] = [];
+  const subscription = task.progressStream.listen((status) => statuses.push(status));
+  await task.download(LINK);
+  // Reports are delivered after the emitting code has yielded.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  subscription.cancel();
+
+  expect(crash.reports).toEqual([]);
+  const kinds = statuses.map((status) => status.type).filter((type, i, all) => type !== all[i - 1]);
+  expect(kinds).toEqual(['fetching_info', 'downloading', 'done']);
+  expect(statuses.every((status) => status.url === LINK)).toBe(true);
+  const progress = statuses.filter((status) => status.description !== '' && status.running);
+  expect(progress.at(-1)?.data).toBeCloseTo(1, 6);
+
+  const saved = localDataSource.getVideos().find((video) => video.videoId === SAMPLE_VIDEO_ID);
+  expect(saved).toMatchObject({
+    videoURL: LINK,
+    videoName: 'Quorvix Sample Clip',
+    createdAt: NOW,
+  });
+  const files = scratchFiles(scratch.path);
+  expect(saved!.localPath).toBe(`${scratch.path}/external/quorvixsampleclip.mp4`);
+  // The merge removed both parts: only the merged file is left in the output directory.
+  expect(await entryNames(`${scratch.path}/external`)).toEqual(['quorvixsampleclip.mp4']);
+  expect(gallery.calls.map((call) => call.path)).toEqual([saved!.localPath]);
+
+  const duration = await playableDuration(saved!.localPath!);
+  expect(Math.abs(duration - 4)).toBeLessThan(0.1);
+
+  const thumbnail = await loadSample('thumbnail.jpg');
+  expect(await files.readBytes(saved!.thumbLocalPath!)).toEqual(thumbnail);
+});

@@ -1,6 +1,8 @@
 import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
+import { MOVE_ENCODING } from './ffmpegCoreProtocol';
+import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
 import type { Ffmpeg } from '../ports';
 import { OpfsFileSystem } from './files';
@@ -105,7 +107,7 @@ export class WasmFfmpeg implements Ffmpeg {
         this.#onLog?.(message);
       });
       try {
-        await ffmpeg.load({ coreURL, wasmURL });
+        await ffmpeg.load({ coreURL, wasmURL, classWorkerURL });
       } catch (error) {
         ffmpeg.terminate();
         throw error;
@@ -194,12 +196,11 @@ export class WasmFfmpeg implements Ffmpeg {
   async #writeBack(ffmpeg: FFmpeg, from: string, to: string, code: number): Promise<number> {
     let bytes: Uint8Array;
     try {
-      bytes = (await ffmpeg.readFile(from)) as Uint8Array;
+      // Moved out of the worker rather than copied, so the output is held only once.
+      bytes = (await ffmpeg.readFile(from, MOVE_ENCODING)) as Uint8Array;
     } catch {
       return code;
     }
-    // Freed before the copy into OPFS, so the output is held only once.
-    await ffmpeg.deleteFile(from).catch(() => undefined);
     try {
       await this.#files.writeBytes(to, bytes);
       return code;

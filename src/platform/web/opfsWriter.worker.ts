@@ -1,7 +1,8 @@
 // Streams part files into OPFS through synchronous access handles, which only a dedicated
-// worker may open. A handle is opened per batch and closed straight after, so a writer that
-// is never closed (a download that failed mid-way) holds no lock on its file: the next run
-// can reopen, and the clean-up can delete, the same path.
+// worker may open. A handle stays open only while batches for it keep coming and is closed
+// as soon as the worker runs out of work, so a writer that is never closed (a download that
+// failed mid-way) holds no lock on its file: the next run can reopen, and the clean-up can
+// delete, the same path.
 import { opfsFileHandle } from './opfsPath';
 import type { WriterReply, WriterRequest } from './opfsWriterProtocol';
 
@@ -16,40 +17,54 @@ type SyncCapableHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
 
-const handles = new Map<number, SyncCapableHandle>();
+const writers = new Map<number, { path: string; handle: SyncCapableHandle }>();
+const open = new Map<number, SyncAccessHandle>();
 
-async function withAccess<T>(handle: SyncCapableHandle, use: (access: SyncAccessHandle) => T) {
-  const access = await handle.createSyncAccessHandle();
+function release(writer: number): void {
+  const access = open.get(writer);
+  open.delete(writer);
   try {
-    return use(access);
-  } finally {
-    access.close();
+    access?.close();
+  } catch {
+    // A handle whose file has gone away may refuse to close; it is dropped either way.
   }
+}
+
+function releaseAll(): void {
+  for (const writer of [...open.keys()]) release(writer);
+}
+
+async function accessFor(writer: number): Promise<SyncAccessHandle> {
+  const known = open.get(writer);
+  if (known) return known;
+  const entry = writers.get(writer);
+  if (!entry) throw new Error(`writer ${writer} is not open`);
+  const access = await entry.handle.createSyncAccessHandle();
+  open.set(writer, access);
+  return access;
 }
 
 async function handleRequest(request: WriterRequest): Promise<void> {
   switch (request.op) {
     case 'open': {
+      // An earlier writer of the same file that was never closed gives way to the new one.
+      for (const [writer, entry] of writers) if (entry.path === request.path) release(writer);
       const handle = (await opfsFileHandle(request.path, true)) as SyncCapableHandle;
-      await withAccess(handle, (access) => {
-        access.truncate(0);
-        access.flush();
-      });
-      handles.set(request.writer, handle);
+      writers.set(request.writer, { path: request.path, handle });
+      (await accessFor(request.writer)).truncate(0);
       return;
     }
     case 'write': {
-      const handle = handles.get(request.writer);
-      if (!handle) throw new Error(`writer ${request.writer} is not open`);
       const bytes = new Uint8Array(request.data, 0, request.length);
-      const written = await withAccess(handle, (access) => access.write(bytes, { at: request.at }));
+      const written = (await accessFor(request.writer)).write(bytes, { at: request.at });
       if (written !== request.length) {
         throw new Error(`short write: ${written} of ${request.length} bytes`);
       }
       return;
     }
     case 'close':
-      handles.delete(request.writer);
+      release(request.writer);
+      writers.delete(request.writer);
       return;
   }
 }
@@ -57,19 +72,24 @@ async function handleRequest(request: WriterRequest): Promise<void> {
 // One request at a time, in arrival order: a writer's batches land in sequence, and the
 // main thread may take the answer to its last request as the answer to all before it.
 let queue: Promise<void> = Promise.resolve();
+let waiting = 0;
 
 self.onmessage = (event: MessageEvent<WriterRequest>) => {
   const request = event.data;
+  waiting++;
   queue = queue.then(async () => {
     let reply: WriterReply;
     try {
       await handleRequest(request);
       reply = { id: request.id };
     } catch (error) {
+      // A failed handle is not reused; the next request opens a fresh one.
+      if ('writer' in request) release(request.writer);
       const name = error instanceof Error ? error.name : 'Error';
       const message = error instanceof Error ? error.message : String(error);
       reply = { id: request.id, error: { name, message } };
     }
+    if (--waiting === 0) releaseAll();
     self.postMessage(reply);
   });
 };

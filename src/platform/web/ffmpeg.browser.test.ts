@@ -43,32 +43,54 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
     await files.writeBytes(`${base}/${audioName}`, await fixture(audioUrl));
     const output = `${base}/merged.mp4`;
     const code = await engine.exec(mergeArgs(`${base}/video.mp4`, `${base}/${audioName}`, output));
-    return { code, merged: readMp4(await files.readBytes(output)), source: readMp4(video) };
+    return { code, base, merged: readMp4(await files.readBytes(output)), source: readMp4(video) };
+  }
+
+  /** MD5 of the first `frames` video packets as stored, not decoded. */
+  async function videoPacketsMd5(path: string, frames: number): Promise<string> {
+    const out = `${path}.${frames}.md5`;
+    const args = [
+      '-i',
+      path,
+      '-map',
+      '0:v',
+      '-c',
+      'copy',
+      '-frames:v',
+      `${frames}`,
+      '-f',
+      'md5',
+      out,
+    ];
+    expect(await ffmpeg.exec(args)).toBe(0);
+    return new TextDecoder().decode(await files.readBytes(out));
   }
 
   it.each([
     ['an Opus WebM part', webmUrl, 'audio.webm', ffmpeg],
     ['an AAC M4A part', m4aUrl, 'audio.m4a', ffmpeg],
     [
-      'an Opus WebM part mounted from OPFS',
+      'an Opus WebM part, both parts mounted and read in small blocks',
       webmUrl,
       'audio.webm',
-      new WasmFfmpeg({ mountAboveBytes: 0 }),
+      new WasmFfmpeg({ mountAboveBytes: 0, readBlockBytes: 1000 }),
     ],
   ])(
-    'copies the H.264 video, encodes %s to AAC and stops at the shorter part',
+    'copies the H.264 video, encodes the audio to AAC and stops at the shorter part: %s',
     async (_what, audioUrl, audioName, engine) => {
-      const { code, merged, source } = await merge(engine, audioUrl, audioName);
+      const { code, base, merged, source } = await merge(engine, audioUrl, audioName);
       expect(code).toBe(0);
       expect(merged.tracks.map((t) => [t.handler, t.format])).toEqual([
         ['vide', 'avc1'],
         ['soun', 'mp4a'],
       ]);
       const [video, audio] = merged.tracks;
-      // A copied stream keeps every sample byte for byte, so its sample sizes are the source's.
       const kept = video!.sampleSizes.length;
       expect(kept).toBeLessThan(source.tracks[0]!.sampleSizes.length);
-      expect(video!.sampleSizes).toEqual(source.tracks[0]!.sampleSizes.slice(0, kept));
+      // Copied, not re-encoded: the packets kept are the source's, byte for byte.
+      expect(await videoPacketsMd5(`${base}/merged.mp4`, kept)).toBe(
+        await videoPacketsMd5(`${base}/video.mp4`, kept),
+      );
       expect(audio!.objectType).toBe(0x40);
       expect(merged.durationSeconds).toBeGreaterThan(1.9);
       expect(merged.durationSeconds).toBeLessThan(2.3);

@@ -20,6 +20,8 @@ const LOG_TAIL_LINES = 8;
 
 export interface WasmFfmpegOptions {
   mountAboveBytes?: number;
+  /** How much of a mounted input is read at a time (small values only make sense in tests). */
+  readBlockBytes?: number;
   /** Every line FFmpeg writes, as it writes it. */
   onLog?: (line: string) => void;
 }
@@ -81,6 +83,7 @@ async function isDirectory(path: string): Promise<boolean> {
 export class WasmFfmpeg implements Ffmpeg {
   readonly #mountAboveBytes: number;
   readonly #onLog: ((line: string) => void) | null;
+  readonly #readBlockBytes: number | undefined;
   readonly #files = new OpfsFileSystem();
   #instance: Promise<FFmpeg> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
@@ -90,6 +93,7 @@ export class WasmFfmpeg implements Ffmpeg {
   constructor(options: WasmFfmpegOptions = {}) {
     this.#mountAboveBytes = options.mountAboveBytes ?? DEFAULT_MOUNT_ABOVE_BYTES;
     this.#onLog = options.onLog ?? null;
+    this.#readBlockBytes = options.readBlockBytes;
   }
 
   exec(args: readonly string[]): Promise<number> {
@@ -107,7 +111,9 @@ export class WasmFfmpeg implements Ffmpeg {
         this.#onLog?.(message);
       });
       try {
-        await ffmpeg.load({ coreURL, wasmURL, classWorkerURL });
+        // The core worker takes extra load settings beyond the stock ones.
+        const config = { coreURL, wasmURL, classWorkerURL, readBlockBytes: this.#readBlockBytes };
+        await ffmpeg.load(config);
       } catch (error) {
         ffmpeg.terminate();
         throw error;

@@ -10,7 +10,7 @@
 //   file, so the output is never held twice.
 import { MOVE_ENCODING } from './ffmpegCoreProtocol';
 
-/** Bytes read from a mounted file at a time. */
+/** Bytes read from a mounted file at a time, unless the load says otherwise. */
 const READ_BLOCK_BYTES = 8 * 1024 * 1024;
 
 interface WorkerFsNode {
@@ -69,7 +69,7 @@ interface Message {
 
 let core: FfmpegCore | null = null;
 
-function cacheMountedReads(fs: CoreFs): void {
+function cacheMountedReads(fs: CoreFs, blockBytes: number): void {
   const workerFs = fs.filesystems.WORKERFS;
   if (!workerFs) return;
   const reader = new FileReaderSync();
@@ -79,7 +79,7 @@ function cacheMountedReads(fs: CoreFs): void {
     const count = Math.min(length, node.size - position);
     let cache = node.readCache;
     if (!cache || position < cache.start || position + count > cache.start + cache.bytes.length) {
-      const end = Math.min(node.size, position + Math.max(READ_BLOCK_BYTES, count));
+      const end = Math.min(node.size, position + Math.max(blockBytes, count));
       const bytes = new Uint8Array(reader.readAsArrayBuffer(node.contents.slice(position, end)));
       cache = node.readCache = { start: position, bytes };
     }
@@ -101,7 +101,11 @@ function growMemoryFilesByDoubling(fs: CoreFs): void {
   };
 }
 
-async function load(data: { coreURL?: string; wasmURL?: string }): Promise<boolean> {
+async function load(data: {
+  coreURL?: string;
+  wasmURL?: string;
+  readBlockBytes?: number;
+}): Promise<boolean> {
   const first = core === null;
   if (!data.coreURL || !data.wasmURL) throw new Error('coreURL and wasmURL are required');
   const factory = (await import(/* @vite-ignore */ data.coreURL)).default as CoreFactory;
@@ -110,7 +114,7 @@ async function load(data: { coreURL?: string; wasmURL?: string }): Promise<boole
   const loaded = await factory({ mainScriptUrlOrBlob: `${data.coreURL}#${locations}` });
   loaded.setLogger((log) => self.postMessage({ type: 'LOG', data: log }));
   loaded.setProgress((progress) => self.postMessage({ type: 'PROGRESS', data: progress }));
-  cacheMountedReads(loaded.FS);
+  cacheMountedReads(loaded.FS, data.readBlockBytes ?? READ_BLOCK_BYTES);
   growMemoryFilesByDoubling(loaded.FS);
   core = loaded;
   return first;

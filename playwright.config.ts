@@ -20,6 +20,8 @@ export default defineConfig({
   // One browser at a time: every download runs FFmpeg in the page, which is heavy.
   workers: 1,
   reporter: [['list']],
+  // README pictures are taken on request only (npm run screenshots).
+  ...(process.env.SCREENSHOTS ? { grep: /@screenshots/ } : { grepInvert: /@screenshots/ }),
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },

@@ -27,7 +27,7 @@ test.describe('with app_mode on', () => {
 
   test('text shared in at launch fills the field and is taken at once', async ({ app, page }) => {
     await app.open(`/?text=${encodeURIComponent(SAMPLE_LINK)}`);
-    await expect(page.getByLabel('Link')).toHaveValue(SAMPLE_LINK);
+    await expect(page.getByRole('textbox', { name: 'Link' })).toHaveValue(SAMPLE_LINK);
     await expect(page.getByTestId('downloaded-row')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Clear' })).toBeVisible();
   });

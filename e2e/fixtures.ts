@@ -78,8 +78,8 @@ export const test = base.extend<{ app: App }>({
         await expect(page.getByRole('heading', { name: 'Quorvix' })).toBeVisible();
       },
       submit: async (link) => {
-        await page.getByLabel('Link').fill(link);
-        await page.getByRole('button', { name: 'Download' }).click();
+        await page.getByRole('textbox', { name: 'Link' }).fill(link);
+        await page.getByRole('button', { name: 'Download', exact: true }).click();
       },
       opfsFiles: () =>
         page.evaluate(async () => {

@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const WORKER = 'sw.js';
-const BUILD_LINE = "const BUILD = 'dev';";
-const PRECACHE_LINE = 'const PRECACHE = [];';
+// Matches the template's lines and already stamped ones alike, so stamping twice is harmless.
+const BUILD_LINE = /^const BUILD = '[^'\n]*';$/m;
+const PRECACHE_LINE = /^const PRECACHE = \[.*\];$/m;
 
 /** Never precached: fetched fresh (settings), too large for an install step (FFmpeg core), or noise. */
 const SKIPPED = [/\.map$/, /\.wasm$/, /^remote-settings\.json$/, /^sw\.js$/, /(^|\/)\./];
@@ -39,8 +40,8 @@ export function stampServiceWorker(outDir) {
   const workerPath = path.join(outDir, WORKER);
   if (!fs.existsSync(workerPath)) return null;
   const source = fs.readFileSync(workerPath, 'utf8');
-  if (!source.includes(BUILD_LINE) || !source.includes(PRECACHE_LINE)) {
-    throw new Error(`${WORKER}: the lines to stamp are missing (${BUILD_LINE} / ${PRECACHE_LINE})`);
+  if (!BUILD_LINE.test(source) || !PRECACHE_LINE.test(source)) {
+    throw new Error(`${WORKER}: the lines to stamp (const BUILD, const PRECACHE) are missing`);
   }
   const hash = crypto.createHash('sha256');
   const precache = [];
@@ -73,7 +74,8 @@ export function serviceWorkerStamp() {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    // After a successful write only: a failed build must report its own error.
+    writeBundle() {
       stampServiceWorker(outDir);
     },
   };

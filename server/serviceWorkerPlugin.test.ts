@@ -51,6 +51,13 @@ describe('stampServiceWorker', () => {
     expect(stampServiceWorker(outDir)).not.toBe(first);
   });
 
+  it('stamps an already stamped worker to the same result', () => {
+    const build = stampServiceWorker(outDir);
+    const once = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+    expect(stampServiceWorker(outDir)).toBe(build);
+    expect(fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8')).toBe(once);
+  });
+
   it('fails the build when the worker lacks the lines to stamp', () => {
     write('sw.js', 'self.addEventListener("fetch", () => {});');
     expect(() => stampServiceWorker(outDir)).toThrow(/lines to stamp/);

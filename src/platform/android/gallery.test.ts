@@ -41,7 +41,7 @@ vi.mock('@capacitor-community/media', () => ({ Media: media.plugin }));
 const { AndroidMediaGallery, APP_ALBUM_NAME } = await import('./gallery');
 const { COPY_CHUNK_BYTES } = await import('./nativeCopy');
 
-const stored = new Map<string, Uint8Array>();
+const stored = new Map<string, Uint8Array<ArrayBuffer>>();
 const getFile = async (path: string) => {
   const bytes = stored.get(path);
   if (!bytes) throw new DOMException('A requested file could not be found.', 'NotFoundError');

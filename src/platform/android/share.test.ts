@@ -18,7 +18,7 @@ vi.mock('@capacitor/share', () => ({ Share: { share: sheet.share } }));
 
 const { AndroidShareSheet } = await import('./share');
 
-const stored = new Map<string, Uint8Array>([
+const stored = new Map<string, Uint8Array<ArrayBuffer>>([
   ['/external/quorvix/clip.mp4', patternBytes(100)],
   ['/external/quorvix/other.mp4', patternBytes(7)],
 ]);

@@ -59,6 +59,8 @@ export class NativeFilesystemFake {
 }
 
 /** Bytes 0..n-1 modulo 251, so that a misplaced chunk shows. */
-export function patternBytes(n: number): Uint8Array {
-  return Uint8Array.from({ length: n }, (_, i) => i % 251);
+export function patternBytes(n: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(n);
+  for (let i = 0; i < n; i++) bytes[i] = i % 251;
+  return bytes;
 }

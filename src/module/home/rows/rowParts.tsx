@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { platform } from '../../../support/platform';
+import { useState } from 'react';
+import { useStoredFileUrl } from '../../common/useStoredFileUrl';
 import './rows.css';
 
 export function Spinner() {
@@ -52,33 +52,10 @@ export function CoverPicture({ src }: { src: string | null }) {
 
 /** The picture stored at `path`, read through an object URL held only while shown. */
 export function FilePicture({ path }: { path: string | null }) {
-  const [loaded, setLoaded] = useState<{ path: string; url: string | null } | null>(null);
+  const url = useStoredFileUrl(path);
 
-  useEffect(() => {
-    if (path === null) return;
-    let active = true;
-    let release: (() => void) | null = null;
-    platform.mediaUrls.fileUrl(path).then(
-      (handle) => {
-        if (!active) {
-          handle.release();
-          return;
-        }
-        release = () => handle.release();
-        setLoaded({ path, url: handle.url });
-      },
-      () => {
-        if (active) setLoaded({ path, url: null });
-      },
-    );
-    return () => {
-      active = false;
-      release?.();
-    };
-  }, [path]);
-
-  if (path === null || loaded === null || loaded.path !== path) return <Placeholder />;
-  return <CoverPicture src={loaded.url} />;
+  if (url === undefined || url === null) return <Placeholder />;
+  return <CoverPicture src={url} />;
 }
 
 export function blurFocus(): void {

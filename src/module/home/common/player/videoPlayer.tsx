@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
-import { platform } from '../../../../support/platform';
+import { useStoredFileUrl } from '../../../common/useStoredFileUrl';
 import { formatPlayerTime, remainingSeconds } from './formatPlayerTime';
 import {
   PauseGlyph,
@@ -23,12 +23,6 @@ export interface VideoPlayerProps {
   doubleTapMs?: number;
 }
 
-/** The file's address for one attempt: undefined while it is asked for, null when refused. */
-interface Source {
-  attempt: number;
-  url: string | null;
-}
-
 function isPlaying(video: HTMLVideoElement | null): boolean {
   return video !== null && !video.paused && !video.ended;
 }
@@ -46,7 +40,6 @@ export function VideoPlayer({
   const areaRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [attempt, setAttempt] = useState(0);
-  const [source, setSource] = useState<Source | null>(null);
   const [mediaFailed, setMediaFailed] = useState(false);
   const [ready, setReady] = useState(false);
   const [buffering, setBuffering] = useState(false);
@@ -65,7 +58,7 @@ export function VideoPlayer({
   const volumeBeforeMute = useRef(1);
   const lastTapAt = useRef<number | null>(null);
 
-  const url = source !== null && source.attempt === attempt ? source.url : undefined;
+  const url = useStoredFileUrl(path, attempt);
   const failed = url === null || mediaFailed;
 
   // Stops the sound the moment the player goes away or reloads, before the file's
@@ -79,32 +72,6 @@ export function VideoPlayer({
       video.load();
     };
   }, [url, attempt]);
-
-  useEffect(() => {
-    if (path === null) {
-      setSource({ attempt, url: null });
-      return;
-    }
-    let active = true;
-    let release: (() => void) | null = null;
-    platform.mediaUrls.fileUrl(path).then(
-      (handle) => {
-        if (!active) {
-          handle.release();
-          return;
-        }
-        release = () => handle.release();
-        setSource({ attempt, url: handle.url });
-      },
-      () => {
-        if (active) setSource({ attempt, url: null });
-      },
-    );
-    return () => {
-      active = false;
-      release?.();
-    };
-  }, [path, attempt]);
 
   // Starts playback once the file is ready, the page is in the foreground and the player
   // can be seen, whichever of the three comes last.

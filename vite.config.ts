@@ -3,8 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { quorvixProxy } from './server/vitePlugin.mjs';
 import { serviceWorkerStamp } from './server/serviceWorkerPlugin.mjs';
-
-const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { chromiumArgs, chromiumPath as chromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   plugins: [react(), quorvixProxy(), serviceWorkerStamp()],
@@ -50,14 +49,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromium,
-                args: [
-                  '--disable-gpu',
-                  '--disable-quic',
-                  '--no-first-run',
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
-                ],
+                args: chromiumArgs,
               },
             }),
             instances: [{ browser: 'chromium' }],

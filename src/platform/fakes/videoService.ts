@@ -132,22 +132,30 @@ export class FakeVideoService implements VideoService {
 
   #open(stream: StreamDescriptor): MediaByteStream {
     const script = stream.source as StreamScript;
-    const released = this.released;
+    const releasedStreams = this.released;
+    let released = false;
+    // Like the real service, a released stream fails rather than ending as if it were whole.
+    const stopIfReleased = () => {
+      if (released) throw new DOMException('The stream was released.', 'AbortError');
+    };
     return {
       async *[Symbol.asyncIterator]() {
         for (let index = 0; index < script.chunks.length; index++) {
           await script.beforeChunk?.(index);
+          stopIfReleased();
           if (script.failAfter !== undefined && index >= script.failAfter) {
             throw script.failure ?? new Error('stream broke off');
           }
           yield script.chunks[index]!;
         }
+        stopIfReleased();
         if (script.failAfter !== undefined && script.failAfter >= script.chunks.length) {
           throw script.failure ?? new Error('stream broke off');
         }
       },
       release: async () => {
-        released.push(stream);
+        released = true;
+        releasedStreams.push(stream);
       },
     };
   }

@@ -45,10 +45,18 @@ describe('createTelemetrySinks', () => {
     const calls = stubFetch();
     const { crash } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
     await crash.recordError(new Error('early'), 's0', { fatal: false, kind: 'error' });
+    expect(calls).toEqual([]);
     await crash.setCollectionEnabled(true);
     await crash.log('https://youtu.be/x');
     await crash.recordError(new TypeError('late'), 's1', { fatal: false, kind: 'toolkit' });
     expect(calls.map((c) => c.body)).toEqual([
+      expect.objectContaining({
+        type: 'crash',
+        kind: 'error',
+        error: 'Error: early',
+        stack: 's0',
+        log: [],
+      }),
       expect.objectContaining({
         type: 'crash',
         kind: 'toolkit',
@@ -58,6 +66,31 @@ describe('createTelemetrySinks', () => {
         log: ['https://youtu.be/x'],
       }),
     ]);
+  });
+
+  it('drops held and later crash reports once collection is turned off', async () => {
+    const calls = stubFetch();
+    const { crash } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await crash.recordError(new Error('early'), 's0', { fatal: false, kind: 'error' });
+    await crash.setCollectionEnabled(false);
+    await crash.recordError(new Error('late'), 's1', { fatal: false, kind: 'error' });
+    await crash.setCollectionEnabled(true);
+    expect(calls).toEqual([]);
+  });
+
+  it('does not let a collector that is down fail turning collection on', async () => {
+    stubFetch(500);
+    const { crash } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await crash.recordError(new Error('early'), 's0', { fatal: false, kind: 'error' });
+    await expect(crash.setCollectionEnabled(true)).resolves.toBeUndefined();
+  });
+
+  it('asks for keepalive only while the body is within the browser limit', async () => {
+    const calls = stubFetch();
+    const { analytics } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
+    await analytics.logEvent('download_request_started', { video_url: 'x'.repeat(70_000) });
+    await analytics.logEvent('download_request_started', { video_url: 'x' });
+    expect(calls.map((c) => c.init.keepalive)).toEqual([false, true]);
   });
 
   it('lets a failed post surface as a rejection for the catalogue to swallow', async () => {

@@ -5,6 +5,10 @@ import type { AnalyticsSink, CrashReportKind, CrashReportSink } from '../ports';
 
 /** Crash-report log lines kept to go with the next reports. */
 const MAX_LOG_LINES = 50;
+/** Reports made before collection was turned on, held until it is; later ones are dropped. */
+const MAX_HELD_REPORTS = 20;
+/** Browsers refuse a keepalive request whose body is larger than this. */
+const KEEPALIVE_MAX_BYTES = 64 * 1024;
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
@@ -52,11 +56,14 @@ class HttpCollector {
   constructor(private readonly url: string) {}
 
   async post(body: Record<string, unknown>): Promise<void> {
+    const text = JSON.stringify({ at: Date.now(), ...body });
     const response = await fetch(this.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...body, at: Date.now() }),
-      keepalive: true,
+      body: text,
+      // keepalive lets a report outlive the page, but the browser fails such a request
+      // outright above its size limit; a long pasted link in the log lines reaches it.
+      keepalive: new TextEncoder().encode(text).byteLength <= KEEPALIVE_MAX_BYTES,
     });
     if (!response.ok) throw new Error(`collector answered ${response.status}`);
   }
@@ -73,13 +80,21 @@ class HttpAnalytics implements AnalyticsSink {
 }
 
 class HttpCrashReports implements CrashReportSink {
-  private enabled = false;
+  /** Null until start-up has turned collection on (or off). */
+  private enabled: boolean | null = null;
   private readonly lines: string[] = [];
+  // The history load runs before start-up turns collection on, and its reports of
+  // unreadable entries must not be lost for that.
+  private held: Record<string, unknown>[] = [];
 
   constructor(private readonly collector: HttpCollector) {}
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
     this.enabled = enabled;
+    const held = this.held;
+    this.held = [];
+    // Start-up waits for this call, so the held reports are sent without holding it up.
+    if (enabled) for (const report of held) void this.collector.post(report).catch(() => undefined);
   }
 
   async recordError(
@@ -87,15 +102,21 @@ class HttpCrashReports implements CrashReportSink {
     stack: string | undefined,
     options: { fatal: false; kind: CrashReportKind },
   ): Promise<void> {
-    if (!this.enabled) return;
-    await this.collector.post({
+    if (this.enabled === false) return;
+    const report = {
       type: 'crash',
+      at: Date.now(),
       kind: options.kind,
       fatal: options.fatal,
       error: describeError(error),
       stack: stack ?? null,
       log: [...this.lines],
-    });
+    };
+    if (this.enabled === null) {
+      if (this.held.length < MAX_HELD_REPORTS) this.held.push(report);
+      return;
+    }
+    await this.collector.post(report);
   }
 
   async log(line: string): Promise<void> {

@@ -410,6 +410,30 @@ describe('failures', () => {
     expect(text(env.files.files.get(`/external/${ID}.video.mp4`))).toBe('1,1');
     expect(env.ffmpeg.calls).toEqual([]);
   });
+
+  it('closes a part file whose byte stream fails, so that what arrived is kept', async () => {
+    addVideo({
+      streams: [
+        m.video.fakeStream('videoOnly', 'mp4', 1, {
+          chunks: [bytes(2), bytes(2)],
+          failAfter: 1,
+        }),
+        m.video.fakeStream('audioOnly', 'mp4', 1, [bytes(1, 2)]),
+      ],
+    });
+    const closed: string[] = [];
+    const openWrite = env.files.openWrite.bind(env.files);
+    env.files.openWrite = async (path) => {
+      const writer = await openWrite(path);
+      return {
+        write: (chunk) => writer.write(chunk),
+        close: () => (closed.push(path), writer.close()),
+      };
+    };
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('error');
+    expect(closed.sort()).toEqual([`/external/${ID}.audio.mp4`, `/external/${ID}.video.mp4`]);
+  });
 });
 
 describe('stream choice', () => {
@@ -516,6 +540,46 @@ describe('the output file', () => {
     expect(text(env.files.files.get(taken))).toBe('7,7,7,7,8,8');
     expect(text(env.files.files.get(distinct))).toBe('1,1,1,1,2,2');
     await expect(output(title, 'mp4', ID)).resolves.toBe(distinct);
+  });
+
+  it('never removes a file it cannot check while the history is not open', async () => {
+    m.store.localDataSource.resetForTest();
+    env.files.files.set('/external/sametitle.mp4', bytes(3, 9));
+    await expect(output('Same Title')).resolves.toBe(`/external/sametitle.${ID}.mp4`);
+    expect(text(env.files.files.get('/external/sametitle.mp4'))).toBe('9,9,9');
+  });
+
+  it('keeps the part files of overlapping runs of one video apart', async () => {
+    const secondStarted = new m.video.Gate();
+    addVideo();
+    const [videoStream] = env.service.videos.get(ID)!.streams;
+    const script = videoStream!.source as { beforeChunk?: (i: number) => Promise<void> };
+    let held = false;
+    // The first run's video part waits until the second run is downloading too.
+    script.beforeChunk = () => (held ? Promise.resolve() : ((held = true), secondStarted.wait()));
+    const first = run(ID);
+    const second = run(`https://youtu.be/${ID}`, (status) => {
+      if (status.type === 'downloading') secondStarted.open();
+    });
+    const results = await Promise.all([first, second]);
+
+    expect(results.map((r) => r.statuses.at(-1)!.type)).toEqual(['done', 'done']);
+    const parts = env.ffmpeg.calls.map((call) => [call[1], call[3]]);
+    expect(parts).toEqual([
+      [`/external/${ID}.video.mp4`, `/external/${ID}.audio.mp4`],
+      [`/external/${ID}.2.video.mp4`, `/external/${ID}.2.audio.mp4`],
+    ]);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+    expect([...env.files.files.keys()].sort()).toEqual([
+      '/external/myclip2024.mp4',
+      `/support/${ID}sddefault.jpg`,
+    ]);
+
+    // Once both have ended, the next run writes the plain part names again, so a leftover
+    // of a failed run is replaced rather than piling up.
+    env.ffmpeg.calls.length = 0;
+    await run(ID);
+    expect(env.ffmpeg.calls[0]![1]).toBe(`/external/${ID}.video.mp4`);
   });
 
   it('keeps simultaneous runs of different videos with the same name apart', async () => {

@@ -34,12 +34,20 @@ type PartTag = 'video' | 'audio';
  */
 const claimedOutputs = new Map<string, { videoId: string; runs: number }>();
 
+/**
+ * Part-file stems (directory + "/" + stem) of runs in progress. Two runs of the same video
+ * can overlap (the same video under two link texts), and writing both into one pair of
+ * part files would interleave their bytes.
+ */
+const partStemsInUse = new Set<string>();
+
 /** One download job: from the submitted link to a merged, exported and recorded video. */
 export class YouTubeDownloadTask implements DownloadTask {
   readonly videoService: VideoServiceClient;
   readonly statusController = new BroadcastController<DownloadTaskStatus>();
   readonly partProgress = new Map<string, number>();
   #claimedOutput: string | null = null;
+  #partStem: string | null = null;
 
   constructor() {
     this.videoService = platform.videoService.createClient();
@@ -62,6 +70,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       this.#emit('error', description, link, null, false, null);
     } finally {
       this.#releaseOutput();
+      this.#releasePartStem();
     }
   }
 
@@ -78,14 +87,13 @@ export class YouTubeDownloadTask implements DownloadTask {
     log(`Downloading to file - ${outputPath}`);
     this.#emit('downloading', '', link, videoInfo, true, 0.0);
 
-    // Part names carry the video ID so that runs of different videos at the same time
-    // never write into each other's parts.
     const directory = parentOf(outputPath);
+    const stem = this.#claimPartStem(directory, videoId);
     const video = this._downloadStream(
       videoInfo,
       link,
       videoStream,
-      `${videoId}.video.${videoStream.container}`,
+      `${stem}.video.${videoStream.container}`,
       directory,
       'video',
     );
@@ -93,7 +101,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoInfo,
       link,
       audioStream,
-      `${videoId}.audio.${audioStream.container}`,
+      `${stem}.audio.${audioStream.container}`,
       directory,
       'audio',
     );
@@ -122,8 +130,8 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   /**
    * Settles the merged file's path and clears a leftover there. A path that belongs to
-   * another video (recorded in the history, or settled by a run still going) is never
-   * cleared: the video ID is put into the name instead, which no other video's name can
+   * another video (recorded in the history, or settled by a run still going), or that
+   * cannot be checked because the history is not open, is never cleared: the video ID is put into the name instead, which no other video's name can
    * equal (cleaned titles hold no dot, and an ID is longer than any container name).
    */
   async getFileOutput(videoInfo: VideoMetadata, videoStream: StreamDescriptor): Promise<string> {
@@ -175,7 +183,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   ): Promise<string> {
     const path = `${directory}/${fileName}`;
     const bytes = this.videoService.openStream(stream);
-    let writer: FileWriter;
+    let writer: FileWriter | null = null;
     try {
       writer = await platform.files.openWrite(path);
       const total = stream.size;
@@ -190,10 +198,15 @@ export class YouTubeDownloadTask implements DownloadTask {
     } catch (error) {
       // The original failure is the one worth reporting, not a failed release after it.
       await bytes.release().catch(() => undefined);
+      // Closed so that what did arrive reaches the part file and the file is let go.
+      await writer?.close().catch(() => undefined);
       throw error;
     }
-    await bytes.release();
-    await writer.close();
+    try {
+      await bytes.release();
+    } finally {
+      await writer.close();
+    }
     return path;
   }
 
@@ -220,9 +233,28 @@ export class YouTubeDownloadTask implements DownloadTask {
   #belongsToAnother(path: string, videoId: string): boolean {
     const claim = claimedOutputs.get(path);
     if (claim !== undefined && claim.videoId !== videoId) return true;
-    return localDataSource
-      .getVideos()
-      .some((saved) => saved.localPath === path && saved.videoId !== videoId);
+    let recorded: readonly SavedVideo[];
+    try {
+      recorded = localDataSource.getVideos();
+    } catch {
+      // A history that is not open cannot say whose file this is, so it is not removed.
+      return true;
+    }
+    return recorded.some((saved) => saved.localPath === path && saved.videoId !== videoId);
+  }
+
+  /** The video ID, or the ID with a run number while another run of it is still going. */
+  #claimPartStem(directory: string, videoId: string): string {
+    let stem = videoId;
+    for (let run = 2; partStemsInUse.has(`${directory}/${stem}`); run++) stem = `${videoId}.${run}`;
+    this.#partStem = `${directory}/${stem}`;
+    partStemsInUse.add(this.#partStem);
+    return stem;
+  }
+
+  #releasePartStem(): void {
+    if (this.#partStem !== null) partStemsInUse.delete(this.#partStem);
+    this.#partStem = null;
   }
 
   #releaseOutput(): void {

@@ -85,12 +85,16 @@ describe('createTelemetrySinks', () => {
     await expect(crash.setCollectionEnabled(true)).resolves.toBeUndefined();
   });
 
-  it('asks for keepalive only while the body is within the browser limit', async () => {
+  it('asks for keepalive only while the bodies in flight stay within the browser limit', async () => {
     const calls = stubFetch();
     const { analytics } = createTelemetrySinks({ dev: false, collectorUrl: 'https://c.test/t' });
     await analytics.logEvent('download_request_started', { video_url: 'x'.repeat(70_000) });
     await analytics.logEvent('download_request_started', { video_url: 'x' });
-    expect(calls.map((c) => c.init.keepalive)).toEqual([false, true]);
+    // Three of 30 000 characters at once: the third would pass the limit.
+    const big = { video_url: 'y'.repeat(30_000) };
+    await Promise.all([1, 2, 3].map(() => analytics.logEvent('share_item_clicked', big)));
+    await analytics.logEvent('share_item_clicked', big);
+    expect(calls.map((c) => c.init.keepalive)).toEqual([false, true, true, true, false, true]);
   });
 
   it('lets a failed post surface as a rejection for the catalogue to swallow', async () => {

@@ -7,7 +7,7 @@ import type { AnalyticsSink, CrashReportKind, CrashReportSink } from '../ports';
 const MAX_LOG_LINES = 50;
 /** Reports made before collection was turned on, held until it is; later ones are dropped. */
 const MAX_HELD_REPORTS = 20;
-/** Browsers refuse a keepalive request whose body is larger than this. */
+/** Browsers refuse keepalive requests once their bodies in flight add up to more than this. */
 const KEEPALIVE_MAX_BYTES = 64 * 1024;
 
 function describeError(error: unknown): string {
@@ -53,19 +53,30 @@ class ConsoleCrashReports implements CrashReportSink {
 
 /** Posts one JSON document per report; the collector address itself is never logged. */
 class HttpCollector {
+  /** Bytes of keepalive bodies still on their way; the browser's limit covers them all. */
+  private keepaliveBytes = 0;
+
   constructor(private readonly url: string) {}
 
   async post(body: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify({ at: Date.now(), ...body });
-    const response = await fetch(this.url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: text,
-      // keepalive lets a report outlive the page, but the browser fails such a request
-      // outright above its size limit; a long pasted link in the log lines reaches it.
-      keepalive: new TextEncoder().encode(text).byteLength <= KEEPALIVE_MAX_BYTES,
-    });
-    if (!response.ok) throw new Error(`collector answered ${response.status}`);
+    const size = new TextEncoder().encode(text).byteLength;
+    // keepalive lets a report outlive the page, but the browser fails such a request
+    // outright once the bodies in flight pass its limit; a long pasted link in the log
+    // lines, or a burst of reports, reaches it.
+    const keepalive = this.keepaliveBytes + size <= KEEPALIVE_MAX_BYTES;
+    if (keepalive) this.keepaliveBytes += size;
+    try {
+      const response = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: text,
+        keepalive,
+      });
+      if (!response.ok) throw new Error(`collector answered ${response.status}`);
+    } finally {
+      if (keepalive) this.keepaliveBytes -= size;
+    }
   }
 }
 

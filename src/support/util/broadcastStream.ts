@@ -1,6 +1,9 @@
 // A broadcast source with deferred delivery: a value reaches the listeners after the code
 // that added it has yielded, never inside the adding call. Any number of listeners may
-// subscribe; a value added while nobody listens is lost.
+// subscribe; a value added while nobody listens is lost. A listener that throws does not
+// keep the value from the listeners after it; its error goes to global error reporting.
+
+import { reportGlobalError } from '../globalErrors';
 
 export interface Subscription {
   cancel(): void;
@@ -41,7 +44,7 @@ export class BroadcastController<T> {
     const targets = [...this.#listeners];
     queueMicrotask(() => {
       for (const listener of targets) {
-        if (this.#listeners.has(listener)) listener.onData(value);
+        if (this.#listeners.has(listener)) deliver(() => listener.onData(value));
       }
     });
   }
@@ -49,7 +52,7 @@ export class BroadcastController<T> {
   addError(error: unknown): void {
     const targets = [...this.#listeners];
     queueMicrotask(() => {
-      for (const listener of targets) listener.onError?.(error);
+      for (const listener of targets) deliver(() => listener.onError?.(error));
     });
   }
 
@@ -57,7 +60,15 @@ export class BroadcastController<T> {
     this.#closed = true;
     const targets = [...this.#listeners];
     queueMicrotask(() => {
-      for (const listener of targets) listener.onDone?.();
+      for (const listener of targets) deliver(() => listener.onDone?.());
     });
+  }
+}
+
+function deliver(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    reportGlobalError(error);
   }
 }

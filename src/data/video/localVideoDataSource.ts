@@ -15,9 +15,15 @@ function newestFirst(a: SavedVideo, b: SavedVideo): number {
   return b.createdAt - a.createdAt;
 }
 
+/** Keeps the first record of each video ID (records are equal by ID; two absent IDs too). */
 function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
+  const seen = new Set<string | null>();
   const kept: SavedVideo[] = [];
-  for (const video of videos) if (!kept.some((other) => other.equals(video))) kept.push(video);
+  for (const video of videos) {
+    if (seen.has(video.videoId)) continue;
+    seen.add(video.videoId);
+    kept.push(video);
+  }
   return kept;
 }
 

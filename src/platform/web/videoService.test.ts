@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Constants } from 'youtubei.js';
 import {
   createServiceEdge,
   defaultVideos,
@@ -15,6 +16,7 @@ import type { StreamDescriptor } from '../ports';
 import {
   configuredClients,
   DEFAULT_CLIENTS,
+  SUPPORTED_CLIENTS,
   VideoServiceError,
   YoutubeiVideoService,
   type YoutubeiOptions,
@@ -311,6 +313,10 @@ describe('service edge fixture', () => {
 });
 
 describe('configuredClients', () => {
+  it('knows the clients the installed library supports, no more and no fewer', () => {
+    expect([...SUPPORTED_CLIENTS].sort()).toEqual([...Constants.SUPPORTED_CLIENTS].sort());
+  });
+
   it.each([
     [undefined, [...DEFAULT_CLIENTS]],
     ['', [...DEFAULT_CLIENTS]],

@@ -1,5 +1,5 @@
-import { Constants, Innertube, Log } from 'youtubei.js';
-import type { Types } from 'youtubei.js';
+import type * as Youtubei from 'youtubei.js';
+import type { Innertube, Types } from 'youtubei.js';
 import { HttpError, InvalidArgumentError } from '../../support/errors';
 import { log } from '../../support/log';
 import type {
@@ -17,6 +17,26 @@ import type { FetchFunction } from './proxy';
 // tokens, server-side ABR), so their order is a build setting. These need neither a token
 // nor deciphering today.
 export const DEFAULT_CLIENTS: readonly Types.InnerTubeClient[] = ['ANDROID_VR', 'IOS', 'ANDROID'];
+
+// The library's own list, kept here so that reading the setting does not load the library;
+// a unit test holds the two lists equal.
+export const SUPPORTED_CLIENTS: readonly Types.InnerTubeClient[] = [
+  'IOS',
+  'WEB',
+  'MWEB',
+  'YTKIDS',
+  'YTMUSIC',
+  'ANDROID',
+  'ANDROID_VR',
+  'VISIONOS',
+  'YTSTUDIO_ANDROID',
+  'YTMUSIC_ANDROID',
+  'TV',
+  'TV_SIMPLY',
+  'TV_EMBEDDED',
+  'WEB_EMBEDDED',
+  'WEB_CREATOR',
+];
 
 // The service throttles unranged media requests; 10 MiB slices are served at full speed.
 export const RANGE_SIZE = 10 * 1024 * 1024;
@@ -36,7 +56,7 @@ export interface YoutubeiOptions {
 }
 
 export function configuredClients(setting: string | undefined): Types.InnerTubeClient[] {
-  const supported = new Set<string>(Constants.SUPPORTED_CLIENTS);
+  const supported = new Set<string>(SUPPORTED_CLIENTS);
   const names = (setting ?? '')
     .split(',')
     .map((name) => name.trim().toUpperCase())
@@ -46,6 +66,28 @@ export function configuredClients(setting: string | undefined): Types.InnerTubeC
     if (!supported.has(name)) log(`video service: unknown client ignored - ${name}`);
   }
   return known.length > 0 ? known : [...DEFAULT_CLIENTS];
+}
+
+let library: Promise<typeof Youtubei> | null = null;
+
+/**
+ * youtubei.js is most of the app's code by size and is needed only once a download starts,
+ * so it is loaded then, in a chunk of its own, and kept for later downloads.
+ */
+function loadYoutubei(): Promise<typeof Youtubei> {
+  if (!library) {
+    library = import('youtubei.js').then((module) => {
+      // youtubei.js warns about renderers it does not know; that is noise in our console.
+      module.Log.setLevel(module.Log.Level.ERROR);
+      return module;
+    });
+    // A chunk that failed to load (offline, or replaced by a newer deployment) is asked
+    // for again by the next download.
+    library.catch(() => {
+      library = null;
+    });
+  }
+  return library;
 }
 
 export class YoutubeiVideoService implements VideoService {
@@ -129,13 +171,15 @@ class YoutubeiClient implements VideoServiceClient {
     if (!this.session) {
       // A local session and no player script: one request per lookup, and no service
       // code is ever downloaded and run.
-      this.session = Innertube.create({
-        fetch: this.fetchFn as Types.FetchFunction,
-        generate_session_locally: true,
-        retrieve_innertube_config: false,
-        retrieve_player: false,
-        enable_session_cache: false,
-      });
+      this.session = loadYoutubei().then(({ Innertube }) =>
+        Innertube.create({
+          fetch: this.fetchFn as Types.FetchFunction,
+          generate_session_locally: true,
+          retrieve_innertube_config: false,
+          retrieve_player: false,
+          enable_session_cache: false,
+        }),
+      );
       this.session.catch(() => {
         this.session = null;
       });
@@ -257,6 +301,3 @@ class RangedByteStream implements MediaByteStream {
     return Promise.resolve();
   }
 }
-
-// youtubei.js warns about renderers it does not know; that is noise in our console.
-Log.setLevel(Log.Level.ERROR);

@@ -41,6 +41,7 @@ export class RouteStack {
   #nextKey = 1;
   #listeners = new Set<() => void>();
   #started = false;
+  #backsPending = 0;
 
   constructor(
     initial: { name: string | null; page: ReactNode },
@@ -86,13 +87,20 @@ export class RouteStack {
     this.#report(route);
   }
 
-  /** Pops the top route through the history, so that both stay in step. */
+  /**
+   * Pops the top route through the history, so that both stay in step. The history answers
+   * a back later; until it has, a back already asked for counts as done, so that a second
+   * tap on a back control does not go one entry further and leave the app.
+   */
   pop(): void {
-    if (this.#routes.length > 1) this.history.back();
+    if (this.#routes.length - 1 - this.#backsPending <= 0) return;
+    this.#backsPending += 1;
+    this.history.back();
   }
 
   /** The session history moved to another entry (back, forward or a jump). */
   onHistoryMoved(state: unknown): void {
+    this.#backsPending = 0;
     const depth = depthOf(state);
     const top = this.#routes.length - 1;
     if (depth > top) {

@@ -32,12 +32,14 @@ describe('buildIsStale', () => {
     expect(buildIsStale(dir)).toBe(false);
   });
 
-  it.each(['src/module/home/homePage2.tsx', 'public/remote-settings.json', 'vite.config.ts'])(
-    'rebuilds after %s changed',
-    (source) => {
-      touch('dist/index.html', 2_000);
-      touch(source, 3_000);
-      expect(buildIsStale(dir)).toBe(true);
-    },
-  );
+  it.each([
+    'src/module/home/homePage2.tsx',
+    'public/remote-settings.json',
+    'vite.config.ts',
+    'assets/share_icon.svg',
+  ])('rebuilds after %s changed', (source) => {
+    touch('dist/index.html', 2_000);
+    touch(source, 3_000);
+    expect(buildIsStale(dir)).toBe(true);
+  });
 });

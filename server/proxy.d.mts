@@ -4,6 +4,7 @@ import type https from 'node:https';
 export declare const PROXY_PATH: '/__proxy';
 export declare const ALLOWED_DOMAINS: readonly string[];
 export declare const FORWARDED_REQUEST_HEADERS: readonly string[];
+export declare const CARRIED_USER_AGENT_HEADER: 'x-quorvix-user-agent';
 export declare const FORWARDED_RESPONSE_HEADERS: readonly string[];
 
 export declare class ProxyRefusal extends Error {

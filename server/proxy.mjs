@@ -31,6 +31,13 @@ export const FORWARDED_REQUEST_HEADERS = Object.freeze([
   'x-youtube-client-version',
 ]);
 
+/**
+ * A page cannot set `User-Agent`, so it sends the one the request should carry in this header;
+ * it replaces the browser's upstream and is itself never passed on.
+ */
+export const CARRIED_USER_AGENT_HEADER = 'x-quorvix-user-agent';
+const CARRIED_USER_AGENT = /^[\x20-\x7e]{1,256}$/;
+
 /** Response headers passed back; set-cookie and the rest are dropped. */
 export const FORWARDED_RESPONSE_HEADERS = Object.freeze([
   'content-type',
@@ -211,6 +218,10 @@ function forwardedRequestHeaders(incoming) {
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = incoming[name];
     if (typeof value === 'string') headers[name] = value;
+  }
+  const carried = incoming[CARRIED_USER_AGENT_HEADER];
+  if (typeof carried === 'string' && CARRIED_USER_AGENT.test(carried)) {
+    headers['user-agent'] = carried;
   }
   return headers;
 }

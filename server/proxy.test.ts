@@ -310,6 +310,47 @@ describe('forwarding', () => {
   });
 });
 
+describe('the carried User-Agent', () => {
+  const BROWSER = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0.0.0 Safari/537.36';
+  const CLIENT = 'com.example.client/1.0 (Linux; U; Android 12L) gzip';
+  const media = () => via('https://rr1---sn-abc.googlevideo.com/videoplayback?id=1');
+
+  it.each([
+    ['a client User-Agent', CLIENT, CLIENT],
+    ['exactly 256 characters', 'a'.repeat(256), 'a'.repeat(256)],
+    ['every printable ASCII character', printableAscii(), printableAscii()],
+    ['257 characters', 'a'.repeat(257), BROWSER],
+    ['a tab', 'client\t1.0', BROWSER],
+    ['a non-ASCII byte', 'client\u00e91.0', BROWSER],
+    ['an empty value', '', BROWSER],
+  ])('with %s sends the right User-Agent upstream', async (_name, carried, expected) => {
+    const response = await fetch(media(), {
+      headers: { 'user-agent': BROWSER, 'x-quorvix-user-agent': carried },
+    });
+    expect(response.status).toBe(200);
+    expect(upstreamSeen[0]?.headers['user-agent']).toBe(expected);
+    expect(upstreamSeen[0]?.headers).not.toHaveProperty('x-quorvix-user-agent');
+  });
+
+  it('hands the carried value to an upstream function as its User-Agent', async () => {
+    const requests: Request[] = [];
+    proxyOptions = {
+      upstream: async (request) => {
+        requests.push(request);
+        return new Response('edge answer');
+      },
+    };
+    await fetch(media(), { headers: { 'user-agent': BROWSER, 'x-quorvix-user-agent': CLIENT } });
+    expect(requests[0]?.headers.get('user-agent')).toBe(CLIENT);
+    expect(requests[0]?.headers.has('x-quorvix-user-agent')).toBe(false);
+  });
+});
+
+/** Space to tilde, after one letter because a header value's leading space is not kept. */
+function printableAscii(): string {
+  return `x${Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => String.fromCharCode(0x20 + i)).join('')}`;
+}
+
 describe('with an upstream function in place of the internet', () => {
   it('hands it a checked request with the allowed headers and streams its answer back', async () => {
     const requests: Request[] = [];

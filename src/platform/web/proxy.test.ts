@@ -69,3 +69,29 @@ describe('proxiedFetch', () => {
     expect(requests[0]?.headers.get('range')).toBe('bytes=0-99');
   });
 });
+
+describe('proxiedFetch and the User-Agent', () => {
+  const MEDIA = 'https://rr1---sn-x.googlevideo.com/videoplayback?id=1';
+  const UA = 'com.example.client/1.0 (Linux; U; Android 12L) gzip';
+
+  it.each([
+    ['a plain headers object', () => [MEDIA, { headers: { 'User-Agent': UA } }] as const],
+    ['a Headers instance', () => [MEDIA, { headers: new Headers({ 'user-agent': UA }) }] as const],
+    [
+      'the Request itself',
+      () => [new Request(MEDIA, { headers: { 'User-Agent': UA } }), undefined] as const,
+    ],
+  ])('carries it from %s to the host as x-quorvix-user-agent', async (_name, call) => {
+    const { fetchFn, requests } = recordingFetch();
+    const [input, init] = call();
+    await fetchFn(input, init);
+    expect(requests[0]?.headers.get('x-quorvix-user-agent')).toBe(UA);
+    expect(requests[0]?.headers.get('user-agent')).toBeNull();
+  });
+
+  it('adds no carrier header when the request names no User-Agent', async () => {
+    const { fetchFn, requests } = recordingFetch();
+    await fetchFn(MEDIA, { headers: { range: 'bytes=0-9' } });
+    expect([...requests[0]!.headers.keys()]).toEqual(['range']);
+  });
+});

@@ -6,8 +6,10 @@
 // with the same method and body. Request headers forwarded (every other header is left
 // to the browser and the proxy): content-type, range, and every x-goog-* and x-youtube-*
 // header, in practice x-goog-visitor-id, x-goog-api-format-version,
-// x-youtube-client-name and x-youtube-client-version. Cookies, authorization, origin and
-// referer are never forwarded. Requests for any other host pass through unchanged.
+// x-youtube-client-name and x-youtube-client-version; and the request's user-agent, which a
+// page cannot send itself, carried as x-quorvix-user-agent for the proxy to send upstream in
+// place of the browser's. Cookies, authorization, origin and referer are never forwarded.
+// Requests for any other host pass through unchanged.
 
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
@@ -27,6 +29,17 @@ function isForwardedHeader(name: string): boolean {
   );
 }
 
+export const CARRIED_USER_AGENT_HEADER = 'x-quorvix-user-agent';
+
+/**
+ * Chromium drops `User-Agent` from a Request's headers but keeps it in a plain Headers
+ * object, so the value is read from `init.headers` before the Request is built.
+ */
+function userAgentOf(init: RequestInit | undefined, request: Request): string | null {
+  const given = init?.headers === undefined ? null : new Headers(init.headers).get('user-agent');
+  return given || request.headers.get('user-agent') || null;
+}
+
 export function proxyUrl(base: string, target: string): string {
   return `${base.replace(/\/+$/, '')}/__proxy?url=${encodeURIComponent(target)}`;
 }
@@ -43,6 +56,8 @@ export function proxiedFetch(
     request.headers.forEach((value, name) => {
       if (isForwardedHeader(name)) headers.set(name, value);
     });
+    const userAgent = userAgentOf(init, request);
+    if (userAgent) headers.set(CARRIED_USER_AGENT_HEADER, userAgent);
     const hasBody = request.method !== 'GET' && request.method !== 'HEAD';
     return inner(proxyUrl(base, target.href), {
       method: request.method,

@@ -25,6 +25,7 @@ import {
 interface Seen {
   method: string;
   url: string;
+  userAgent: string | null;
   clientName?: string;
 }
 
@@ -34,7 +35,11 @@ function setUp(extraVideos: Record<string, VideoFixture> = {}, options: Youtubei
   const edge = edgeFetch(createServiceEdge({ videos: { ...defaultVideos(), ...extraVideos } }));
   const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
     const request = new Request(input, init);
-    const entry: Seen = { method: request.method, url: request.url };
+    const entry: Seen = {
+      method: request.method,
+      url: request.url,
+      userAgent: request.headers.get('user-agent'),
+    };
     if (request.method === 'POST') {
       const body = (await request.clone().json()) as {
         context?: { client?: { clientName?: string } };
@@ -245,6 +250,31 @@ describe('YoutubeiVideoService media bytes', () => {
       [100_000, expected.byteLength - 1],
     ]);
   });
+
+  // The fixture hands plain addresses only to the clients named by their context name.
+  it.each([
+    [['ANDROID_VR'], 'ANDROID_VR', Constants.CLIENTS.ANDROID_VR.USER_AGENT],
+    [['IOS'], 'iOS', Constants.CLIENTS.IOS.USER_AGENT],
+    [['ANDROID'], 'ANDROID', Constants.CLIENTS.ANDROID.USER_AGENT],
+    [['ANDROID_VR', 'ANDROID'], 'ANDROID', Constants.CLIENTS.ANDROID.USER_AGENT],
+    [['WEB'], 'WEB', null],
+  ])(
+    'sends each ranged request with the User-Agent of the client that got the address (%j)',
+    async (clients, plainUrlClient, userAgent) => {
+      const picky: VideoFixture = {
+        ...defaultVideos()[SAMPLE_VIDEO_ID]!,
+        plainUrlClients: [plainUrlClient],
+      };
+      const { client, seen } = setUp({ qvxPicky000: picky }, { clients, rangeSize: 50_000 });
+      const video = (await client.getManifest('qvxPicky000'))[0]!;
+      seen.length = 0;
+
+      await collect(client.openStream(video));
+
+      expect(seen.length).toBeGreaterThan(1);
+      expect(seen.map((request) => request.userAgent)).toEqual(seen.map(() => userAgent));
+    },
+  );
 
   it('stops fetching once released', async () => {
     const { client, seen } = setUp({}, { rangeSize: 10_000 });

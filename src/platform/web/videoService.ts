@@ -104,8 +104,12 @@ export class YoutubeiVideoService implements VideoService {
   }
 }
 
+// Media addresses are handed out to one client and expected back with that client's
+// User-Agent, so the source remembers who asked.
 interface StreamSource {
   readonly url: string;
+  readonly client: Types.InnerTubeClient;
+  readonly userAgent: string | null;
 }
 
 interface Resolution {
@@ -160,7 +164,13 @@ class YoutubeiClient implements VideoServiceClient {
     if (typeof source?.url !== 'string') {
       throw new InvalidArgumentError('stream descriptor was not made by this service');
     }
-    return new RangedByteStream(this.fetchFn, source.url, stream.size, this.rangeSize);
+    return new RangedByteStream(
+      this.fetchFn,
+      source.url,
+      source.userAgent ?? null,
+      stream.size,
+      this.rangeSize,
+    );
   }
 
   standardResThumbnailUrl(thumbnails: ThumbnailSet): string {
@@ -203,6 +213,9 @@ class YoutubeiClient implements VideoServiceClient {
   /** Asks each client in turn until one offers a stream with a plain address. */
   private async lookUp(videoId: string): Promise<Resolution> {
     const innertube = await this.innertube();
+    const { Constants } = await loadYoutubei();
+    const userAgents: Partial<Record<string, { NAME: string; USER_AGENT?: string }>> =
+      Constants.CLIENTS;
     let metadata: VideoMetadata | null = null;
     const failures: string[] = [];
     for (const client of this.clients) {
@@ -222,7 +235,7 @@ class YoutubeiClient implements VideoServiceClient {
       metadata ??= new YoutubeiMetadata(id, info.basic_info.title ?? '');
       const streaming = info.streaming_data;
       const streams = [...(streaming?.formats ?? []), ...(streaming?.adaptive_formats ?? [])]
-        .map(describe)
+        .map((format) => describe(format, client, userAgents[client]?.USER_AGENT ?? null))
         .filter((stream): stream is StreamDescriptor => stream !== null);
       if (streams.length > 0) return { metadata, streams, failure: '' };
       failures.push(`${client}: no stream with a plain address`);
@@ -231,7 +244,11 @@ class YoutubeiClient implements VideoServiceClient {
   }
 }
 
-function describe(format: Format): StreamDescriptor | null {
+function describe(
+  format: Format,
+  client: Types.InnerTubeClient,
+  userAgent: string | null,
+): StreamDescriptor | null {
   const size = format.content_length;
   if (!format.url || size === undefined || !Number.isSafeInteger(size) || size < 1) return null;
   const codecMimeType = (format.mime_type ?? '').split(';')[0]!.trim().toLowerCase();
@@ -244,7 +261,7 @@ function describe(format: Format): StreamDescriptor | null {
   else if (hasVideo) kind = 'videoOnly';
   else if (hasAudio) kind = 'audioOnly';
   else return null;
-  const source: StreamSource = { url: format.url };
+  const source: StreamSource = { url: format.url, client, userAgent };
   return { kind, container, codecMimeType, bitrate: format.bitrate ?? 0, size, source };
 }
 
@@ -255,6 +272,7 @@ class RangedByteStream implements MediaByteStream {
   constructor(
     private readonly fetchFn: FetchFunction,
     private readonly url: string,
+    private readonly userAgent: string | null,
     private readonly size: number,
     private readonly rangeSize: number,
   ) {}
@@ -262,11 +280,13 @@ class RangedByteStream implements MediaByteStream {
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     const separator = this.url.includes('?') ? '&' : '?';
     const signal = this.abort.signal;
+    const headers: Record<string, string> = this.userAgent ? { 'User-Agent': this.userAgent } : {};
     let position = 0;
     while (position < this.size) {
       signal.throwIfAborted();
       const end = Math.min(position + this.rangeSize, this.size) - 1;
       const response = await this.fetchFn(`${this.url}${separator}range=${position}-${end}`, {
+        headers,
         signal,
       });
       if (response.status !== 200 && response.status !== 206) {

@@ -1,5 +1,6 @@
 // The page the benchmark drives: the app's own file system and FFmpeg ports, and the plain
 // browser operations they are measured against.
+import { mergeArguments } from '../../src/data/download/mergeCommand';
 import { DEFAULT_MOUNT_ABOVE_BYTES, WasmFfmpeg } from '../../src/platform/web/ffmpeg';
 import { OpfsFileSystem } from '../../src/platform/web/files';
 import { opfsDirectory } from '../../src/platform/web/opfsPath';
@@ -83,20 +84,7 @@ async function storePart(url: string, name: string): Promise<string> {
 
 async function merge(video: string, audio: string, output: string) {
   await removeIfThere(output);
-  const args = [
-    '-i',
-    video,
-    '-i',
-    audio,
-    '-c:v',
-    'copy',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-strict',
-    'experimental',
-    output,
-  ];
+  const args = mergeArguments(video, audio, output);
   const start = performance.now();
   const code = await ffmpeg.exec(args);
   const ms = performance.now() - start;

@@ -18,12 +18,12 @@ import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
-import { splitCommandLine } from '../../support/util/commandLine';
 import { downloadFile } from '../../support/util/downloadFile';
 import { localDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
 import type { DownloadTask } from './downloadTask';
 import { DownloadTaskStatus } from './downloadTaskStatus';
+import { mergeArguments } from './mergeCommand';
 
 type PartTag = 'video' | 'audio';
 
@@ -216,10 +216,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     outputPath: string,
   ): Promise<string> {
     log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
-    const command = `-i ${videoPath} -i ${audioPath} -c:v copy -c:a aac -shortest -strict experimental ${outputPath}`;
     // The exit code is not examined: the export that follows works with whatever the merge
     // left at the output path.
-    await platform.ffmpeg.exec(splitCommandLine(command));
+    await platform.ffmpeg.exec(mergeArguments(videoPath, audioPath, outputPath));
     try {
       await platform.files.delete(videoPath);
       await platform.files.delete(audioPath);

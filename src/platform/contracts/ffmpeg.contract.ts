@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { mergeArguments as mergeArgs } from '../../data/download/mergeCommand';
 import type { FileSystem, Ffmpeg } from '../ports';
 
 export interface FfmpegUnderTest {
@@ -12,22 +13,7 @@ export interface FfmpegUnderTest {
   audio: Uint8Array;
 }
 
-export function mergeArgs(video: string, audio: string, output: string): string[] {
-  return [
-    '-i',
-    video,
-    '-i',
-    audio,
-    '-c:v',
-    'copy',
-    '-c:a',
-    'aac',
-    '-shortest',
-    '-strict',
-    'experimental',
-    output,
-  ];
-}
+export { mergeArgs };
 
 export function ffmpegContract(name: string, setup: () => Promise<FfmpegUnderTest>): void {
   describe(`${name} keeps the FFmpeg contract`, () => {

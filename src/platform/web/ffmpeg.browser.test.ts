@@ -107,6 +107,39 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
     expect(second.merged.tracks).toHaveLength(2);
   });
 
+  describe('asked to overwrite an existing output (-y)', () => {
+    async function setUp() {
+      const base = await scratch();
+      await files.writeBytes(`${base}/video.mp4`, await fixture(videoUrl));
+      await files.writeBytes(`${base}/audio.webm`, await fixture(webmUrl));
+      // Longer than any merge of the fixtures, so a tail left over would show in the size.
+      const earlier = new Uint8Array(100_000).fill(7);
+      await files.writeBytes(`${base}/merged.mp4`, earlier);
+      return { base, earlier };
+    }
+
+    it('replaces the whole file with the merge', async () => {
+      const { base } = await setUp();
+      const video = `${base}/video.mp4`;
+      const audio = `${base}/audio.webm`;
+      expect(await ffmpeg.exec(mergeArgs(video, audio, `${base}/fresh.mp4`))).toBe(0);
+      expect(await ffmpeg.exec(['-y', ...mergeArgs(video, audio, `${base}/merged.mp4`)])).toBe(0);
+      expect(await files.readBytes(`${base}/merged.mp4`)).toEqual(
+        await files.readBytes(`${base}/fresh.mp4`),
+      );
+    });
+
+    it('leaves the file alone when the run fails before writing', async () => {
+      const { base, earlier } = await setUp();
+      const args = [
+        '-y',
+        ...mergeArgs(`${base}/video.mp4`, `${base}/none.webm`, `${base}/merged.mp4`),
+      ];
+      expect(await ffmpeg.exec(args)).not.toBe(0);
+      expect(await files.readBytes(`${base}/merged.mp4`)).toEqual(earlier);
+    });
+  });
+
   it('passes its log lines on', async () => {
     const lines: string[] = [];
     const engine = new WasmFfmpeg({ onLog: (line) => lines.push(line) });

@@ -1,11 +1,10 @@
 import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
-import { MOVE_ENCODING } from './ffmpegCoreProtocol';
+import { OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
 import type { Ffmpeg } from '../ports';
-import { OpfsFileSystem } from './files';
 import { getOpfsFile, opfsDirectory } from './opfsPath';
 
 /**
@@ -25,6 +24,13 @@ export interface WasmFfmpegOptions {
   /** Every line FFmpeg writes, as it writes it. */
   onLog?: (line: string) => void;
 }
+
+/** `mount` is typed for the stock file systems only; the core worker adds the output one. */
+type MountOutput = (
+  type: string,
+  options: { path: string },
+  mountPoint: string,
+) => Promise<boolean>;
 
 interface PathArgument {
   index: number;
@@ -84,7 +90,6 @@ export class WasmFfmpeg implements Ffmpeg {
   readonly #mountAboveBytes: number;
   readonly #onLog: ((line: string) => void) | null;
   readonly #readBlockBytes: number | undefined;
-  readonly #files = new OpfsFileSystem();
   #instance: Promise<FFmpeg> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
   #runs = 0;
@@ -172,13 +177,21 @@ export class WasmFfmpeg implements Ffmpeg {
         }
       }
       let outputFile: string | null = null;
+      let outputDir: string | null = null;
       if (output) {
         const dir = `${root}/out`;
         await ffmpeg.createDir(dir);
         dirs.push(dir);
+        try {
+          // Written in place in the OPFS file, so the output never sits in the core's memory.
+          await (ffmpeg.mount as MountOutput)(OPFS_OUTPUT_FS, { path: output.path }, dir);
+        } catch (error) {
+          log(`ffmpeg: cannot write output ${output.path}: ${String(error)}`);
+          return 1;
+        }
+        mounts.push((outputDir = dir));
         outputFile = `${dir}/${basename(output.path)}`;
         rewritten[output.index] = outputFile;
-        copies.push(outputFile);
       }
 
       let code: number;
@@ -186,33 +199,27 @@ export class WasmFfmpeg implements Ffmpeg {
         code = await ffmpeg.exec(rewritten);
       } catch (error) {
         // The core died mid-run (out of memory, say): a failed run, and a fresh core next time.
+        // What it wrote is dropped: a run cut off is no output.
         log(`ffmpeg: run aborted: ${String(error)}`);
+        if (outputFile) await ffmpeg.deleteFile(outputFile).catch(() => undefined);
+        if (outputDir) await ffmpeg.unmount(outputDir).catch(() => undefined);
         this.#discardInstance(ffmpeg);
         return 1;
       }
-      if (output && outputFile) code = await this.#writeBack(ffmpeg, outputFile, output.path, code);
+      if (outputDir) {
+        mounts.splice(mounts.indexOf(outputDir), 1);
+        try {
+          // Flushes and closes the file; what a failed run wrote stays, as on the command line.
+          await ffmpeg.unmount(outputDir);
+        } catch (error) {
+          log(`ffmpeg: cannot write output ${output?.path}: ${String(error)}`);
+          if (code === 0) code = 1;
+        }
+      }
       if (code !== 0) log(`ffmpeg: exit code ${code}: ${this.#logTail.join('\n')}`);
       return code;
     } finally {
       await this.#cleanUp(ffmpeg, mounts, copies, dirs);
-    }
-  }
-
-  /** Copies what FFmpeg wrote (a partial file too, as the command line would leave it) to OPFS. */
-  async #writeBack(ffmpeg: FFmpeg, from: string, to: string, code: number): Promise<number> {
-    let bytes: Uint8Array;
-    try {
-      // Moved out of the worker rather than copied, so the output is held only once.
-      bytes = (await ffmpeg.readFile(from, MOVE_ENCODING)) as Uint8Array;
-    } catch {
-      return code;
-    }
-    try {
-      await this.#files.writeBytes(to, bytes);
-      return code;
-    } catch (error) {
-      log(`ffmpeg: cannot write output ${to}: ${String(error)}`);
-      return code === 0 ? 1 : code;
     }
   }
 

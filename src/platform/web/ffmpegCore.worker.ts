@@ -4,11 +4,11 @@
 // - reads from mounted files (WORKERFS) go through a block cache. Without it every 32 KiB
 //   read of a mounted OPFS file is a separate synchronous file read, which made copying a
 //   long video track twenty times slower than the native command;
-// - files written in memory (the output) double their storage when they grow, where the
-//   core adds an eighth each time and so copies a 100 MB output about forty times;
-// - a read with the encoding MOVE_ENCODING hands the file's own storage over and removes the
-//   file, so the output is never held twice.
-import { MOVE_ENCODING } from './ffmpegCoreProtocol';
+// - the file system OPFS_OUTPUT_FS, through which the core writes its output straight into
+//   the OPFS file. An output in the core's memory would grow the page by more than its size
+//   and then have to be copied out after the run.
+import { OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
+import { opfsDirectory } from './opfsPath';
 
 /** Bytes read from a mounted file at a time, unless the load says otherwise. */
 const READ_BLOCK_BYTES = 8 * 1024 * 1024;
@@ -19,23 +19,31 @@ interface WorkerFsNode {
   readCache?: { start: number; bytes: Uint8Array };
 }
 
-interface MemFsNode {
-  contents: Uint8Array | null;
-  usedBytes: number;
+interface CoreNode {
+  mode: number;
+  id: number;
+  node_ops: object;
+  stream_ops: object;
+}
+
+interface CoreStream {
+  node: CoreNode;
+  position: number;
 }
 
 interface CoreFs {
   writeFile(path: string, data: Uint8Array): void;
   readFile(path: string, options: { encoding: 'binary' }): Uint8Array;
-  lookupPath(path: string): { node: MemFsNode };
   unlink(path: string): void;
   mkdir(path: string): void;
   rmdir(path: string): void;
   mount(type: unknown, options: unknown, mountPoint: string): void;
   unmount(mountPoint: string): void;
+  createNode(parent: CoreNode | null, name: string, mode: number, rdev: number): CoreNode;
+  isFile(mode: number): boolean;
+  ErrnoError: new (errno: number) => Error;
   filesystems: {
     WORKERFS?: { stream_ops: { read: ReadOperation } };
-    MEMFS?: { expandFileStorage(node: MemFsNode, capacity: number): void };
   } & Record<string, unknown>;
 }
 
@@ -46,6 +54,39 @@ type ReadOperation = (
   length: number,
   position: number,
 ) => number;
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+type SyncCapableHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+// Error numbers as the core's file system knows them.
+const EIO = 29;
+const EINVAL = 28;
+const ENOENT = 44;
+const EPERM = 63;
+const DIR_MODE = 0o40777;
+
+/** The OPFS file behind a mounted output directory, and what the core did with it. */
+interface OutputTarget {
+  name: string;
+  directory: FileSystemDirectoryHandle;
+  access: SyncAccessHandle;
+  /** The file was there before the run (an overwrite was asked for). */
+  existed: boolean;
+  /** The core created the file at some point. */
+  created: boolean;
+  /** The core's file is there now: created and not removed again. */
+  present: boolean;
+}
 
 interface FfmpegCore {
   FS: CoreFs;
@@ -89,16 +130,151 @@ function cacheMountedReads(fs: CoreFs, blockBytes: number): void {
   };
 }
 
-function growMemoryFilesByDoubling(fs: CoreFs): void {
-  const memFs = fs.filesystems.MEMFS;
-  if (!memFs) return;
-  memFs.expandFileStorage = (node, needed) => {
-    const previous = node.contents?.length ?? 0;
-    if (previous >= needed) return;
-    const grown = new Uint8Array(Math.max(needed, previous * 2, 256));
-    if (node.contents && node.usedBytes > 0) grown.set(node.contents.subarray(0, node.usedBytes));
-    node.contents = grown;
+function attributes(node: CoreNode, size: number) {
+  const now = new Date();
+  return {
+    dev: 1,
+    ino: node.id,
+    mode: node.mode,
+    nlink: 1,
+    uid: 0,
+    gid: 0,
+    rdev: 0,
+    size,
+    atime: now,
+    mtime: now,
+    ctime: now,
+    blksize: 4096,
+    blocks: Math.ceil(size / 4096),
   };
+}
+
+/**
+ * A directory holding one file, the output, that reads and writes the OPFS file at the
+ * positions the core asks for (the MP4 muxer goes back to fill in box sizes). The file only
+ * appears once the core creates it, so the core's own "file exists" check sees the directory
+ * as the run left it: empty.
+ */
+function outputFileSystem(fs: CoreFs, target: OutputTarget) {
+  const { access } = target;
+  // A failing OPFS call (a full disk, say) reaches the core as an I/O error, which it reports
+  // and ends the run on, rather than as an exception that would abort the core.
+  const io = <T>(what: string, call: () => T): T => {
+    try {
+      return call();
+    } catch (error) {
+      const message = `output ${what} failed: ${String(error)}`;
+      self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
+      throw new fs.ErrnoError(EIO);
+    }
+  };
+  const fileNodeOps = {
+    getattr: (node: CoreNode) =>
+      attributes(
+        node,
+        io('size', () => access.getSize()),
+      ),
+    setattr: (node: CoreNode, attr: { mode?: number; size?: number }) => {
+      if (attr.mode !== undefined) node.mode = attr.mode;
+      const size = attr.size;
+      if (size !== undefined) io('truncate', () => access.truncate(size));
+    },
+  };
+  const fileStreamOps = {
+    read: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) =>
+      io('read', () => access.read(buffer.subarray(offset, offset + length), { at })),
+    write: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) =>
+      io('write', () => access.write(buffer.subarray(offset, offset + length), { at })),
+    llseek: (stream: CoreStream, offset: number, whence: number) => {
+      let position = offset;
+      if (whence === 1) position += stream.position;
+      else if (whence === 2) position += io('size', () => access.getSize());
+      if (position < 0) throw new fs.ErrnoError(EINVAL);
+      return position;
+    },
+  };
+  const refuse = () => {
+    throw new fs.ErrnoError(EPERM);
+  };
+  const dirNodeOps = {
+    getattr: (node: CoreNode) => attributes(node, 4096),
+    setattr: () => undefined,
+    // Found without asking once created: the core keeps every node it made in its own table.
+    lookup: () => {
+      throw new fs.ErrnoError(ENOENT);
+    },
+    mknod: (parent: CoreNode, name: string, mode: number) => {
+      if (name !== target.name || target.present || !fs.isFile(mode)) refuse();
+      io('truncate', () => access.truncate(0));
+      target.created = target.present = true;
+      const node = fs.createNode(parent, name, mode, 0);
+      node.node_ops = fileNodeOps;
+      node.stream_ops = fileStreamOps;
+      return node;
+    },
+    unlink: (_: CoreNode, name: string) => {
+      if (name !== target.name || !target.present) throw new fs.ErrnoError(ENOENT);
+      target.present = false;
+    },
+    readdir: () => ['.', '..', ...(target.present ? [target.name] : [])],
+    rename: refuse,
+    rmdir: refuse,
+    symlink: refuse,
+  };
+  return {
+    mount: () => {
+      const root = fs.createNode(null, '/', DIR_MODE, 0);
+      root.node_ops = dirNodeOps;
+      root.stream_ops = { llseek: fileStreamOps.llseek };
+      return root;
+    },
+  };
+}
+
+const outputs = new Map<string, OutputTarget>();
+
+async function removeUnlessKept(target: OutputTarget): Promise<void> {
+  if (target.present || (target.existed && !target.created)) return;
+  await target.directory.removeEntry(target.name).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
+}
+
+async function mountOutput(fs: CoreFs, path: string, mountPoint: string): Promise<void> {
+  const cut = path.lastIndexOf('/');
+  const name = path.slice(cut + 1);
+  const directory = await opfsDirectory(path.slice(0, cut) || '/');
+  const found = await directory.getFileHandle(name).catch(() => null);
+  const existed = found !== null;
+  const file = (found ??
+    (await directory.getFileHandle(name, { create: true }))) as SyncCapableHandle;
+  let access: SyncAccessHandle;
+  try {
+    access = await file.createSyncAccessHandle();
+  } catch (error) {
+    if (!existed) await directory.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+  const target = { name, directory, access, existed, created: false, present: false };
+  try {
+    fs.mount(outputFileSystem(fs, target), {}, mountPoint);
+  } catch (error) {
+    access.close();
+    await removeUnlessKept(target);
+    throw error;
+  }
+  outputs.set(mountPoint, target);
+}
+
+async function unmountOutput(fs: CoreFs, mountPoint: string, target: OutputTarget) {
+  outputs.delete(mountPoint);
+  try {
+    fs.unmount(mountPoint);
+    target.access.flush();
+  } finally {
+    target.access.close();
+    await removeUnlessKept(target);
+  }
 }
 
 async function load(data: {
@@ -115,7 +291,6 @@ async function load(data: {
   loaded.setLogger((log) => self.postMessage({ type: 'LOG', data: log }));
   loaded.setProgress((progress) => self.postMessage({ type: 'PROGRESS', data: progress }));
   cacheMountedReads(loaded.FS, data.readBlockBytes ?? READ_BLOCK_BYTES);
-  growMemoryFilesByDoubling(loaded.FS);
   core = loaded;
   return first;
 }
@@ -140,15 +315,8 @@ async function handle({ type, data }: Message): Promise<unknown> {
     case 'WRITE_FILE':
       fs.writeFile(data.path as string, data.data as Uint8Array);
       return true;
-    case 'READ_FILE': {
-      const path = data.path as string;
-      if (data.encoding !== MOVE_ENCODING) return fs.readFile(path, { encoding: 'binary' });
-      const { node } = fs.lookupPath(path);
-      const bytes = node.contents ? node.contents.subarray(0, node.usedBytes) : new Uint8Array(0);
-      node.contents = null;
-      fs.unlink(path);
-      return bytes;
-    }
+    case 'READ_FILE':
+      return fs.readFile(data.path as string, { encoding: 'binary' });
     case 'DELETE_FILE':
       fs.unlink(data.path as string);
       return true;
@@ -159,14 +327,23 @@ async function handle({ type, data }: Message): Promise<unknown> {
       fs.rmdir(data.path as string);
       return true;
     case 'MOUNT': {
+      if (data.fsType === OPFS_OUTPUT_FS) {
+        const options = data.options as { path: string };
+        await mountOutput(fs, options.path, data.mountPoint as string);
+        return true;
+      }
       const type = fs.filesystems[data.fsType as string];
       if (!type) return false;
       fs.mount(type, data.options, data.mountPoint as string);
       return true;
     }
-    case 'UNMOUNT':
-      fs.unmount(data.mountPoint as string);
+    case 'UNMOUNT': {
+      const mountPoint = data.mountPoint as string;
+      const output = outputs.get(mountPoint);
+      if (output) await unmountOutput(fs, mountPoint, output);
+      else fs.unmount(mountPoint);
       return true;
+    }
     default:
       throw new Error(`unknown message type: ${type}`);
   }

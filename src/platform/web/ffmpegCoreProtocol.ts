@@ -1,5 +1,7 @@
 /**
- * Passed as `readFile`'s encoding to the FFmpeg core worker: the worker hands the file's own
- * storage over and removes the file, instead of copying it, so the output is never held twice.
+ * The file-system type that WasmFfmpeg mounts over a run's output directory in the FFmpeg
+ * core worker, with the options `{ path }` naming the OPFS output file. The core writes that
+ * file in place through a synchronous access handle, so the output is never held in memory.
+ * Unmounting flushes and closes the file, and removes it when the run never made it.
  */
-export const MOVE_ENCODING = 'move';
+export const OPFS_OUTPUT_FS = 'OPFS_OUTPUT';

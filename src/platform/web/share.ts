@@ -1,4 +1,5 @@
 import type { ShareSheet } from '../ports';
+import { DOWNLOAD_URL_LIFETIME_MS, offerDownload } from './browserDownload';
 import { getOpfsFile } from './opfsPath';
 
 type ShareRequest = Parameters<ShareSheet['shareFiles']>[0];
@@ -13,7 +14,7 @@ export class WebShareSheet implements ShareSheet {
 
   /** `releaseDelayMs`: how long a fallback download's object URL is kept for the browser to take it. */
   constructor(options: { releaseDelayMs?: number } = {}) {
-    this.#releaseDelayMs = options.releaseDelayMs ?? 60_000;
+    this.#releaseDelayMs = options.releaseDelayMs ?? DOWNLOAD_URL_LIFETIME_MS;
   }
 
   async shareFiles(request: ShareRequest): Promise<void> {
@@ -30,23 +31,6 @@ export class WebShareSheet implements ShareSheet {
       await navigator.share(data);
       return;
     }
-    for (const file of files) this.#download(file);
-  }
-
-  #download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = file.name;
-    anchor.rel = 'noopener';
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-      // Revoking at once can cancel the download before the browser has read the blob.
-      setTimeout(() => URL.revokeObjectURL(url), this.#releaseDelayMs);
-    }
+    for (const file of files) offerDownload(file, this.#releaseDelayMs);
   }
 }

@@ -17,7 +17,8 @@ export interface VideoServiceUnderTest {
   requestsSent?: () => number;
 }
 
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** All of a stream's chunks, joined in order. */
+export async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   for await (const chunk of chunks) parts.push(chunk);
   const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));

@@ -11,6 +11,7 @@ import { OpfsMediaUrls } from './mediaUrls';
 import { WebPermissions } from './permissions';
 import { openWebPreferences } from './preferences';
 import { proxiedFetch } from './proxy';
+import type { FetchFunction } from './proxy';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { WebShareSheet } from './share';
 import { WebSharedTextReceiver } from './sharedText';
@@ -19,9 +20,14 @@ import { createTelemetrySinks } from './telemetry';
 import { WebAppUpdate } from './update';
 import { YoutubeiVideoService } from './videoService';
 
-/** The browser target: the video service and its image host are reached through the app host. */
-export function createWebPlatform(): Platform {
-  const serviceFetch = proxiedFetch();
+type DeviceServices =
+  'gallery' | 'share' | 'linkOpener' | 'sharedText' | 'permissions' | 'update' | 'systemBars';
+
+/**
+ * The services the browser and the phone's WebView serve alike; `serviceFetch` is how the
+ * video service and its image host are reached on that target.
+ */
+export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform, DeviceServices> {
   const { analytics, crash } = createTelemetrySinks();
   return {
     openPreferences: openWebPreferences,
@@ -34,15 +40,22 @@ export function createWebPlatform(): Platform {
     ffmpeg: new WasmFfmpeg(),
     http: new FetchHttpClient(serviceFetch),
     videoService: new YoutubeiVideoService(serviceFetch),
+    clipboard: new WebClipboard(),
+    ads: new WebAdMediation(),
+    backend: new WebBackend(),
+  };
+}
+
+/** The browser target: the video service and its image host are reached through the app host. */
+export function createWebPlatform(): Platform {
+  return {
+    ...createSharedServices(proxiedFetch()),
     gallery: new BrowserDownloadGallery(),
     share: new WebShareSheet(),
-    clipboard: new WebClipboard(),
     linkOpener: new WebLinkOpener(),
     sharedText: new WebSharedTextReceiver(),
     permissions: new WebPermissions(),
     update: new WebAppUpdate(),
     systemBars: new WebSystemBars(),
-    ads: new WebAdMediation(),
-    backend: new WebBackend(),
   };
 }

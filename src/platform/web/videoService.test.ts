@@ -13,6 +13,7 @@ import {
 import { HttpError, InvalidArgumentError } from '../../support/errors';
 import { captureLog } from '../../support/log';
 import type { StreamDescriptor } from '../ports';
+import { collect } from '../contracts/videoService.contract';
 import {
   configuredClients,
   DEFAULT_CLIENTS,
@@ -51,18 +52,6 @@ function setUp(extraVideos: Record<string, VideoFixture> = {}, options: Youtubei
   };
   const client = new YoutubeiVideoService(fetchFn, options).createClient();
   return { client, seen };
-}
-
-async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  for await (const chunk of chunks) parts.push(chunk);
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.byteLength;
-  }
-  return all;
 }
 
 const bytes = (length: number) => new Uint8Array(length).fill(7);

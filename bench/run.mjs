@@ -17,7 +17,7 @@ const dist = path.join(work, 'dist');
 const fixtures = path.join(root, 'src/platform/web/fixtures');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SECONDS = 180;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const MERGE_GOAL = 1.3;
 const DOWNLOAD_GOAL = 0.9;
@@ -238,7 +238,11 @@ async function main() {
   const server = await serve();
   const origin = `http://127.0.0.1:${server.address().port}`;
   const tag = `--bench-tag-${randomUUID()}`;
-  const browser = await chromium.launch({
+  // A profile on disk, as the app has once installed: an off-the-record context keeps OPFS in
+  // memory, where a synchronous write takes many times longer than a write to a file.
+  const profile = path.join(work, 'profile');
+  fs.rmSync(profile, { recursive: true, force: true });
+  const browser = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', tag],

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ffmpegContract, mergeArgs } from '../contracts/ffmpeg.contract';
 import { WasmFfmpeg } from './ffmpeg';
 import { OpfsFileSystem } from './files';
+import { opfsFileHandle } from './opfsPath';
 import m4aUrl from './fixtures/audio-2s.m4a?url';
 import webmUrl from './fixtures/audio-2s.webm?url';
 import videoUrl from './fixtures/video-3s.mp4?url';
@@ -36,14 +37,29 @@ ffmpegContract('WasmFfmpeg', async () => ({
 }));
 
 describe('WasmFfmpeg merging the downloaded parts', () => {
-  async function merge(engine: WasmFfmpeg, audioUrl: string, audioName: string) {
+  async function merge(
+    engine: WasmFfmpeg,
+    audioUrl: string,
+    audioName: string,
+    { holdVideo = false } = {},
+  ) {
     const base = await scratch();
     const video = await fixture(videoUrl);
     await files.writeBytes(`${base}/video.mp4`, video);
     await files.writeBytes(`${base}/${audioName}`, await fixture(audioUrl));
     const output = `${base}/merged.mp4`;
-    const code = await engine.exec(mergeArgs(`${base}/video.mp4`, `${base}/${audioName}`, output));
-    return { code, base, merged: readMp4(await files.readBytes(output)), source: readMp4(video) };
+    // An open writable keeps the file from being opened for reading in place.
+    const held = holdVideo
+      ? await (await opfsFileHandle(`${base}/video.mp4`)).createWritable()
+      : null;
+    try {
+      const code = await engine.exec(
+        mergeArgs(`${base}/video.mp4`, `${base}/${audioName}`, output),
+      );
+      return { code, base, merged: readMp4(await files.readBytes(output)), source: readMp4(video) };
+    } finally {
+      await held?.abort();
+    }
   }
 
   /** MD5 of the first `frames` video packets as stored, not decoded. */
@@ -66,19 +82,36 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
     return new TextDecoder().decode(await files.readBytes(out));
   }
 
+  const inPlaceLog: string[] = [];
+  const inPlace = new WasmFfmpeg({
+    mountAboveBytes: 0,
+    readBlockBytes: 1000,
+    onLog: (line) => inPlaceLog.push(line),
+  });
   it.each([
-    ['an Opus WebM part', webmUrl, 'audio.webm', ffmpeg],
-    ['an AAC M4A part', m4aUrl, 'audio.m4a', ffmpeg],
+    ['an Opus WebM part', webmUrl, 'audio.webm', ffmpeg, false],
+    ['an AAC M4A part', m4aUrl, 'audio.m4a', ffmpeg, false],
+    ['an Opus WebM part, both parts read in place', webmUrl, 'audio.webm', inPlace, false],
     [
-      'an Opus WebM part, both parts mounted and read in small blocks',
+      'an Opus WebM part, the video held by a writer and read through a Blob in small blocks',
       webmUrl,
       'audio.webm',
-      new WasmFfmpeg({ mountAboveBytes: 0, readBlockBytes: 1000 }),
+      inPlace,
+      true,
     ],
   ])(
     'copies the H.264 video, encodes the audio to AAC and stops at the shorter part: %s',
-    async (_what, audioUrl, audioName, engine) => {
-      const { code, base, merged, source } = await merge(engine, audioUrl, audioName);
+    async (_what, audioUrl, audioName, engine, holdVideo) => {
+      inPlaceLog.length = 0;
+      const { code, base, merged, source } = await merge(engine, audioUrl, audioName, {
+        holdVideo,
+      });
+      if (engine === inPlace) {
+        const throughBlob = inPlaceLog.filter((line) => line.includes('read through a Blob'));
+        expect(throughBlob.map((line) => line.includes('video.mp4'))).toEqual(
+          holdVideo ? [true] : [],
+        );
+      }
       expect(code).toBe(0);
       expect(merged.tracks.map((t) => [t.handler, t.format])).toEqual([
         ['vide', 'avc1'],

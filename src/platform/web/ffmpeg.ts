@@ -1,16 +1,15 @@
-import { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
+import { FFmpeg } from '@ffmpeg/ffmpeg';
 import coreURL from '@ffmpeg/core?url';
 import wasmURL from '@ffmpeg/core/wasm?url';
-import { OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
+import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
 import type { Ffmpeg } from '../ports';
 import { getOpfsFile, opfsDirectory } from './opfsPath';
 
 /**
- * Inputs up to this size are copied into FFmpeg's memory file system, which reads fastest.
- * Larger ones are mounted read-only from their OPFS files, so a long video is not held in
- * memory twice over.
+ * Inputs up to this size are copied into FFmpeg's memory file system. Larger ones are read in
+ * place from their OPFS files, so a long video is not held in memory twice over.
  */
 export const DEFAULT_MOUNT_ABOVE_BYTES = 64 * 1024 * 1024;
 
@@ -19,18 +18,17 @@ const LOG_TAIL_LINES = 8;
 
 export interface WasmFfmpegOptions {
   mountAboveBytes?: number;
-  /** How much of a mounted input is read at a time (small values only make sense in tests). */
+  /**
+   * How much of an input read through a Blob is read at a time, when its OPFS file cannot be
+   * opened for reading in place (small values only make sense in tests).
+   */
   readBlockBytes?: number;
   /** Every line FFmpeg writes, as it writes it. */
   onLog?: (line: string) => void;
 }
 
-/** `mount` is typed for the stock file systems only; the core worker adds the output one. */
-type MountOutput = (
-  type: string,
-  options: { path: string },
-  mountPoint: string,
-) => Promise<boolean>;
+/** `mount` is typed for the stock file systems only; the core worker adds the OPFS ones. */
+type MountOpfs = (type: string, options: { path: string }, mountPoint: string) => Promise<boolean>;
 
 interface PathArgument {
   index: number;
@@ -168,7 +166,13 @@ export class WasmFfmpeg implements Ffmpeg {
           continue;
         }
         if (file.size > this.#mountAboveBytes) {
-          await ffmpeg.mount(FFFSType.WORKERFS, { files: [file] }, dir);
+          try {
+            await (ffmpeg.mount as MountOpfs)(OPFS_INPUT_FS, { path: input.path }, dir);
+          } catch (error) {
+            // Gone or unreadable since it was looked up: FFmpeg reports the missing input.
+            log(`ffmpeg: cannot read input ${input.path}: ${String(error)}`);
+            continue;
+          }
           mounts.push(dir);
           rewritten[input.index] = `${dir}/${file.name}`;
         } else {
@@ -184,7 +188,7 @@ export class WasmFfmpeg implements Ffmpeg {
         dirs.push(dir);
         try {
           // Written in place in the OPFS file, so the output never sits in the core's memory.
-          await (ffmpeg.mount as MountOutput)(OPFS_OUTPUT_FS, { path: output.path }, dir);
+          await (ffmpeg.mount as MountOpfs)(OPFS_OUTPUT_FS, { path: output.path }, dir);
         } catch (error) {
           log(`ffmpeg: cannot write output ${output.path}: ${String(error)}`);
           return 1;

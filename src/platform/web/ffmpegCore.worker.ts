@@ -1,14 +1,18 @@
 // The worker that runs the FFmpeg core for WasmFfmpeg. It speaks the message protocol of
 // @ffmpeg/ffmpeg's FFmpeg class (which starts it through `classWorkerURL`), for the messages
-// WasmFfmpeg sends, and adds two things the stock worker lacks:
-// - reads from mounted files (WORKERFS) go through a block cache. Without it every 32 KiB
-//   read of a mounted OPFS file is a separate synchronous file read, which made copying a
-//   long video track twenty times slower than the native command;
-// - the file system OPFS_OUTPUT_FS, through which the core writes its output straight into
-//   the OPFS file. An output in the core's memory would grow the page by more than its size
-//   and then have to be copied out after the run.
-import { OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
-import { opfsDirectory } from './opfsPath';
+// WasmFfmpeg sends, and adds two file systems the stock worker lacks, both over OPFS files
+// opened with synchronous access handles:
+// - OPFS_INPUT_FS, through which the core reads an input straight from its OPFS file into its
+//   own memory at the positions it asks for. When the file cannot be opened that way (another
+//   handle holds it) the input is mounted as WORKERFS instead, whose reads then go through a
+//   block cache: without it every 32 KiB read of a mounted file is a separate synchronous
+//   Blob read, which made copying a long video track twenty times slower than the native
+//   command;
+// - OPFS_OUTPUT_FS, through which the core writes its output straight into the OPFS file. An
+//   output in the core's memory would grow the page by more than its size and then have to be
+//   copied out after the run.
+import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
+import { getOpfsFile, opfsDirectory, opfsFileHandle } from './opfsPath';
 
 /** Bytes read from a mounted file at a time, unless the load says otherwise. */
 const READ_BLOCK_BYTES = 8 * 1024 * 1024;
@@ -65,7 +69,7 @@ interface SyncAccessHandle {
 }
 
 type SyncCapableHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
 };
 
 // Error numbers as the core's file system knows them.
@@ -74,6 +78,7 @@ const EINVAL = 28;
 const ENOENT = 44;
 const EPERM = 63;
 const DIR_MODE = 0o40777;
+const READ_ONLY_FILE_MODE = 0o100444;
 
 /** The OPFS file behind a mounted output directory, and what the core did with it. */
 interface OutputTarget {
@@ -231,6 +236,107 @@ function outputFileSystem(fs: CoreFs, target: OutputTarget) {
   };
 }
 
+/** An input's OPFS file, opened for the core to read from. */
+interface InputSource {
+  name: string;
+  access: SyncAccessHandle;
+  size: number;
+}
+
+/**
+ * A directory holding one file, the input, whose reads go straight from the OPFS file into
+ * the core's buffer. Anything else is refused: the core only reads its inputs.
+ */
+function inputFileSystem(fs: CoreFs, source: InputSource) {
+  const { access } = source;
+  const refuse = () => {
+    throw new fs.ErrnoError(EPERM);
+  };
+  const fileStreamOps = {
+    read: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) => {
+      if (at >= source.size || length <= 0) return 0;
+      try {
+        return access.read(buffer.subarray(offset, offset + length), { at });
+      } catch (error) {
+        const message = `input read failed: ${String(error)}`;
+        self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
+        throw new fs.ErrnoError(EIO);
+      }
+    },
+    write: refuse,
+    llseek: (stream: CoreStream, offset: number, whence: number) => {
+      let position = offset;
+      if (whence === 1) position += stream.position;
+      else if (whence === 2) position += source.size;
+      if (position < 0) throw new fs.ErrnoError(EINVAL);
+      return position;
+    },
+  };
+  const fileNodeOps = {
+    getattr: (node: CoreNode) => attributes(node, source.size),
+    setattr: refuse,
+  };
+  return {
+    mount: () => {
+      const root = fs.createNode(null, '/', DIR_MODE, 0);
+      let file: CoreNode | null = null;
+      root.node_ops = {
+        getattr: (node: CoreNode) => attributes(node, 4096),
+        setattr: () => undefined,
+        lookup: (_: CoreNode, name: string) => {
+          if (name !== source.name || !file) throw new fs.ErrnoError(ENOENT);
+          return file;
+        },
+        readdir: () => ['.', '..', source.name],
+        mknod: refuse,
+        unlink: refuse,
+        rename: refuse,
+        rmdir: refuse,
+        symlink: refuse,
+      };
+      root.stream_ops = { llseek: fileStreamOps.llseek };
+      file = fs.createNode(root, source.name, READ_ONLY_FILE_MODE, 0);
+      file.node_ops = fileNodeOps;
+      file.stream_ops = fileStreamOps;
+      return root;
+    },
+  };
+}
+
+const inputs = new Map<string, InputSource>();
+
+async function mountInput(fs: CoreFs, path: string, mountPoint: string): Promise<void> {
+  const handle = (await opfsFileHandle(path)) as SyncCapableHandle;
+  let access: SyncAccessHandle | null = null;
+  try {
+    // Read-only handles let other readers in; where the mode is unknown the option is ignored.
+    access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+  } catch (error) {
+    // Held by a writer: read the file as it stands through a Blob instead.
+    const message = `input ${path} read through a Blob: ${String(error)}`;
+    self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
+    fs.mount(fs.filesystems.WORKERFS, { files: [await getOpfsFile(path)] }, mountPoint);
+    return;
+  }
+  const source = { name: handle.name, access, size: access.getSize() };
+  try {
+    fs.mount(inputFileSystem(fs, source), {}, mountPoint);
+  } catch (error) {
+    access.close();
+    throw error;
+  }
+  inputs.set(mountPoint, source);
+}
+
+function unmountInput(fs: CoreFs, mountPoint: string, source: InputSource): void {
+  inputs.delete(mountPoint);
+  try {
+    fs.unmount(mountPoint);
+  } finally {
+    source.access.close();
+  }
+}
+
 const outputs = new Map<string, OutputTarget>();
 
 async function removeUnlessKept(target: OutputTarget): Promise<void> {
@@ -327,6 +433,11 @@ async function handle({ type, data }: Message): Promise<unknown> {
       fs.rmdir(data.path as string);
       return true;
     case 'MOUNT': {
+      if (data.fsType === OPFS_INPUT_FS) {
+        const options = data.options as { path: string };
+        await mountInput(fs, options.path, data.mountPoint as string);
+        return true;
+      }
       if (data.fsType === OPFS_OUTPUT_FS) {
         const options = data.options as { path: string };
         await mountOutput(fs, options.path, data.mountPoint as string);
@@ -340,7 +451,9 @@ async function handle({ type, data }: Message): Promise<unknown> {
     case 'UNMOUNT': {
       const mountPoint = data.mountPoint as string;
       const output = outputs.get(mountPoint);
+      const input = inputs.get(mountPoint);
       if (output) await unmountOutput(fs, mountPoint, output);
+      else if (input) unmountInput(fs, mountPoint, input);
       else fs.unmount(mountPoint);
       return true;
     }

@@ -83,9 +83,11 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
   }
 
   const inPlaceLog: string[] = [];
+  // Small blocks both ways, so reads and gathered writes cross block edges all the time.
   const inPlace = new WasmFfmpeg({
     mountAboveBytes: 0,
     readBlockBytes: 1000,
+    writeBlockBytes: 1000,
     onLog: (line) => inPlaceLog.push(line),
   });
   it.each([
@@ -129,6 +131,29 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
       expect(merged.durationSeconds).toBeLessThan(2.3);
     },
   );
+
+  it('writes an output that FFmpeg goes back over, reads and moves about (faststart) whole', async () => {
+    const base = await scratch();
+    await files.writeBytes(`${base}/video.mp4`, await fixture(videoUrl));
+    await files.writeBytes(`${base}/audio.webm`, await fixture(webmUrl));
+    const [video, audio] = [`${base}/video.mp4`, `${base}/audio.webm`];
+    const plain = `${base}/plain.mp4`;
+    const fast = `${base}/fast.mp4`;
+    expect(await inPlace.exec(mergeArgs(video, audio, plain))).toBe(0);
+    const args = mergeArgs(video, audio, fast);
+    expect(await inPlace.exec([...args.slice(0, -1), '-movflags', '+faststart', fast])).toBe(0);
+
+    const [before, after] = [
+      readMp4(await files.readBytes(plain)),
+      readMp4(await files.readBytes(fast)),
+    ];
+    expect(before.boxes.indexOf('moov')).toBeGreaterThan(before.boxes.indexOf('mdat'));
+    expect(after.boxes.indexOf('moov')).toBeLessThan(after.boxes.indexOf('mdat'));
+    expect(after.tracks).toEqual(before.tracks);
+    expect(await videoPacketsMd5(fast, after.tracks[0]!.sampleSizes.length)).toBe(
+      await videoPacketsMd5(plain, before.tracks[0]!.sampleSizes.length),
+    );
+  });
 
   it('runs merges asked for at the same time one after another, each to its own output', async () => {
     const [first, second] = await Promise.all([

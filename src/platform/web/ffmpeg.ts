@@ -23,6 +23,8 @@ export interface WasmFfmpegOptions {
    * opened for reading in place (small values only make sense in tests).
    */
   readBlockBytes?: number;
+  /** How much of the output is gathered before it is written (small values only in tests). */
+  writeBlockBytes?: number;
   /** Every line FFmpeg writes, as it writes it. */
   onLog?: (line: string) => void;
 }
@@ -88,6 +90,7 @@ export class WasmFfmpeg implements Ffmpeg {
   readonly #mountAboveBytes: number;
   readonly #onLog: ((line: string) => void) | null;
   readonly #readBlockBytes: number | undefined;
+  readonly #writeBlockBytes: number | undefined;
   #instance: Promise<FFmpeg> | null = null;
   #queue: Promise<unknown> = Promise.resolve();
   #runs = 0;
@@ -97,6 +100,7 @@ export class WasmFfmpeg implements Ffmpeg {
     this.#mountAboveBytes = options.mountAboveBytes ?? DEFAULT_MOUNT_ABOVE_BYTES;
     this.#onLog = options.onLog ?? null;
     this.#readBlockBytes = options.readBlockBytes;
+    this.#writeBlockBytes = options.writeBlockBytes;
   }
 
   exec(args: readonly string[]): Promise<number> {
@@ -115,7 +119,13 @@ export class WasmFfmpeg implements Ffmpeg {
       });
       try {
         // The core worker takes extra load settings beyond the stock ones.
-        const config = { coreURL, wasmURL, classWorkerURL, readBlockBytes: this.#readBlockBytes };
+        const config = {
+          coreURL,
+          wasmURL,
+          classWorkerURL,
+          readBlockBytes: this.#readBlockBytes,
+          writeBlockBytes: this.#writeBlockBytes,
+        };
         await ffmpeg.load(config);
       } catch (error) {
         ffmpeg.terminate();

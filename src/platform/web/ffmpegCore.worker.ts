@@ -12,9 +12,10 @@
 //   output in the core's memory would grow the page by more than its size and then have to be
 //   copied out after the run.
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
+import { GatheredFile, type SyncAccessHandle } from './gatheredFile';
 import { getOpfsFile, opfsDirectory, opfsFileHandle } from './opfsPath';
 
-/** Bytes read from a mounted file at a time, unless the load says otherwise. */
+/** Bytes read from an input file at a time, unless the load says otherwise. */
 const READ_BLOCK_BYTES = 8 * 1024 * 1024;
 
 interface WorkerFsNode {
@@ -59,15 +60,6 @@ type ReadOperation = (
   position: number,
 ) => number;
 
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
 type SyncCapableHandle = FileSystemFileHandle & {
   createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
 };
@@ -81,10 +73,15 @@ const DIR_MODE = 0o40777;
 const READ_ONLY_FILE_MODE = 0o100444;
 
 /** The OPFS file behind a mounted output directory, and what the core did with it. */
+/** Bytes of the output gathered before they are written, unless the load says otherwise. */
+const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+
 interface OutputTarget {
   name: string;
   directory: FileSystemDirectoryHandle;
   access: SyncAccessHandle;
+  /** The file as the core sees it: `access` with its writes gathered into blocks. */
+  file: GatheredFile;
   /** The file was there before the run (an overwrite was asked for). */
   existed: boolean;
   /** The core created the file at some point. */
@@ -114,6 +111,8 @@ interface Message {
 }
 
 let core: FfmpegCore | null = null;
+let readBlockBytes = READ_BLOCK_BYTES;
+let writeBlockBytes = WRITE_BLOCK_BYTES;
 
 function cacheMountedReads(fs: CoreFs, blockBytes: number): void {
   const workerFs = fs.filesystems.WORKERFS;
@@ -161,7 +160,7 @@ function attributes(node: CoreNode, size: number) {
  * as the run left it: empty.
  */
 function outputFileSystem(fs: CoreFs, target: OutputTarget) {
-  const { access } = target;
+  const { file } = target;
   // A failing OPFS call (a full disk, say) reaches the core as an I/O error, which it reports
   // and ends the run on, rather than as an exception that would abort the core.
   const io = <T>(what: string, call: () => T): T => {
@@ -173,27 +172,26 @@ function outputFileSystem(fs: CoreFs, target: OutputTarget) {
       throw new fs.ErrnoError(EIO);
     }
   };
+  const size = () => file.getSize();
   const fileNodeOps = {
-    getattr: (node: CoreNode) =>
-      attributes(
-        node,
-        io('size', () => access.getSize()),
-      ),
+    getattr: (node: CoreNode) => attributes(node, io('size', size)),
     setattr: (node: CoreNode, attr: { mode?: number; size?: number }) => {
       if (attr.mode !== undefined) node.mode = attr.mode;
-      const size = attr.size;
-      if (size !== undefined) io('truncate', () => access.truncate(size));
+      const cut = attr.size;
+      if (cut !== undefined) {
+        io('truncate', () => file.truncate(cut));
+      }
     },
   };
   const fileStreamOps = {
     read: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) =>
-      io('read', () => access.read(buffer.subarray(offset, offset + length), { at })),
+      io('read', () => file.read(buffer.subarray(offset, offset + length), { at })),
     write: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) =>
-      io('write', () => access.write(buffer.subarray(offset, offset + length), { at })),
+      io('write', () => file.write(buffer.subarray(offset, offset + length), { at })),
     llseek: (stream: CoreStream, offset: number, whence: number) => {
       let position = offset;
       if (whence === 1) position += stream.position;
-      else if (whence === 2) position += io('size', () => access.getSize());
+      else if (whence === 2) position += io('size', size);
       if (position < 0) throw new fs.ErrnoError(EINVAL);
       return position;
     },
@@ -210,7 +208,7 @@ function outputFileSystem(fs: CoreFs, target: OutputTarget) {
     },
     mknod: (parent: CoreNode, name: string, mode: number) => {
       if (name !== target.name || target.present || !fs.isFile(mode)) refuse();
-      io('truncate', () => access.truncate(0));
+      io('truncate', () => file.replace());
       target.created = target.present = true;
       const node = fs.createNode(parent, name, mode, 0);
       node.node_ops = fileNodeOps;
@@ -219,6 +217,7 @@ function outputFileSystem(fs: CoreFs, target: OutputTarget) {
     },
     unlink: (_: CoreNode, name: string) => {
       if (name !== target.name || !target.present) throw new fs.ErrnoError(ENOENT);
+      file.discard();
       target.present = false;
     },
     readdir: () => ['.', '..', ...(target.present ? [target.name] : [])],
@@ -241,6 +240,10 @@ interface InputSource {
   name: string;
   access: SyncAccessHandle;
   size: number;
+  /** The last block read; the core's own reads are small, and each handle call costs. */
+  block: Uint8Array;
+  blockStart: number;
+  blockLength: number;
 }
 
 /**
@@ -255,8 +258,20 @@ function inputFileSystem(fs: CoreFs, source: InputSource) {
   const fileStreamOps = {
     read: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) => {
       if (at >= source.size || length <= 0) return 0;
+      const count = Math.min(length, source.size - at);
       try {
-        return access.read(buffer.subarray(offset, offset + length), { at });
+        if (count >= source.block.length) {
+          return access.read(buffer.subarray(offset, offset + count), { at });
+        }
+        if (at < source.blockStart || at + count > source.blockStart + source.blockLength) {
+          source.blockStart = at;
+          source.blockLength = 0;
+          source.blockLength = access.read(source.block, { at });
+        }
+        const from = at - source.blockStart;
+        const available = Math.max(0, Math.min(count, source.blockLength - from));
+        buffer.set(source.block.subarray(from, from + available), offset);
+        return available;
       } catch (error) {
         const message = `input read failed: ${String(error)}`;
         self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
@@ -318,7 +333,9 @@ async function mountInput(fs: CoreFs, path: string, mountPoint: string): Promise
     fs.mount(fs.filesystems.WORKERFS, { files: [await getOpfsFile(path)] }, mountPoint);
     return;
   }
-  const source = { name: handle.name, access, size: access.getSize() };
+  const size = access.getSize();
+  const block = new Uint8Array(Math.max(1, Math.min(size, readBlockBytes)));
+  const source = { name: handle.name, access, size, block, blockStart: 0, blockLength: 0 };
   try {
     fs.mount(inputFileSystem(fs, source), {}, mountPoint);
   } catch (error) {
@@ -361,7 +378,16 @@ async function mountOutput(fs: CoreFs, path: string, mountPoint: string): Promis
     if (!existed) await directory.removeEntry(name).catch(() => undefined);
     throw error;
   }
-  const target = { name, directory, access, existed, created: false, present: false };
+  const gathered = new GatheredFile(access, writeBlockBytes);
+  const target = {
+    name,
+    directory,
+    access,
+    file: gathered,
+    existed,
+    created: false,
+    present: false,
+  };
   try {
     fs.mount(outputFileSystem(fs, target), {}, mountPoint);
   } catch (error) {
@@ -376,7 +402,7 @@ async function unmountOutput(fs: CoreFs, mountPoint: string, target: OutputTarge
   outputs.delete(mountPoint);
   try {
     fs.unmount(mountPoint);
-    target.access.flush();
+    target.file.flush();
   } finally {
     target.access.close();
     await removeUnlessKept(target);
@@ -387,6 +413,7 @@ async function load(data: {
   coreURL?: string;
   wasmURL?: string;
   readBlockBytes?: number;
+  writeBlockBytes?: number;
 }): Promise<boolean> {
   const first = core === null;
   if (!data.coreURL || !data.wasmURL) throw new Error('coreURL and wasmURL are required');
@@ -396,7 +423,9 @@ async function load(data: {
   const loaded = await factory({ mainScriptUrlOrBlob: `${data.coreURL}#${locations}` });
   loaded.setLogger((log) => self.postMessage({ type: 'LOG', data: log }));
   loaded.setProgress((progress) => self.postMessage({ type: 'PROGRESS', data: progress }));
-  cacheMountedReads(loaded.FS, data.readBlockBytes ?? READ_BLOCK_BYTES);
+  readBlockBytes = data.readBlockBytes ?? READ_BLOCK_BYTES;
+  writeBlockBytes = data.writeBlockBytes ?? WRITE_BLOCK_BYTES;
+  cacheMountedReads(loaded.FS, readBlockBytes);
   core = loaded;
   return first;
 }

@@ -11,6 +11,8 @@ export interface Mp4Track {
 }
 
 export interface Mp4Summary {
+  /** The file's top-level boxes, in order. */
+  boxes: string[];
   durationSeconds: number;
   tracks: Mp4Track[];
 }
@@ -123,8 +125,10 @@ function track(trak: DataView): Mp4Track {
 }
 
 export function readMp4(bytes: Uint8Array): Mp4Summary {
-  const moov = child(new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength), 'moov');
+  const file = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const moov = child(file, 'moov');
   return {
+    boxes: boxes(file).map((b) => b.type),
     durationSeconds: timing(child(moov, 'mvhd')),
     tracks: boxes(moov)
       .filter((b) => b.type === 'trak')

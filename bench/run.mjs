@@ -17,7 +17,7 @@ const dist = path.join(work, 'dist');
 const fixtures = path.join(root, 'src/platform/web/fixtures');
 const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SECONDS = 180;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 const MERGE_GOAL = 1.3;
 const DOWNLOAD_GOAL = 0.9;
@@ -297,14 +297,16 @@ async function main() {
         window.bench.storePart('/media/audio.webm', 'audio.webm'),
       );
 
-      say(`merge: ${SECONDS} s 1080p pair, ${ROUNDS} rounds each ...`);
+      say(`merge: ${SECONDS} s 1080p pair, a warm-up and ${ROUNDS} rounds each ...`);
       const wasm = [];
       const native = [];
       let peakGrowth = 0;
       let peakRss = 0;
       let outputBytes = 0;
       const nativeOut = path.join(work, 'native-out.mp4');
-      for (let round = 0; round < ROUNDS; round++) {
+      // Round 0 warms both sides up at full size and is not timed; the memory it takes (the
+      // core's heap growing to the size of a real run) is counted.
+      for (let round = 0; round <= ROUNDS; round++) {
         const before = rendererRss(tag);
         let peak = before;
         const sampler = setInterval(() => {
@@ -317,13 +319,21 @@ async function main() {
         clearInterval(sampler);
         peak = Math.max(peak, rendererRss(tag));
         if (run.code !== 0) throw new Error(`ffmpeg.wasm merge exited with ${run.code}`);
-        wasm.push(run.ms);
         outputBytes = run.outputBytes;
         peakGrowth = Math.max(peakGrowth, peak - before);
         peakRss = Math.max(peakRss, peak);
-        native.push((await nativeMerge(video, audio, nativeOut)).ms);
+        const reference = await nativeMerge(video, audio, nativeOut);
+        const times = `${(run.ms / 1e3).toFixed(2)} s / ${(reference.ms / 1e3).toFixed(2)} s`;
+        say(`  ${round === 0 ? 'warm-up' : `round ${round}`}: ${times}`);
+        if (round === 0) continue;
+        wasm.push(run.ms);
+        native.push(reference.ms);
       }
-      const ratio = median(wasm) / median(native);
+      // Each round's pair runs back to back, so the ratio is taken per round: a change in the
+      // machine's load between rounds then moves both sides of a pair alike.
+      const ratios = wasm.map((ms, round) => ms / native[round]);
+      say(`merge rounds, ffmpeg.wasm / native: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+      const ratio = median(ratios);
       rows.push([
         'merge: ffmpeg.wasm / native',
         `${(median(wasm) / 1e3).toFixed(2)} s / ${(median(native) / 1e3).toFixed(2)} s`,
@@ -347,6 +357,8 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    // The profile holds copies of the media in its OPFS: a few hundred megabytes.
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 
   const header = ['measure', 'figures', 'ratio', 'goal'];

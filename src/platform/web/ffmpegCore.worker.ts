@@ -12,8 +12,14 @@
 //   output in the core's memory would grow the page by more than its size and then have to be
 //   copied out after the run.
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
-import { GatheredFile, type SyncAccessHandle } from './gatheredFile';
-import { getOpfsFile, opfsDirectory, opfsFileHandle } from './opfsPath';
+import { GatheredFile } from './gatheredFile';
+import {
+  getOpfsFile,
+  opfsDirectory,
+  opfsFileHandle,
+  type SyncAccessHandle,
+  type SyncCapableHandle,
+} from './opfsPath';
 
 /** Bytes read from an input file at a time, unless the load says otherwise. */
 const READ_BLOCK_BYTES = 8 * 1024 * 1024;
@@ -60,10 +66,6 @@ type ReadOperation = (
   position: number,
 ) => number;
 
-type SyncCapableHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
-};
-
 // Error numbers as the core's file system knows them.
 const EIO = 29;
 const EINVAL = 28;
@@ -72,10 +74,10 @@ const EPERM = 63;
 const DIR_MODE = 0o40777;
 const READ_ONLY_FILE_MODE = 0o100444;
 
-/** The OPFS file behind a mounted output directory, and what the core did with it. */
 /** Bytes of the output gathered before they are written, unless the load says otherwise. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
 
+/** The OPFS file behind a mounted output directory, and what the core did with it. */
 interface OutputTarget {
   name: string;
   directory: FileSystemDirectoryHandle;
@@ -154,6 +156,35 @@ function attributes(node: CoreNode, size: number) {
 }
 
 /**
+ * A failing OPFS call (a full disk, say) reaches the core as an I/O error, which it reports
+ * and ends the run on, rather than as an exception that would abort the core.
+ */
+function guarded<T>(fs: CoreFs, what: string, call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    const message = `${what} failed: ${String(error)}`;
+    self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
+    throw new fs.ErrnoError(EIO);
+  }
+}
+
+/** Where an lseek lands: from the start, the current position (1) or the end (2). */
+function seekPosition(
+  fs: CoreFs,
+  stream: CoreStream,
+  offset: number,
+  whence: number,
+  size: () => number,
+): number {
+  let position = offset;
+  if (whence === 1) position += stream.position;
+  else if (whence === 2) position += size();
+  if (position < 0) throw new fs.ErrnoError(EINVAL);
+  return position;
+}
+
+/**
  * A directory holding one file, the output, that reads and writes the OPFS file at the
  * positions the core asks for (the MP4 muxer goes back to fill in box sizes). The file only
  * appears once the core creates it, so the core's own "file exists" check sees the directory
@@ -161,26 +192,14 @@ function attributes(node: CoreNode, size: number) {
  */
 function outputFileSystem(fs: CoreFs, target: OutputTarget) {
   const { file } = target;
-  // A failing OPFS call (a full disk, say) reaches the core as an I/O error, which it reports
-  // and ends the run on, rather than as an exception that would abort the core.
-  const io = <T>(what: string, call: () => T): T => {
-    try {
-      return call();
-    } catch (error) {
-      const message = `output ${what} failed: ${String(error)}`;
-      self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
-      throw new fs.ErrnoError(EIO);
-    }
-  };
+  const io = <T>(what: string, call: () => T): T => guarded(fs, `output ${what}`, call);
   const size = () => file.getSize();
   const fileNodeOps = {
     getattr: (node: CoreNode) => attributes(node, io('size', size)),
     setattr: (node: CoreNode, attr: { mode?: number; size?: number }) => {
       if (attr.mode !== undefined) node.mode = attr.mode;
       const cut = attr.size;
-      if (cut !== undefined) {
-        io('truncate', () => file.truncate(cut));
-      }
+      if (cut !== undefined) io('truncate', () => file.truncate(cut));
     },
   };
   const fileStreamOps = {
@@ -188,13 +207,8 @@ function outputFileSystem(fs: CoreFs, target: OutputTarget) {
       io('read', () => file.read(buffer.subarray(offset, offset + length), { at })),
     write: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) =>
       io('write', () => file.write(buffer.subarray(offset, offset + length), { at })),
-    llseek: (stream: CoreStream, offset: number, whence: number) => {
-      let position = offset;
-      if (whence === 1) position += stream.position;
-      else if (whence === 2) position += io('size', size);
-      if (position < 0) throw new fs.ErrnoError(EINVAL);
-      return position;
-    },
+    llseek: (stream: CoreStream, offset: number, whence: number) =>
+      seekPosition(fs, stream, offset, whence, () => io('size', size)),
   };
   const refuse = () => {
     throw new fs.ErrnoError(EPERM);
@@ -259,7 +273,7 @@ function inputFileSystem(fs: CoreFs, source: InputSource) {
     read: (_: CoreStream, buffer: Uint8Array, offset: number, length: number, at: number) => {
       if (at >= source.size || length <= 0) return 0;
       const count = Math.min(length, source.size - at);
-      try {
+      return guarded(fs, 'input read', () => {
         if (count >= source.block.length) {
           return access.read(buffer.subarray(offset, offset + count), { at });
         }
@@ -272,20 +286,11 @@ function inputFileSystem(fs: CoreFs, source: InputSource) {
         const available = Math.max(0, Math.min(count, source.blockLength - from));
         buffer.set(source.block.subarray(from, from + available), offset);
         return available;
-      } catch (error) {
-        const message = `input read failed: ${String(error)}`;
-        self.postMessage({ type: 'LOG', data: { type: 'stderr', message } });
-        throw new fs.ErrnoError(EIO);
-      }
+      });
     },
     write: refuse,
-    llseek: (stream: CoreStream, offset: number, whence: number) => {
-      let position = offset;
-      if (whence === 1) position += stream.position;
-      else if (whence === 2) position += source.size;
-      if (position < 0) throw new fs.ErrnoError(EINVAL);
-      return position;
-    },
+    llseek: (stream: CoreStream, offset: number, whence: number) =>
+      seekPosition(fs, stream, offset, whence, () => source.size),
   };
   const fileNodeOps = {
     getattr: (node: CoreNode) => attributes(node, source.size),
@@ -322,7 +327,7 @@ const inputs = new Map<string, InputSource>();
 
 async function mountInput(fs: CoreFs, path: string, mountPoint: string): Promise<void> {
   const handle = (await opfsFileHandle(path)) as SyncCapableHandle;
-  let access: SyncAccessHandle | null = null;
+  let access: SyncAccessHandle;
   try {
     // Read-only handles let other readers in; where the mode is unknown the option is ignored.
     access = await handle.createSyncAccessHandle({ mode: 'read-only' });
@@ -378,12 +383,11 @@ async function mountOutput(fs: CoreFs, path: string, mountPoint: string): Promis
     if (!existed) await directory.removeEntry(name).catch(() => undefined);
     throw error;
   }
-  const gathered = new GatheredFile(access, writeBlockBytes);
   const target = {
     name,
     directory,
     access,
-    file: gathered,
+    file: new GatheredFile(access, writeBlockBytes),
     existed,
     created: false,
     present: false,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GatheredFile, type SyncAccessHandle } from './gatheredFile';
+import { GatheredFile } from './gatheredFile';
+import type { SyncAccessHandle } from './opfsPath';
 
 /** An access handle over bytes in memory, counting its writes; `failWrites` makes them throw. */
 class MemoryHandle implements SyncAccessHandle {

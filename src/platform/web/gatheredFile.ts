@@ -1,12 +1,4 @@
-/** The part of an OPFS synchronous access handle that FFmpeg's file systems use. */
-export interface SyncAccessHandle {
-  read(buffer: ArrayBufferView, options: { at: number }): number;
-  write(buffer: ArrayBufferView, options: { at: number }): number;
-  getSize(): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
+import type { SyncAccessHandle } from './opfsPath';
 
 function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   for (let done = 0; done < bytes.length;) {

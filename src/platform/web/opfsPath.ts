@@ -10,7 +10,10 @@ function segments(path: string): string[] {
   return parts;
 }
 
-export async function opfsDirectory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+export async function opfsDirectory(
+  path: string,
+  create = false,
+): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const part of segments(path)) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
@@ -23,6 +26,21 @@ export async function opfsFileHandle(path: string, create = false): Promise<File
   const dir = await opfsDirectory('/' + parts.join('/'));
   return dir.getFileHandle(name, { create });
 }
+
+/** An OPFS file's synchronous access handle, which only a dedicated worker may open. */
+export interface SyncAccessHandle {
+  read(buffer: ArrayBufferView, options: { at: number }): number;
+  write(buffer: ArrayBufferView, options: { at: number }): number;
+  getSize(): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
+}
+
+/** A file handle as a worker sees it. Read-only handles let other readers in. */
+export type SyncCapableHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode?: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
+};
 
 /** The stored file, readable as a Blob. */
 export async function getOpfsFile(path: string): Promise<File> {

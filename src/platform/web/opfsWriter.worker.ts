@@ -3,19 +3,8 @@
 // as soon as the worker runs out of work, so a writer that is never closed (a download that
 // failed mid-way) holds no lock on its file: the next run can reopen, and the clean-up can
 // delete, the same path.
-import { opfsFileHandle } from './opfsPath';
+import { opfsFileHandle, type SyncAccessHandle, type SyncCapableHandle } from './opfsPath';
 import type { WriterReply, WriterRequest } from './opfsWriterProtocol';
-
-interface SyncAccessHandle {
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  flush(): void;
-  close(): void;
-}
-
-type SyncCapableHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-};
 
 const writers = new Map<number, { path: string; handle: SyncCapableHandle }>();
 const open = new Map<number, SyncAccessHandle>();

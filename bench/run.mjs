@@ -196,26 +196,15 @@ function rendererRss(tag) {
   return largest;
 }
 
-function nativeMerge(video, audio, output) {
+/** Native FFmpeg on `args`, the app's merge arguments for these paths. */
+function nativeMerge(args, output) {
   fs.rmSync(output, { force: true });
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
-    const args = ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'];
-    args.push(
-      '-i',
-      video,
-      '-i',
-      audio,
-      '-c:v',
-      'copy',
-      '-c:a',
-      'aac',
-      '-shortest',
-      '-strict',
-      'experimental',
-      output,
-    );
-    const child = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    const options = ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'];
+    const child = spawn('ffmpeg', [...options, ...args], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     child.on('error', reject);
     child.on('exit', (code) => {
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
@@ -304,6 +293,12 @@ async function main() {
       let peakRss = 0;
       let outputBytes = 0;
       const nativeOut = path.join(work, 'native-out.mp4');
+      // The very arguments the app builds, so both sides run the same command; built on
+      // stand-ins, as the command is split at spaces and these paths may hold some.
+      const paths = { VIDEO: video, AUDIO: audio, OUTPUT: nativeOut };
+      const nativeArgs = (
+        await page.evaluate(() => window.bench.mergeArguments('VIDEO', 'AUDIO', 'OUTPUT'))
+      ).map((arg) => paths[arg] ?? arg);
       // Round 0 warms both sides up at full size and is not timed; the memory it takes (the
       // core's heap growing to the size of a real run) is counted.
       for (let round = 0; round <= ROUNDS; round++) {
@@ -322,7 +317,7 @@ async function main() {
         outputBytes = run.outputBytes;
         peakGrowth = Math.max(peakGrowth, peak - before);
         peakRss = Math.max(peakRss, peak);
-        const reference = await nativeMerge(video, audio, nativeOut);
+        const reference = await nativeMerge(nativeArgs, nativeOut);
         const times = `${(run.ms / 1e3).toFixed(2)} s / ${(reference.ms / 1e3).toFixed(2)} s`;
         say(`  ${round === 0 ? 'warm-up' : `round ${round}`}: ${times}`);
         if (round === 0) continue;

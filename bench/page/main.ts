@@ -98,7 +98,16 @@ async function exec(args: string[]) {
   return { code, ms: performance.now() - start };
 }
 
-const bench = { engineDownload, plainDownload, checkDownloads, storePart, merge, exec, scratch };
+const bench = {
+  engineDownload,
+  plainDownload,
+  checkDownloads,
+  storePart,
+  merge,
+  mergeArguments,
+  exec,
+  scratch,
+};
 declare global {
   interface Window {
     bench: typeof bench;

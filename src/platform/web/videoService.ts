@@ -1,6 +1,6 @@
 import type * as Youtubei from 'youtubei.js';
 import type { Innertube, Types } from 'youtubei.js';
-import { HttpError, InvalidArgumentError } from '../../support/errors';
+import { InvalidArgumentError } from '../../support/errors';
 import { log } from '../../support/log';
 import type {
   MediaByteStream,
@@ -12,6 +12,7 @@ import type {
   VideoServiceClient,
 } from '../ports';
 import type { FetchFunction } from './proxy';
+import { RangedByteStream } from './rangedByteStream';
 
 // Which service clients hand out plain stream addresses changes over time (proof-of-origin
 // tokens, server-side ABR), so their order is a build setting. These need neither a token
@@ -263,61 +264,4 @@ function describe(
   else return null;
   const source: StreamSource = { url: format.url, client, userAgent };
   return { kind, container, codecMimeType, bitrate: format.bitrate ?? 0, size, source };
-}
-
-/** Sequential ranged requests ("&range=start-end") over the stream's listed size. */
-class RangedByteStream implements MediaByteStream {
-  private readonly abort = new AbortController();
-
-  constructor(
-    private readonly fetchFn: FetchFunction,
-    private readonly url: string,
-    private readonly userAgent: string | null,
-    private readonly size: number,
-    private readonly rangeSize: number,
-  ) {}
-
-  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    const separator = this.url.includes('?') ? '&' : '?';
-    const signal = this.abort.signal;
-    const headers: Record<string, string> = this.userAgent ? { 'User-Agent': this.userAgent } : {};
-    let position = 0;
-    while (position < this.size) {
-      signal.throwIfAborted();
-      const end = Math.min(position + this.rangeSize, this.size) - 1;
-      const response = await this.fetchFn(`${this.url}${separator}range=${position}-${end}`, {
-        headers,
-        signal,
-      });
-      if (response.status !== 200 && response.status !== 206) {
-        await response.body?.cancel();
-        throw new HttpError(`media request failed with status ${response.status}`, response.status);
-      }
-      if (!response.body) break;
-      const reader = response.body.getReader();
-      let received = 0;
-      let finished = false;
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          received += value.byteLength;
-          yield value;
-          signal.throwIfAborted();
-        }
-        finished = true;
-      } finally {
-        // A consumer that stops early must not leave the connection open.
-        if (!finished) void reader.cancel().catch(() => undefined);
-      }
-      // An empty answer means the stream is shorter than listed; asking again would loop.
-      if (received === 0) break;
-      position += received;
-    }
-  }
-
-  release(): Promise<void> {
-    this.abort.abort();
-    return Promise.resolve();
-  }
 }

@@ -115,11 +115,17 @@ export interface MediaByteStream extends AsyncIterable<Uint8Array> {
   release(): Promise<void>;
 }
 
+export interface OpenStreamOptions {
+  /** The byte offset to start at, for a part that is already partly on disk; default 0. */
+  startAt?: number;
+}
+
 export interface VideoServiceClient {
   /** Fails with an invalid-argument failure for a malformed ID. */
   getMetadata(videoId: string): Promise<VideoMetadata>;
   getManifest(videoId: string): Promise<StreamDescriptor[]>;
-  openStream(stream: StreamDescriptor): MediaByteStream;
+  /** Fails with an invalid-argument failure for an offset outside 0 to the stream's size. */
+  openStream(stream: StreamDescriptor, options?: OpenStreamOptions): MediaByteStream;
   standardResThumbnailUrl(thumbnails: ThumbnailSet): string;
 }
 

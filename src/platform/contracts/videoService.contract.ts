@@ -104,6 +104,29 @@ export function videoServiceContract(
       }
     });
 
+    it('delivers a stream from a byte offset on, and nothing at its end', async () => {
+      const manifest = await client.getManifest(t.video.id);
+      const index = manifest.reduce((best, s, i) => (s.size > manifest[best]!.size ? i : best), 0);
+      const longest = manifest[index]!;
+      const whole = t.streams[index]!.bytes;
+      for (const startAt of [1, Math.floor(longest.size / 2) + 3, longest.size - 1, longest.size]) {
+        const bytes = client.openStream(longest, { startAt });
+        expect(await collect(bytes)).toEqual(whole.subarray(startAt));
+        await bytes.release();
+      }
+    });
+
+    it.each([
+      ['negative', () => -1],
+      ['fractional', () => 0.5],
+      ['not a number', () => Number.NaN],
+      ['past the end', (size: number) => size + 1],
+    ])('refuses a %s start offset as an invalid argument', async (_name, offsetFor) => {
+      const [stream] = await client.getManifest(t.video.id);
+      const startAt = offsetFor(stream!.size);
+      expect(() => client.openStream(stream!, { startAt })).toThrow(InvalidArgumentError);
+    });
+
     it('delivers nothing more once released, and fetches nothing more', async () => {
       const manifest = await client.getManifest(t.video.id);
       const longest = manifest.reduce((a, b) => (b.size > a.size ? b : a));

@@ -114,9 +114,15 @@ export class FakeVideoService implements VideoService {
         if (video.streams.length === 0) throw new Error(`no streams for ${videoId}`);
         return [...video.streams];
       },
-      openStream: (stream) => {
-        this.requests.push(`open:${stream.container}`);
-        return this.#open(stream);
+      openStream: (stream, options = {}) => {
+        const startAt = options.startAt ?? 0;
+        this.requests.push(
+          startAt === 0 ? `open:${stream.container}` : `open:${stream.container}@${startAt}`,
+        );
+        if (!Number.isSafeInteger(startAt) || startAt < 0 || startAt > stream.size) {
+          throw new InvalidArgumentError(`start offset ${startAt} outside the stream`);
+        }
+        return this.#open(stream, startAt);
       },
       standardResThumbnailUrl: (thumbnails) =>
         `https://i.ytimg.com/vi/${thumbnails.videoId}/sddefault.jpg`,
@@ -130,8 +136,9 @@ export class FakeVideoService implements VideoService {
     return video;
   }
 
-  #open(stream: StreamDescriptor): MediaByteStream {
+  #open(stream: StreamDescriptor, startAt: number): MediaByteStream {
     const script = stream.source as StreamScript;
+    const chunks = skipBytes(script.chunks, startAt);
     const releasedStreams = this.released;
     let released = false;
     // Like the real service, a released stream fails rather than ending as if it were whole.
@@ -140,16 +147,16 @@ export class FakeVideoService implements VideoService {
     };
     return {
       async *[Symbol.asyncIterator]() {
-        for (let index = 0; index < script.chunks.length; index++) {
+        for (let index = 0; index < chunks.length; index++) {
           await script.beforeChunk?.(index);
           stopIfReleased();
           if (script.failAfter !== undefined && index >= script.failAfter) {
             throw script.failure ?? new Error('stream broke off');
           }
-          yield script.chunks[index]!;
+          yield chunks[index]!;
         }
         stopIfReleased();
-        if (script.failAfter !== undefined && script.failAfter >= script.chunks.length) {
+        if (script.failAfter !== undefined && script.failAfter >= chunks.length) {
           throw script.failure ?? new Error('stream broke off');
         }
       },
@@ -159,4 +166,17 @@ export class FakeVideoService implements VideoService {
       },
     };
   }
+}
+
+/** The chunks that follow the first `count` bytes (a chunk cut in two keeps its tail). */
+function skipBytes(chunks: readonly Uint8Array[], count: number): readonly Uint8Array[] {
+  if (count === 0) return chunks;
+  const rest: Uint8Array[] = [];
+  let skipped = 0;
+  for (const chunk of chunks) {
+    if (skipped >= count) rest.push(chunk);
+    else if (skipped + chunk.byteLength > count) rest.push(chunk.subarray(count - skipped));
+    skipped += chunk.byteLength;
+  }
+  return rest;
 }

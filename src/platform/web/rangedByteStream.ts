@@ -12,13 +12,14 @@ export class RangedByteStream implements MediaByteStream {
     private readonly userAgent: string | null,
     private readonly size: number,
     private readonly rangeSize: number,
+    private readonly startAt = 0,
   ) {}
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     const separator = this.url.includes('?') ? '&' : '?';
     const signal = this.abort.signal;
     const headers: Record<string, string> = this.userAgent ? { 'User-Agent': this.userAgent } : {};
-    let position = 0;
+    let position = this.startAt;
     while (position < this.size) {
       signal.throwIfAborted();
       const end = Math.min(position + this.rangeSize, this.size) - 1;

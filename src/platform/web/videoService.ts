@@ -4,6 +4,7 @@ import { InvalidArgumentError } from '../../support/errors';
 import { log } from '../../support/log';
 import type {
   MediaByteStream,
+  OpenStreamOptions,
   StreamDescriptor,
   StreamKind,
   ThumbnailSet,
@@ -160,10 +161,14 @@ class YoutubeiClient implements VideoServiceClient {
     return streams;
   }
 
-  openStream(stream: StreamDescriptor): MediaByteStream {
+  openStream(stream: StreamDescriptor, options: OpenStreamOptions = {}): MediaByteStream {
     const source = stream.source as StreamSource | null;
     if (typeof source?.url !== 'string') {
       throw new InvalidArgumentError('stream descriptor was not made by this service');
+    }
+    const startAt = options.startAt ?? 0;
+    if (!Number.isSafeInteger(startAt) || startAt < 0 || startAt > stream.size) {
+      throw new InvalidArgumentError(`start offset ${startAt} outside the stream`);
     }
     return new RangedByteStream(
       this.fetchFn,
@@ -171,6 +176,7 @@ class YoutubeiClient implements VideoServiceClient {
       source.userAgent ?? null,
       stream.size,
       this.rangeSize,
+      startAt,
     );
   }
 

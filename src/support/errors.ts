@@ -42,3 +42,56 @@ export function stackOf(error: unknown): string {
   if (error instanceof Error && error.stack) return error.stack;
   return new Error().stack ?? '';
 }
+
+/** Why the video service could not give us a video, in terms a user can act on. */
+export type ServiceFailureCause =
+  | 'private'
+  | 'ageRestricted'
+  | 'membersOnly'
+  | 'regionBlocked'
+  | 'live'
+  | 'removed'
+  | 'madeForKids'
+  | 'botCheck'
+  | 'noUsableStream'
+  | 'interrupted'
+  | 'offline';
+
+/** Where a service failure happened, for the console and the crash report. */
+export interface ServiceFailureContext {
+  client?: string;
+  itag?: number;
+  httpStatus?: number;
+  offset?: number;
+  libraryVersion?: string;
+}
+
+/**
+ * The video is unavailable, or the service offers no stream we can fetch, or its bytes
+ * stopped coming. The message carries the cause and the context, so the console line and
+ * the crash report made from it say what happened where.
+ */
+export class VideoServiceError extends Error {
+  override name = 'VideoServiceError';
+  constructor(
+    message: string,
+    readonly reason: ServiceFailureCause,
+    readonly context: ServiceFailureContext = {},
+    options?: { cause?: unknown },
+  ) {
+    super(`${message} [${describeFailure(reason, context)}]`, options);
+  }
+}
+
+function describeFailure(reason: ServiceFailureCause, context: ServiceFailureContext): string {
+  const parts = [`cause: ${reason}`];
+  for (const [key, value] of Object.entries(context)) {
+    if (value !== undefined) parts.push(`${key}: ${value}`);
+  }
+  return parts.join(', ');
+}
+
+/** The service failure's cause, if the failure is one. */
+export function serviceFailureCause(error: unknown): ServiceFailureCause | null {
+  return error instanceof VideoServiceError ? error.reason : null;
+}

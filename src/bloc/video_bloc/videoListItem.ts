@@ -1,6 +1,8 @@
 // Rows of the history list. Rows have no value equality: a change is always a new row,
 // and every new row object counts as a change for the screen.
 
+import type { ServiceFailureCause } from '../../support/errors';
+
 export abstract class VideoListItem {
   abstract readonly kind: 'fetching' | 'downloading' | 'downloaded' | 'error';
 
@@ -48,13 +50,17 @@ export class DownloadedVideoListItem extends VideoListItem {
   }
 }
 
-/** The job failed; `errorText` is the failure text the job reported. */
+/**
+ * The job failed; `errorText` is the failure text the job reported, `cause` why the video
+ * service failed when it did.
+ */
 export class ErrorDownloadingVideoListItem extends VideoListItem {
   readonly kind = 'error';
 
   constructor(
     videoUrl: string,
     readonly errorText: string,
+    readonly cause: ServiceFailureCause | null = null,
   ) {
     super(videoUrl);
   }

@@ -192,7 +192,7 @@ function rowsOf(state: VideosState | undefined): string | string[] {
       return `downloaded ${row.videoUrl} ${row.title} ${row.thumbnailPath}`;
     }
     if (row instanceof ErrorDownloadingVideoListItem)
-      return `error ${row.videoUrl} ${row.errorText}`;
+      return `error ${row.videoUrl} ${row.errorText}${row.cause ? ` (${row.cause})` : ''}`;
     return `fetching ${row.videoUrl}`;
   });
 }
@@ -401,9 +401,12 @@ describe('a download job', () => {
     second.downloading(B, 0);
     first.downloading(A, 0.25);
     second.downloading(B, 0.75);
-    first.error('Unknown Error');
+    first.error('Unknown Error', 'botCheck');
     await flush();
-    expect(lastRows()).toEqual([`downloading ${B} 0.75 ${thumb(B)}`, `error ${A} Unknown Error`]);
+    expect(lastRows()).toEqual([
+      `downloading ${B} 0.75 ${thumb(B)}`,
+      `error ${A} Unknown Error (botCheck)`,
+    ]);
   });
 
   it('changes nothing for a status whose row is gone, reports it and runs on', async () => {

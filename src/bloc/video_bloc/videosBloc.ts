@@ -213,7 +213,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       replaced(
         state.list,
         index,
-        new ErrorDownloadingVideoListItem(status.url, status.description),
+        new ErrorDownloadingVideoListItem(status.url, status.description, status.cause),
       ),
     );
   }

@@ -1,4 +1,5 @@
 import type { VideoMetadata } from '../../platform/ports';
+import type { ServiceFailureCause } from '../../support/errors';
 
 export type DownloadStatusType = 'fetching_info' | 'downloading' | 'done' | 'error';
 
@@ -11,6 +12,8 @@ export class DownloadTaskStatus {
     readonly videoInfo: VideoMetadata | null,
     readonly running: boolean,
     readonly data: number | null,
+    /** In an "error" report: why the video service failed, when it did. */
+    readonly cause: ServiceFailureCause | null = null,
   ) {}
 
   toString(): string {

@@ -95,15 +95,17 @@ function addVideo(
 ) {
   const id = options.id ?? ID;
   const fill = options.fill ?? 1;
-  env.service.add({
+  const video = {
     id,
     title: options.title ?? 'My Clip! (2024)',
     streams: options.streams ?? [
       m.video.fakeStream('videoOnly', 'mp4', 1000, [bytes(2, fill), bytes(2, fill)]),
       m.video.fakeStream('audioOnly', 'mp4', 128, [bytes(1, fill + 1), bytes(1, fill + 1)]),
     ],
-  });
+  };
+  env.service.add(video);
   env.http.route(thumbUrl(id), { body: 'jpeg' });
+  return video;
 }
 
 async function run(link: string, onStatus?: (status: DownloadTaskStatus) => void) {
@@ -369,6 +371,43 @@ describe('failures', () => {
       expect(m.store.localDataSource.getVideos()).toEqual([]);
     },
   );
+
+  it('carries the service failure cause in the error report, the console line and the crash report', async () => {
+    addVideo();
+    env.service.videos.get(ID)!.metadataFailure = new m.errors.VideoServiceError(
+      'video unavailable',
+      'ageRestricted',
+      { client: 'VISIONOS', libraryVersion: '18.3.0' },
+    );
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)).toMatchObject({
+      type: 'error',
+      description: 'Unknown Error',
+      cause: 'ageRestricted',
+    });
+    const line = 'cause: ageRestricted, client: VISIONOS, libraryVersion: 18.3.0';
+    expect(env.logs.lines.some((l) => l.includes(line))).toBe(true);
+    expect(m.errors.errorText(env.crash.reports[0]!.error)).toContain(line);
+  });
+
+  it.each([
+    ['fewer bytes than listed', [2, 1]],
+    ['no bytes at all', []],
+  ])('a video part that ends with %s fails, and nothing is merged', async (_name, lengths) => {
+    const [, audio] = addVideo().streams;
+    const short = m.video.fakeStream(
+      'videoOnly',
+      'mp4',
+      1,
+      lengths.map((n) => bytes(n)),
+      { size: 4 },
+    );
+    env.service.videos.get(ID)!.streams = [short, audio!];
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', cause: 'interrupted' });
+    expect(m.store.localDataSource.getVideos()).toEqual([]);
+    expect(env.ffmpeg.calls).toEqual([]);
+  });
 
   it('keeps the merged file when the thumbnail fetch fails', async () => {
     addVideo();

@@ -8,9 +8,12 @@ import {
   InvalidArgumentError,
   NoElementError,
   StateError,
+  VideoServiceError,
   errorText,
   isInvalidArgument,
+  serviceFailureCause,
   stackOf,
+  type ServiceFailureCause,
 } from '../../support/errors';
 import { log } from '../../support/log';
 import { GallerySaver2 } from '../../support/override/gallerySaver';
@@ -67,7 +70,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#emit('error', description, link, null, false, null);
+      this.#emit('error', description, link, null, false, null, serviceFailureCause(error));
     } finally {
       this.#releaseOutput();
       this.#releasePartStem();
@@ -195,6 +198,14 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress());
         writer.write(chunk);
       }
+      // A part cut short would merge into a truncated video reported as done.
+      if (received < total) {
+        throw new VideoServiceError(
+          `the ${tag} part ended after ${received} of ${total} bytes`,
+          'interrupted',
+          { offset: received },
+        );
+      }
     } catch (error) {
       // The original failure is the one worth reporting, not a failed release after it.
       await bytes.release().catch(() => undefined);
@@ -276,9 +287,10 @@ export class YouTubeDownloadTask implements DownloadTask {
     videoInfo: VideoMetadata | null,
     running: boolean,
     data: number | null,
+    cause: ServiceFailureCause | null = null,
   ): void {
     this.statusController.add(
-      new DownloadTaskStatus(type, description, url, videoInfo, running, data),
+      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause),
     );
   }
 }

@@ -330,6 +330,18 @@ describe('fetching and failed rows', () => {
     expect(row.textContent).toContain('Fail: Invalid URL');
     expect(row.textContent).toContain('url: ' + link);
     expect(row.querySelector<HTMLImageElement>('img')!.getBoundingClientRect().width).toBe(100);
+    expect(row.querySelector('[data-testid="failure-cause"]')).toBeNull();
+  });
+
+  it('failed row says why beneath the failure when the service gave a cause', async () => {
+    await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted')], false);
+    const row = only('failed-row');
+    const texts = [...row.querySelectorAll('p')].map((p) => p.textContent);
+    expect(texts).toEqual([
+      'Fail: Unknown Error',
+      'url: ' + link,
+      'This video is age-restricted and cannot be saved without signing in.',
+    ]);
   });
 
   it.each([

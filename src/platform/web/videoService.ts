@@ -1,6 +1,6 @@
 import type * as Youtubei from 'youtubei.js';
 import type { Innertube, Types } from 'youtubei.js';
-import { InvalidArgumentError } from '../../support/errors';
+import { InvalidArgumentError, VideoServiceError } from '../../support/errors';
 import { log } from '../../support/log';
 import type {
   MediaByteStream,
@@ -45,10 +45,7 @@ export const RANGE_SIZE = 10 * 1024 * 1024;
 
 const VIDEO_ID = /^[0-9A-Za-z_-]{11}$/;
 
-/** The video is unavailable, or the service offers no stream we can fetch. */
-export class VideoServiceError extends Error {
-  override name = 'VideoServiceError';
-}
+export { VideoServiceError };
 
 export interface YoutubeiOptions {
   /** Service clients to try, in order; default from VITE_VIDEO_SERVICE_CLIENTS. */
@@ -149,14 +146,18 @@ class YoutubeiClient implements VideoServiceClient {
 
   async getMetadata(videoId: string): Promise<VideoMetadata> {
     const { metadata, failure } = await this.resolve(videoId);
-    if (!metadata) throw new VideoServiceError(`video ${videoId} is unavailable: ${failure}`);
+    if (!metadata)
+      throw new VideoServiceError(`video ${videoId} is unavailable: ${failure}`, 'removed');
     return metadata;
   }
 
   async getManifest(videoId: string): Promise<StreamDescriptor[]> {
     const { streams, failure } = await this.resolve(videoId);
     if (streams.length === 0) {
-      throw new VideoServiceError(`no usable stream for video ${videoId}: ${failure}`);
+      throw new VideoServiceError(
+        `no usable stream for video ${videoId}: ${failure}`,
+        'noUsableStream',
+      );
     }
     return streams;
   }

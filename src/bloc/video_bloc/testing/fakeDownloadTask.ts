@@ -1,6 +1,7 @@
 import type { DownloadTask } from '../../../data/download/downloadTask';
 import { DownloadTaskStatus } from '../../../data/download/downloadTaskStatus';
 import type { VideoMetadata } from '../../../platform/ports';
+import type { ServiceFailureCause } from '../../../support/errors';
 import { BroadcastController } from '../../../support/util/broadcastStream';
 
 export function fakeVideoInfo(id: string, title = `title of ${id}`): VideoMetadata {
@@ -26,10 +27,13 @@ export class FakeDownloadTask implements DownloadTask {
     videoId: string | null,
     running: boolean,
     data: number | null,
+    cause: ServiceFailureCause | null = null,
   ) {
     if (this.link === null) throw new Error('download was not started');
     const info = videoId === null ? null : fakeVideoInfo(videoId);
-    this.controller.add(new DownloadTaskStatus(type, description, this.link, info, running, data));
+    this.controller.add(
+      new DownloadTaskStatus(type, description, this.link, info, running, data, cause),
+    );
   }
 
   fetching(): void {
@@ -44,7 +48,7 @@ export class FakeDownloadTask implements DownloadTask {
     this.#send('done', 'Done ✅', videoId, false, null);
   }
 
-  error(description: string): void {
-    this.#send('error', description, null, false, null);
+  error(description: string, cause: ServiceFailureCause | null = null): void {
+    this.#send('error', description, null, false, null, cause);
   }
 }

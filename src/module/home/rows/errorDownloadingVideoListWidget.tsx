@@ -1,6 +1,7 @@
 import { RemoveItemClicked, RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import type { ErrorDownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { useVideosBloc } from '../../main/holders';
+import { FAILURE_CAUSE_TEXT } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';
 import { IconButton } from './rowParts';
 
@@ -13,6 +14,11 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
         <img className="qv-failed__icon" src={errorIcon} alt="" draggable={false} />
         <p className="qv-failed__text">{'Fail: ' + item.errorText}</p>
         <p className="qv-failed__text">{'url: ' + link}</p>
+        {item.cause !== null && (
+          <p className="qv-failed__text qv-failed__cause" data-testid="failure-cause">
+            {FAILURE_CAUSE_TEXT[item.cause]}
+          </p>
+        )}
       </div>
       <div className="qv-row__line qv-row__line--end">
         <IconButton

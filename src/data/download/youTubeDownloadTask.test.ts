@@ -416,6 +416,15 @@ describe('failures', () => {
     expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
   });
 
+  it('records the video without a picture when the image host answers with an error page', async () => {
+    addVideo();
+    env.http.route(thumbUrl(ID), { status: 404, body: '<html>not found</html>' });
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(m.store.localDataSource.getVideos().map((v) => v.thumbLocalPath)).toEqual([null]);
+    expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
+  });
+
   it('lets the audio part run to its end when the video part fails, then reports the first failure', async () => {
     const videoFailure = new Error('video broke');
     const audioGate = new m.video.Gate();

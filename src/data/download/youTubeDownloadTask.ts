@@ -5,6 +5,7 @@ import type {
   VideoServiceClient,
 } from '../../platform/ports';
 import {
+  HttpError,
   InvalidArgumentError,
   NoElementError,
   StateError,
@@ -112,10 +113,7 @@ export class YouTubeDownloadTask implements DownloadTask {
 
     await this._mergeVideoAndAudio(videoPath, audioPath, outputPath);
     await GallerySaver2.saveVideo(outputPath);
-    const thumbLocalPath = await downloadFile(
-      videoId,
-      this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
-    );
+    const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
     log(`Video downloaded successfully: ${outputPath}`);
 
     localDataSource.saveVideo(
@@ -238,6 +236,24 @@ export class YouTubeDownloadTask implements DownloadTask {
       // fail the download.
     }
     return outputPath;
+  }
+
+  /**
+   * The thumbnail's path, or null when the image host answered with an error status: the
+   * video itself is whole, so the row goes without a picture rather than the run failing.
+   * A failed request is still a failed run.
+   */
+  async #fetchThumbnail(videoId: string, videoInfo: VideoMetadata): Promise<string | null> {
+    try {
+      return await downloadFile(
+        videoId,
+        this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
+      );
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      log(`Thumbnail not saved: ${errorText(error)}`);
+      return null;
+    }
   }
 
   #belongsToAnother(path: string, videoId: string): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fakes/files';
 import { FakeHttpClient } from '../../platform/fakes/http';
-import { InvalidArgumentError } from '../errors';
+import { HttpError, InvalidArgumentError } from '../errors';
 import { captureLog } from '../log';
 import { installPlatform, resetPlatform } from '../platform';
 import { resetRemoteSettings, setRemoteSettingsForTest } from '../remote_settings/remoteSettings';
@@ -43,11 +43,18 @@ describe('downloadFile', () => {
     expect(logs.lines).toEqual([URL_, 'File size:4', path]);
   });
 
-  it('writes the body of an error status like any other', async () => {
-    http.route(URL_, { status: 404, body: 'not found' });
-    await expect(downloadFile(ID, URL_)).resolves.toBe(`/support/${ID}sddefault.jpg`);
-    expect(read(`/support/${ID}sddefault.jpg`)).toBe('not found');
-  });
+  it.each([199, 304, 404, 500])(
+    'writes nothing for status %i and keeps the file already there',
+    async (status) => {
+      const path = `/support/${ID}sddefault.jpg`;
+      files.files.set(path, new TextEncoder().encode('earlier picture'));
+      http.route(URL_, { status, body: 'not a picture' });
+      const failure = downloadFile(ID, URL_);
+      await expect(failure).rejects.toThrow(HttpError);
+      await expect(failure).rejects.toMatchObject({ status });
+      expect(read(path)).toBe('earlier picture');
+    },
+  );
 
   it('replaces the file when the same URL is fetched again', async () => {
     http.route(URL_, { body: 'first, longer' });

@@ -162,13 +162,19 @@ describe('across starts', () => {
   });
 
   it('a failed fetch falls back to the values fetched last time', async () => {
+    // Fetched more than an hour ago, so this start has to ask the network again.
+    const fetchedAtMs = clock.nowMs() - 3_600_000;
     prefs.values.set(
       'remote_settings_state',
-      JSON.stringify({ fetched: { app_mode: 'false' }, fetchedAtMs: 0, active: {} }),
+      JSON.stringify({ fetched: { app_mode: 'false' }, fetchedAtMs, active: {} }),
     );
     transport.failure = new Error('offline');
     await start();
-    expect(logs.lines[0]).toContain('app_mode: true');
+    expect(transport.fetches).toHaveLength(1);
+    expect(logs.lines).toEqual([
+      expect.stringContaining('app_mode: true'),
+      'fetchAndActivateResponse = Error: offline',
+    ]);
     await vi.waitFor(() => expect(getBool('app_mode')).toBe(false));
   });
 

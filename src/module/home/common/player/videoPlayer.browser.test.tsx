@@ -150,8 +150,10 @@ describe('taps', () => {
       await vi.waitFor(() => expect(controlsShown()).toBe(false));
     }
     await pause(80);
-    surface().click();
-    await vi.waitFor(() => expect(controlsShown()).toBe(tap.shownAfter));
+    // Applied before looking: in the paused case the controls were already shown, so a
+    // look that came before the tap's update would pass whatever the tap did.
+    flushSync(() => surface().click());
+    expect(controlsShown()).toBe(tap.shownAfter);
     expect(video().paused).toBe(!tap.play);
   });
 

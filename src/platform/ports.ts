@@ -136,7 +136,11 @@ export interface VideoService {
 
 /** The gallery-export channel ("saveVideo"). */
 export interface GalleryChannel {
-  saveVideo(args: { path: string; albumName: string | null; toDcim: boolean }): Promise<boolean | null>;
+  saveVideo(args: {
+    path: string;
+    albumName: string | null;
+    toDcim: boolean;
+  }): Promise<boolean | null>;
 }
 
 export interface ShareSheet {
@@ -149,7 +153,10 @@ export interface ShareSheet {
 }
 
 export interface Clipboard {
-  /** The "text/plain" content, or null when the clipboard holds no text. */
+  /**
+   * The "text/plain" content, or null when the clipboard holds no text. Rejects with a
+   * `ClipboardUnreadableError` when the clipboard cannot be read (a refused permission).
+   */
   readText(): Promise<string | null>;
 }
 
@@ -175,10 +182,7 @@ export interface Permissions {
 }
 
 export type UpdateAvailability =
-  | 'unknown'
-  | 'updateNotAvailable'
-  | 'updateAvailable'
-  | 'developerTriggeredUpdateInProgress';
+  'unknown' | 'updateNotAvailable' | 'updateAvailable' | 'developerTriggeredUpdateInProgress';
 
 export type FlexibleUpdateResult = 'success' | 'userDeniedUpdate' | 'inAppUpdateFailed';
 

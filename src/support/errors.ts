@@ -19,6 +19,14 @@ export class NoElementError extends StateError {
   override name = 'NoElementError';
 }
 
+/**
+ * The clipboard could not be read at all (permission refused, no clipboard access), which
+ * is not the same as a clipboard that holds no text.
+ */
+export class ClipboardUnreadableError extends StateError {
+  override name = 'ClipboardUnreadableError';
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(

@@ -20,6 +20,7 @@ import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakeSharedText } from '../../platform/fakes/sharedText';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { ClipboardUnreadableError } from '../../support/errors';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { AppHolders, HoldersProvider } from '../main/holders';
@@ -218,6 +219,17 @@ describe('HomePage2 controls', () => {
     expect(field().value).toBe(expected);
     expect(document.activeElement).not.toBe(field());
     expect(bloc.requests).toEqual([]);
+  });
+
+  it('paste with a refused clipboard keeps what was typed', async () => {
+    clipboard.failure = new ClipboardUnreadableError('permission refused');
+    const { field, button } = await openHome();
+    await typeInto(field(), 'typed by hand');
+    field().focus();
+    await settle(() => button('Paste')!.click());
+    expect(field().value).toBe('typed by hand');
+    expect(document.activeElement).not.toBe(field());
+    expect(clipboard.reads).toBe(1);
   });
 
   it('shows the clear button only while the field holds text', async () => {

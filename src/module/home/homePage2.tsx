@@ -4,7 +4,8 @@ import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubi
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
-import { errorText } from '../../support/errors';
+import { ClipboardUnreadableError, errorText } from '../../support/errors';
+import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { logDownloadButtonClicked } from '../../support/telemetry';
@@ -81,9 +82,16 @@ export function HomePage2() {
   );
 
   const paste = async () => {
-    const text = await platform.clipboard.readText();
-    setLinkText(text ?? '');
-    blurField();
+    try {
+      const text = await platform.clipboard.readText();
+      setLinkText(text ?? '');
+    } catch (error) {
+      // A refused clipboard holds nothing the user meant to paste: what they typed stays.
+      if (!(error instanceof ClipboardUnreadableError)) throw error;
+      log(`paste refused: ${errorText(error)}`);
+    } finally {
+      blurField();
+    }
   };
 
   const clear = () => {
@@ -112,7 +120,7 @@ export function HomePage2() {
             type="button"
             className="link-field__paste icon-button"
             aria-label="Paste"
-            onClick={() => void paste()}
+            onClick={() => paste().catch(reportGlobalError)}
           >
             <img src={pasteIcon} alt="" width={24} height={24} />
           </button>

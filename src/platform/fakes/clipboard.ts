@@ -4,6 +4,8 @@ export class FakeClipboard implements Clipboard {
   /** The "text/plain" content; null for a clipboard without text. */
   text: string | null = null;
   reads = 0;
+  /** When set, reads reject with it (a refused permission, say). */
+  failure: unknown = null;
 
   constructor(text: string | null = null) {
     this.text = text;
@@ -11,6 +13,7 @@ export class FakeClipboard implements Clipboard {
 
   async readText(): Promise<string | null> {
     this.reads += 1;
+    if (this.failure !== null) throw this.failure;
     return this.text;
   }
 }

@@ -7,6 +7,7 @@ let answer: () => Promise<{ type: string; value: string }> = async () => ({
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { read: () => answer() } }));
 
 const { WebClipboard } = await import('./clipboard');
+const { ClipboardUnreadableError } = await import('../../support/errors');
 
 function failure(fields: Record<string, string>) {
   return Object.assign(new Error('clipboard failure'), fields);
@@ -24,14 +25,21 @@ describe('WebClipboard', () => {
     expect(await new WebClipboard().readText()).toBe(expected);
   });
 
+  it('answers null for the empty clipboard the phone rejects', async () => {
+    answer = async () => {
+      throw failure({ message: 'There is no data on the clipboard' });
+    };
+    expect(await new WebClipboard().readText()).toBeNull();
+  });
+
   it.each([
     ['a refused permission', { name: 'NotAllowedError' }],
     ['no clipboard access', { code: 'UNAVAILABLE' }],
-  ])('answers null for %s', async (_, fields) => {
+  ])('tells %s apart from an empty clipboard', async (_, fields) => {
     answer = async () => {
       throw failure(fields);
     };
-    expect(await new WebClipboard().readText()).toBeNull();
+    await expect(new WebClipboard().readText()).rejects.toThrow(ClipboardUnreadableError);
   });
 
   it('passes any other failure on', async () => {

@@ -1,21 +1,38 @@
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { ClipboardUnreadableError } from '../../support/errors';
 import type { Clipboard } from '../ports';
 
-// A refused clipboard permission, or a browser without clipboard access, reads as an
-// empty clipboard: pasting then empties the field rather than failing.
-function meansNoText(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'NotAllowedError' || name === 'SecurityError' || code === 'UNAVAILABLE';
+// The phone's side of the plugin rejects for an empty clipboard instead of answering with
+// no text, and says so only in its message.
+const EMPTY_CLIPBOARD_MESSAGE = 'There is no data on the clipboard';
+
+function errorField(error: unknown, field: 'name' | 'code' | 'message'): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as Record<string, unknown>)[field]
+    : undefined;
 }
 
+// A refused permission, or a browser without clipboard access.
+function meansUnreadable(error: unknown): boolean {
+  const name = errorField(error, 'name');
+  return (
+    name === 'NotAllowedError' ||
+    name === 'SecurityError' ||
+    errorField(error, 'code') === 'UNAVAILABLE'
+  );
+}
+
+/** The clipboard plugin, in the browser and on the phone. */
 export class WebClipboard implements Clipboard {
   async readText(): Promise<string | null> {
     try {
       const content = await ClipboardPlugin.read();
       return content.type.split(';')[0]?.trim() === 'text/plain' ? content.value : null;
     } catch (error) {
-      if (meansNoText(error)) return null;
+      if (errorField(error, 'message') === EMPTY_CLIPBOARD_MESSAGE) return null;
+      if (meansUnreadable(error)) {
+        throw new ClipboardUnreadableError('The clipboard cannot be read', { cause: error });
+      }
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import type { RootOptions } from 'react-dom/client';
 import type { ErrorInfo } from 'react';
 import { platform } from '../../support/platform';
 import { reportToolkitError } from '../on_load_work/errorHooks';
@@ -23,15 +24,18 @@ function onToolkitError(error: unknown, info: ErrorInfo): void {
   reportToolkitError(error, toolkitErrorStack(error, info));
 }
 
+/** The app root's error callbacks: every error React catches or gives up on is reported. */
+export const appRootOptions = {
+  onCaughtError: onToolkitError,
+  onUncaughtError: onToolkitError,
+  onRecoverableError: onToolkitError,
+} satisfies RootOptions;
+
 /** The entry body: back-end core, start-up work (not waited for) and the UI. */
 export async function baseMain(): Promise<void> {
   // The React root is the UI toolkit's binding; it is made before any service is called
   // so that the screen can come up while the start-up work runs.
-  const root = createRoot(rootContainer(), {
-    onCaughtError: onToolkitError,
-    onUncaughtError: onToolkitError,
-    onRecoverableError: onToolkitError,
-  });
+  const root = createRoot(rootContainer(), appRootOptions);
   await platform.backend.initializeApp();
   const startup = initApp(window);
   // The splash waits on this and shows a failure; mark it handled so that it is not also

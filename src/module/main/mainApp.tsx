@@ -5,6 +5,7 @@ import { SplashPage } from '../splash/splashPage';
 import { HoldersProvider } from './holders';
 import type { AppHolders } from './holders';
 import { AppNavigator } from './navigator';
+import { RenderErrorBoundary } from './renderErrorBoundary';
 import { SafeArea } from './safeArea';
 import { SEED_COLOR, applyTheme, colorSchemeFromSeed } from './theme';
 import './app.css';
@@ -42,12 +43,14 @@ export function MainApp({ startup, holders }: MainAppProps) {
   ));
 
   return (
-    <HoldersProvider holders={holders}>
-      <AppNavigator
-        initialPage={initialPage}
-        initialRouteName={INITIAL_ROUTE_NAME}
-        onScreenView={logScreenView}
-      />
-    </HoldersProvider>
+    <RenderErrorBoundary>
+      <HoldersProvider holders={holders}>
+        <AppNavigator
+          initialPage={initialPage}
+          initialRouteName={INITIAL_ROUTE_NAME}
+          onScreenView={logScreenView}
+        />
+      </HoldersProvider>
+    </RenderErrorBoundary>
   );
 }

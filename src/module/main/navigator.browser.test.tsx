@@ -1,5 +1,10 @@
 import { StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { StateError } from '../../support/errors';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { installToolkitErrorHook, resetErrorHooksForTest } from '../on_load_work/errorHooks';
+import { appRootOptions } from './baseMain';
 import { useNavigator } from './navigator';
 import type { Navigator } from './navigator';
 import { AppNavigator } from './navigator';
@@ -19,15 +24,13 @@ function Page({ label }: { label: string }) {
 
 let mounted: Awaited<ReturnType<typeof renderForTest>> | null = null;
 
-async function start() {
+async function start(initialPage = <Page label="splash" />) {
   const views: string[] = [];
   mounted = await renderForTest(
     <StrictMode>
-      <AppNavigator
-        initialPage={<Page label="splash" />}
-        onScreenView={(name) => views.push(name)}
-      />
+      <AppNavigator initialPage={initialPage} onScreenView={(name) => views.push(name)} />
     </StrictMode>,
+    appRootOptions,
   );
   const host = mounted.host;
   const visible = () =>
@@ -100,5 +103,47 @@ describe('AppNavigator', () => {
     await settle(() => nav().pop());
     expect(visible()).toEqual(['splash']);
     expect(views).toEqual(['/']);
+  });
+});
+
+function Broken(): never {
+  throw new StateError('drawing failed');
+}
+
+describe('a page that fails to draw', () => {
+  let crash: RecordingCrashReports;
+
+  function startReporting() {
+    crash = new RecordingCrashReports();
+    installPlatform({ crash });
+    installToolkitErrorHook();
+    // React writes the error out as well; the report is what is under test.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  }
+
+  afterEach(() => {
+    resetErrorHooksForTest();
+    resetPlatform();
+    vi.restoreAllMocks();
+  });
+
+  const reported = () => crash.reports.map(({ error, kind }) => [(error as Error).message, kind]);
+
+  it('as the first page gives way to a small view to reload from, reported once', async () => {
+    startReporting();
+    const { host } = await start(<Broken />);
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain('Something went wrong');
+    expect(host.querySelector('button')?.textContent).toBe('Reload');
+    expect(reported()).toEqual([['drawing failed', 'toolkit']]);
+  });
+
+  it('above another page is closed, showing the page below again, reported once', async () => {
+    startReporting();
+    const { views, visible } = await start();
+    await settle(() => nav().replace('HomePage2', <Page label="home" />));
+    await historyMove(() => nav().push('VideoPlayerPage', <Broken />));
+    expect(visible()).toEqual(['home']);
+    expect(views).toEqual(['/', 'HomePage2', 'VideoPlayerPage', 'HomePage2']);
+    expect(reported()).toEqual([['drawing failed', 'toolkit']]);
   });
 });

@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { RenderErrorBoundary } from './renderErrorBoundary';
 import { RouteStack } from './routeStack';
 import type { HistoryLike, Route } from './routeStack';
 
@@ -78,14 +79,32 @@ export function AppNavigator({
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         {routes.map((route, index) => (
-          <RouteView key={route.key} route={route} isTop={index === routes.length - 1} />
+          <RouteView
+            key={route.key}
+            route={route}
+            isTop={index === routes.length - 1}
+            onFault={index === 0 ? undefined : () => closeIfTop(stack, route)}
+          />
         ))}
       </div>
     </NavigatorContext.Provider>
   );
 }
 
-function RouteView({ route, isTop }: { route: Route; isTop: boolean }) {
+/** A page above the first that failed to draw is closed, which shows the one below again. */
+function closeIfTop(stack: RouteStack, route: Route): void {
+  if (stack.routes.at(-1) === route) stack.pop();
+}
+
+function RouteView({
+  route,
+  isTop,
+  onFault,
+}: {
+  route: Route;
+  isTop: boolean;
+  onFault: (() => void) | undefined;
+}) {
   // Covered routes keep their state (the link field survives the player) but are hidden
   // from sight, touch and assistive technology.
   const classes = ['route', route.key === 0 ? '' : 'route--enter', isTop ? '' : 'route--covered'];
@@ -96,7 +115,7 @@ function RouteView({ route, isTop }: { route: Route; isTop: boolean }) {
       aria-hidden={isTop ? undefined : true}
       data-route={route.name ?? undefined}
     >
-      {route.page}
+      <RenderErrorBoundary onFault={onFault}>{route.page}</RenderErrorBoundary>
     </section>
   );
 }

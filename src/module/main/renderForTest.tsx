@@ -1,17 +1,18 @@
 import { act } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { RootOptions } from 'react-dom/client';
 
 declare global {
   var IS_REACT_ACT_ENVIRONMENT: boolean | undefined;
 }
 
 /** Renders into a fresh element of the page and settles React's work; for browser tests. */
-export async function renderForTest(element: ReactNode) {
+export async function renderForTest(element: ReactNode, options?: RootOptions) {
   globalThis.IS_REACT_ACT_ENVIRONMENT = true;
   const host = document.createElement('div');
   document.body.append(host);
-  const root = createRoot(host);
+  const root = createRoot(host, options);
   await act(async () => root.render(element));
   return {
     host,

@@ -7,25 +7,54 @@ import globals from 'globals';
 // so it stays runnable in plain Node and portable between the web and Android shells.
 const coreRestrictions = {
   patterns: [
-    { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'The core must not import React.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@capawesome/*'], message: 'Platform libraries belong in platform/.' },
-    { group: ['@ffmpeg/*', 'youtubei.js', 'youtubei.js/*'], message: 'Platform libraries belong in platform/.' },
+    {
+      group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+      message: 'The core must not import React.',
+    },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capgo/*', '@capawesome/*'],
+      message: 'Platform libraries belong in platform/.',
+    },
+    {
+      group: ['@ffmpeg/*', 'youtubei.js', 'youtubei.js/*'],
+      message: 'Platform libraries belong in platform/.',
+    },
     { group: ['**/module/*', '**/module'], message: 'The core must not import screens.' },
     {
-      group: ['**/platform/web/*', '**/platform/android/*', '**/platform/web', '**/platform/android'],
-      message: 'The core uses port types only; implementations are installed by the composition root.',
+      group: [
+        '**/platform/web/*',
+        '**/platform/webview/*',
+        '**/platform/android/*',
+        '**/platform/web',
+        '**/platform/webview',
+        '**/platform/android',
+      ],
+      message:
+        'The core uses port types only; implementations are installed by the composition root.',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', 'test-results/**', '.bench/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'coverage/**',
+      'test-results/**',
+      '.bench/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -38,10 +67,81 @@ export default tseslint.config(
   },
   {
     files: ['src/support/**', 'src/data/**', 'src/bloc/**'],
-    languageOptions: { globals: { ...globals.es2022, console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', queueMicrotask: 'readonly', structuredClone: 'readonly', AbortController: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', URL: 'readonly' } },
+    languageOptions: {
+      globals: {
+        ...globals.es2022,
+        console: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        queueMicrotask: 'readonly',
+        structuredClone: 'readonly',
+        AbortController: 'readonly',
+        TextEncoder: 'readonly',
+        TextDecoder: 'readonly',
+        URL: 'readonly',
+      },
+    },
     rules: {
       'no-restricted-imports': ['error', coreRestrictions],
-      'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch', 'self'],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'fetch',
+        'self',
+      ],
+    },
+  },
+  {
+    // Each target composes its own services over what both web views share; neither target
+    // reaches into the other, and the shared folder serves both alike.
+    files: ['src/platform/webview/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '**/platform/android/*', '../web/*', '../android/*'],
+              message: 'The shared web-view services serve both targets; they import neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/web/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/android/*', '../android/*'],
+              message: 'What the browser shares with the phone lives in platform/webview/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/android/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/web/*', '../web/*'],
+              message: 'What the phone shares with the browser lives in platform/webview/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -3,7 +3,7 @@
 # Synthetic sources only, so the files carry no third-party content. Needs Debian's ffmpeg.
 set -eu
 command -v ffmpeg >/dev/null 2>&1 || { echo "ffmpeg is missing: apt-get install ffmpeg" >&2; exit 1; }
-out="$(cd "$(dirname "$0")/.." && pwd)/src/platform/web/fixtures"
+out="$(cd "$(dirname "$0")/.." && pwd)/src/platform/webview/fixtures"
 mkdir -p "$out"
 common="-hide_banner -loglevel error -y"
 clean="-map_metadata -1 -fflags +bitexact"

@@ -14,8 +14,6 @@ const SOURCES = [
   'src',
   'public',
   'assets',
-  // The splash picture is bundled from the Android resources.
-  'android/app/src/quorvix3/res/mipmap-xxhdpi/ic_launcher_foreground.png',
   'index.html',
   'vite.config.ts',
   'package.json',

@@ -15,6 +15,8 @@ const pictures = [
     size: 432,
     out: 'android/app/src/quorvix3/res/mipmap-xxhdpi/ic_launcher_foreground.png',
   },
+  // The same mark for the app's own splash screen, which the web and Android builds share.
+  { source: 'ic_launcher_foreground.svg', size: 432, out: 'assets/splash_image.png' },
 ];
 
 const browser = await chromium.launch({

@@ -1,9 +1,9 @@
 // The page the benchmark drives: the app's own file system and FFmpeg ports, and the plain
 // browser operations they are measured against.
 import { mergeArguments } from '../../src/data/download/mergeCommand';
-import { DEFAULT_MOUNT_ABOVE_BYTES, WasmFfmpeg } from '../../src/platform/web/ffmpeg';
-import { OpfsFileSystem } from '../../src/platform/web/files';
-import { opfsDirectory } from '../../src/platform/web/opfsPath';
+import { DEFAULT_MOUNT_ABOVE_BYTES, WasmFfmpeg } from '../../src/platform/webview/ffmpeg';
+import { OpfsFileSystem } from '../../src/platform/webview/files';
+import { opfsDirectory } from '../../src/platform/webview/opfsPath';
 
 /** The video service's ranged requests, as the app's video-service client makes them. */
 const RANGE_BYTES = 10 * 1024 * 1024;

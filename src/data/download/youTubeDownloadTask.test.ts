@@ -1,58 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StreamDescriptor } from '../../platform/ports';
+import { FakeClock } from '../../platform/fakes/clock';
+import { FakeFfmpeg } from '../../platform/fakes/ffmpeg';
+import { MemoryFileSystem } from '../../platform/fakes/files';
+import { FakeGallery } from '../../platform/fakes/gallery';
+import { FakeHttpClient } from '../../platform/fakes/http';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import {
+  FakeVideoMetadata,
+  FakeVideoService,
+  Gate,
+  fakeStream,
+} from '../../platform/fakes/videoService';
+import * as errors from '../../support/errors';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { LocalVideoDataSource } from '../video/localVideoDataSource';
+import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
-
-// The store and the task keep module-level state (the single history, the paths claimed by
-// running jobs), so each test loads a fresh copy of the whole module graph.
-async function loadModules() {
-  vi.resetModules();
-  const [
-    platform,
-    errors,
-    log,
-    task,
-    store,
-    files,
-    ffmpeg,
-    http,
-    gallery,
-    video,
-    prefs,
-    clock,
-    telemetry,
-  ] = await Promise.all([
-    import('../../support/platform'),
-    import('../../support/errors'),
-    import('../../support/log'),
-    import('./youTubeDownloadTask'),
-    import('../video/localVideoDataSource'),
-    import('../../platform/fakes/files'),
-    import('../../platform/fakes/ffmpeg'),
-    import('../../platform/fakes/http'),
-    import('../../platform/fakes/gallery'),
-    import('../../platform/fakes/videoService'),
-    import('../../platform/fakes/preferences'),
-    import('../../platform/fakes/clock'),
-    import('../../platform/fakes/telemetry'),
-  ]);
-  return {
-    platform,
-    errors,
-    log,
-    task,
-    store,
-    files,
-    ffmpeg,
-    http,
-    gallery,
-    video,
-    prefs,
-    clock,
-    telemetry,
-  };
-}
-
-type Modules = Awaited<ReturnType<typeof loadModules>>;
+import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
@@ -61,33 +28,46 @@ const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let m: Modules;
 let env: ReturnType<typeof makeEnv>;
 
 function makeEnv(options: { external?: boolean } = {}) {
-  const files = new m.files.MemoryFileSystem(
+  const files = new MemoryFileSystem(
     options.external === false ? { roots: { externalStorage: null } } : {},
   );
-  const service = new m.video.FakeVideoService();
-  const http = new m.http.FakeHttpClient();
-  const ffmpeg = new m.ffmpeg.FakeFfmpeg(files);
-  const gallery = new m.gallery.FakeGallery();
-  const crash = new m.telemetry.RecordingCrashReports();
-  const prefs = new m.prefs.MemoryPreferenceStore();
-  m.platform.installPlatform({
+  const service = new FakeVideoService();
+  const http = new FakeHttpClient();
+  const ffmpeg = new FakeFfmpeg(files);
+  const gallery = new FakeGallery();
+  const crash = new RecordingCrashReports();
+  const prefs = new MemoryPreferenceStore();
+  installPlatform({
     files,
     http,
     ffmpeg,
     gallery,
     crash,
     videoService: service,
-    analytics: new m.telemetry.RecordingAnalytics(),
-    clock: new m.clock.FakeClock(1_700_000_000_123.9),
+    analytics: new RecordingAnalytics(),
+    clock: new FakeClock(1_700_000_000_123.9),
     openPreferences: prefs.open,
   });
-  const logs = m.log.captureLog();
-  return { files, service, http, ffmpeg, gallery, crash, logs };
+  const logs = captureLog();
+  const store = new LocalVideoDataSource();
+  return {
+    files,
+    service,
+    http,
+    ffmpeg,
+    gallery,
+    crash,
+    logs,
+    store,
+    claims: new DownloadClaims(),
+  };
 }
+
+/** A task sharing this test's history and claims, as the app's tasks share the app's. */
+const newTask = () => new YouTubeDownloadTask(env.claims, env.store);
 
 /** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
 function addVideo(
@@ -99,8 +79,8 @@ function addVideo(
     id,
     title: options.title ?? 'My Clip! (2024)',
     streams: options.streams ?? [
-      m.video.fakeStream('videoOnly', 'mp4', 1000, [bytes(2, fill), bytes(2, fill)]),
-      m.video.fakeStream('audioOnly', 'mp4', 128, [bytes(1, fill + 1), bytes(1, fill + 1)]),
+      fakeStream('videoOnly', 'mp4', 1000, [bytes(2, fill), bytes(2, fill)]),
+      fakeStream('audioOnly', 'mp4', 128, [bytes(1, fill + 1), bytes(1, fill + 1)]),
     ],
   };
   env.service.add(video);
@@ -109,7 +89,7 @@ function addVideo(
 }
 
 async function run(link: string, onStatus?: (status: DownloadTaskStatus) => void) {
-  const task = new m.task.YouTubeDownloadTask();
+  const task = newTask();
   const statuses: DownloadTaskStatus[] = [];
   task.progressStream.listen((status) => {
     statuses.push(status);
@@ -124,19 +104,19 @@ const summary = (s: DownloadTaskStatus) =>
   `${s.type}|${s.description}|${s.data === null ? '-' : Number(s.data.toFixed(4))}`;
 
 beforeEach(async () => {
-  m = await loadModules();
   env = makeEnv();
-  await m.store.localDataSource.init();
+  await env.store.init();
 });
 
 afterEach(() => {
   env.logs.stop();
+  resetPlatform();
 });
 
 describe('a good run', () => {
   it('reports, merges, exports, fetches the thumbnail and records the video', async () => {
     addVideo();
-    const audioGate = new m.video.Gate();
+    const audioGate = new Gate();
     const [, audio] = env.service.videos.get(ID)!.streams;
     (audio!.source as { beforeChunk?: (i: number) => Promise<void> }).beforeChunk = (i) =>
       i === 0 ? audioGate.wait() : Promise.resolve();
@@ -146,7 +126,7 @@ describe('a good run', () => {
     const { statuses } = await run(link, (status) => {
       if (status.data === 1 && status.description === 'video') audioGate.open();
       if (status.type === 'done') {
-        recordedBeforeDone = m.store.localDataSource.getVideos().some((v) => v.videoId === ID);
+        recordedBeforeDone = env.store.getVideos().some((v) => v.videoId === ID);
       }
     });
 
@@ -185,7 +165,7 @@ describe('a good run', () => {
     expect([...env.files.files.keys()].sort()).toEqual([output, `/support/${ID}sddefault.jpg`]);
     expect(text(env.files.files.get(output))).toBe('1,1,1,1,2,2');
     expect(env.gallery.calls).toEqual([{ path: output, albumName: null, toDcim: false }]);
-    expect(m.store.localDataSource.getVideos().map((v) => v.toJson())).toEqual([
+    expect(env.store.getVideos().map((v) => v.toJson())).toEqual([
       {
         videoId: ID,
         videoURL: link,
@@ -203,11 +183,11 @@ describe('a good run', () => {
   it('writes to the temporary directory when there is no external storage', async () => {
     env.logs.stop();
     env = makeEnv({ external: false });
-    await m.store.localDataSource.init();
+    await env.store.init();
     addVideo();
     const { statuses } = await run(ID);
     expect(statuses.at(-1)!.type).toBe('done');
-    expect(m.store.localDataSource.getVideos()[0]!.localPath).toBe('/tmp/myclip2024.mp4');
+    expect(env.store.getVideos()[0]!.localPath).toBe('/tmp/myclip2024.mp4');
     expect(env.files.files.has('/tmp/myclip2024.mp4')).toBe(true);
   });
 
@@ -217,15 +197,15 @@ describe('a good run', () => {
     const { statuses } = await run(ID);
     expect(statuses.at(-1)!.type).toBe('done');
     expect(env.gallery.calls).toHaveLength(1);
-    expect(m.store.localDataSource.getVideos()).toHaveLength(1);
+    expect(env.store.getVideos()).toHaveLength(1);
   });
 
   it('takes a muxed stream as the audio part when it has the highest audio bitrate', async () => {
     addVideo({
       streams: [
-        m.video.fakeStream('videoOnly', 'mp4', 900, [bytes(2)]),
-        m.video.fakeStream('audioOnly', 'webm', 160, [bytes(2)]),
-        m.video.fakeStream('muxed', '3gpp', 400, [bytes(2)]),
+        fakeStream('videoOnly', 'mp4', 900, [bytes(2)]),
+        fakeStream('audioOnly', 'webm', 160, [bytes(2)]),
+        fakeStream('muxed', '3gpp', 400, [bytes(2)]),
       ],
     });
     await run(ID);
@@ -235,15 +215,15 @@ describe('a good run', () => {
 
 describe('progress', () => {
   it('drops from 0.4 to 0.205 when the audio part joins at 1 %', async () => {
-    const videoGate = new m.video.Gate();
-    const audioGate = new m.video.Gate();
+    const videoGate = new Gate();
+    const audioGate = new Gate();
     addVideo({
       streams: [
-        m.video.fakeStream('videoOnly', 'mp4', 1, {
+        fakeStream('videoOnly', 'mp4', 1, {
           chunks: [bytes(4), bytes(6)],
           beforeChunk: (i) => (i === 1 ? videoGate.wait() : undefined),
         }),
-        m.video.fakeStream('audioOnly', 'mp4', 1, {
+        fakeStream('audioOnly', 'mp4', 1, {
           chunks: [bytes(1), bytes(99)],
           beforeChunk: (i) => (i === 0 ? audioGate.wait() : undefined),
         }),
@@ -264,17 +244,17 @@ describe('progress', () => {
     ['a zero-length chunk reports the unchanged fraction', [2, 0, 2], undefined, [0.5, 0.5, 1]],
     ['more bytes than listed count as the whole part', [2, 2, 2], 4, [0.5, 1, 1]],
   ])('%s', async (_name, lengths, size, expected) => {
-    const audioGate = new m.video.Gate();
+    const audioGate = new Gate();
     addVideo({
       streams: [
-        m.video.fakeStream(
+        fakeStream(
           'videoOnly',
           'mp4',
           1,
           lengths.map((n) => bytes(n)),
           { size },
         ),
-        m.video.fakeStream('audioOnly', 'mp4', 1, {
+        fakeStream('audioOnly', 'mp4', 1, {
           chunks: [bytes(1)],
           beforeChunk: () => audioGate.wait(),
         }),
@@ -289,14 +269,14 @@ describe('progress', () => {
 });
 
 describe('failures', () => {
-  const invalid = () => new m.errors.InvalidArgumentError('bad');
+  const invalid = () => new errors.InvalidArgumentError('bad');
   it.each<[string, () => void, string]>([
     ['the video is unavailable', () => addVideo({ id: OTHER_ID }), 'Unknown Error'],
     [
       'the service refuses an argument (range failure)',
       () => {
         addVideo();
-        env.service.videos.get(ID)!.metadataFailure = new m.errors.RangeError('out of range');
+        env.service.videos.get(ID)!.metadataFailure = new errors.RangeError('out of range');
       },
       'Invalid URL',
     ],
@@ -313,16 +293,16 @@ describe('failures', () => {
       () =>
         addVideo({
           streams: [
-            m.video.fakeStream('videoOnly', 'webm', 1, [bytes(1)]),
-            m.video.fakeStream('muxed', 'webm', 1, [bytes(1)]),
-            m.video.fakeStream('audioOnly', 'mp4', 1, [bytes(1)]),
+            fakeStream('videoOnly', 'webm', 1, [bytes(1)]),
+            fakeStream('muxed', 'webm', 1, [bytes(1)]),
+            fakeStream('audioOnly', 'mp4', 1, [bytes(1)]),
           ],
         }),
       'Unknown Error',
     ],
     [
       'there is no audio',
-      () => addVideo({ streams: [m.video.fakeStream('videoOnly', 'mp4', 1, [bytes(1)])] }),
+      () => addVideo({ streams: [fakeStream('videoOnly', 'mp4', 1, [bytes(1)])] }),
       'Unknown Error',
     ],
     [
@@ -350,8 +330,8 @@ describe('failures', () => {
     expect(statuses.map(summary)).toEqual(['fetching_info||0', 'error|Invalid URL|-']);
     expect(env.service.requests).toEqual([]);
     const [report] = env.crash.reports;
-    expect(report!.error).toBeInstanceOf(m.errors.InvalidArgumentError);
-    expect(env.logs.lines.slice(-2)).toEqual([m.errors.errorText(report!.error), report!.stack]);
+    expect(report!.error).toBeInstanceOf(errors.InvalidArgumentError);
+    expect(env.logs.lines.slice(-2)).toEqual([errors.errorText(report!.error), report!.stack]);
   });
 
   it.each<[string, () => void, string]>([
@@ -368,13 +348,13 @@ describe('failures', () => {
       expect(statuses.at(-1)!.type).toBe('error');
       expect(statuses.at(-1)!.description).toBe(description);
       expect(statuses.filter((s) => s.type === 'error')).toHaveLength(1);
-      expect(m.store.localDataSource.getVideos()).toEqual([]);
+      expect(env.store.getVideos()).toEqual([]);
     },
   );
 
   it('carries the service failure cause in the error report, the console line and the crash report', async () => {
     addVideo();
-    env.service.videos.get(ID)!.metadataFailure = new m.errors.VideoServiceError(
+    env.service.videos.get(ID)!.metadataFailure = new errors.VideoServiceError(
       'video unavailable',
       'ageRestricted',
       { client: 'VISIONOS', libraryVersion: '18.3.0' },
@@ -387,7 +367,7 @@ describe('failures', () => {
     });
     const line = 'cause: ageRestricted, client: VISIONOS, libraryVersion: 18.3.0';
     expect(env.logs.lines.some((l) => l.includes(line))).toBe(true);
-    expect(m.errors.errorText(env.crash.reports[0]!.error)).toContain(line);
+    expect(errors.errorText(env.crash.reports[0]!.error)).toContain(line);
   });
 
   it.each([
@@ -395,7 +375,7 @@ describe('failures', () => {
     ['no bytes at all', []],
   ])('a video part that ends with %s fails, and nothing is merged', async (_name, lengths) => {
     const [, audio] = addVideo().streams;
-    const short = m.video.fakeStream(
+    const short = fakeStream(
       'videoOnly',
       'mp4',
       1,
@@ -405,7 +385,7 @@ describe('failures', () => {
     env.service.videos.get(ID)!.streams = [short, audio!];
     const { statuses } = await run(ID);
     expect(statuses.at(-1)).toMatchObject({ type: 'error', cause: 'interrupted' });
-    expect(m.store.localDataSource.getVideos()).toEqual([]);
+    expect(env.store.getVideos()).toEqual([]);
     expect(env.ffmpeg.calls).toEqual([]);
   });
 
@@ -421,22 +401,22 @@ describe('failures', () => {
     env.http.route(thumbUrl(ID), { status: 404, body: '<html>not found</html>' });
     const { statuses } = await run(ID);
     expect(statuses.at(-1)!.type).toBe('done');
-    expect(m.store.localDataSource.getVideos().map((v) => v.thumbLocalPath)).toEqual([null]);
+    expect(env.store.getVideos().map((v) => v.thumbLocalPath)).toEqual([null]);
     expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
   });
 
   it('lets the audio part run to its end when the video part fails, then reports the first failure', async () => {
     const videoFailure = new Error('video broke');
-    const audioGate = new m.video.Gate();
+    const audioGate = new Gate();
     addVideo({
       streams: [
-        m.video.fakeStream('videoOnly', 'mp4', 1, {
+        fakeStream('videoOnly', 'mp4', 1, {
           chunks: [bytes(2), bytes(2)],
           failAfter: 1,
           failure: videoFailure,
           beforeChunk: (i) => (i === 1 ? void setTimeout(() => audioGate.open(), 0) : undefined),
         }),
-        m.video.fakeStream('audioOnly', 'mp4', 1, {
+        fakeStream('audioOnly', 'mp4', 1, {
           chunks: [bytes(1), bytes(1)],
           failAfter: 2,
           failure: new Error('audio broke later'),
@@ -462,11 +442,11 @@ describe('failures', () => {
   it('closes a part file whose byte stream fails, so that what arrived is kept', async () => {
     addVideo({
       streams: [
-        m.video.fakeStream('videoOnly', 'mp4', 1, {
+        fakeStream('videoOnly', 'mp4', 1, {
           chunks: [bytes(2), bytes(2)],
           failAfter: 1,
         }),
-        m.video.fakeStream('audioOnly', 'mp4', 1, [bytes(1, 2)]),
+        fakeStream('audioOnly', 'mp4', 1, [bytes(1, 2)]),
       ],
     });
     const closed: string[] = [];
@@ -486,7 +466,7 @@ describe('failures', () => {
 
 describe('stream choice', () => {
   const s = (kind: 'videoOnly' | 'audioOnly' | 'muxed', container: string, bitrate: number) =>
-    m.video.fakeStream(kind, container, bitrate, [bytes(1)]);
+    fakeStream(kind, container, bitrate, [bytes(1)]);
 
   it.each<[string, () => StreamDescriptor[], number, number]>([
     [
@@ -519,27 +499,27 @@ describe('stream choice', () => {
     ],
   ])('%s', (_name, manifest, videoIndex, audioIndex) => {
     const streams = manifest();
-    const task = new m.task.YouTubeDownloadTask();
+    const task = newTask();
     expect(task._findBestVideoStream(streams)).toBe(streams[videoIndex]);
     expect(task._findBestAudioStream(streams)).toBe(streams[audioIndex]);
   });
 
   it('fails with a no-element failure when nothing fits', () => {
-    const task = new m.task.YouTubeDownloadTask();
+    const task = newTask();
     expect(() => task._findBestVideoStream([s('audioOnly', 'mp4', 1)])).toThrow(
-      m.errors.NoElementError,
+      errors.NoElementError,
     );
     expect(() => task._findBestAudioStream([s('videoOnly', 'mp4', 1)])).toThrow(
-      m.errors.NoElementError,
+      errors.NoElementError,
     );
   });
 });
 
 describe('the output file', () => {
   const output = (title: string, container = 'mp4', id = ID) =>
-    new m.task.YouTubeDownloadTask().getFileOutput(
-      new m.video.FakeVideoMetadata(id, title),
-      m.video.fakeStream('videoOnly', container, 1),
+    newTask().getFileOutput(
+      new FakeVideoMetadata(id, title),
+      fakeStream('videoOnly', container, 1),
     );
 
   it.each([
@@ -575,7 +555,7 @@ describe('the output file', () => {
     await run(ID);
 
     expect(
-      m.store.localDataSource
+      env.store
         .getVideos()
         .map((v) => [v.videoId, v.localPath])
         .sort(),
@@ -591,14 +571,14 @@ describe('the output file', () => {
   });
 
   it('never removes a file it cannot check while the history is not open', async () => {
-    m.store.localDataSource.resetForTest();
+    env.store = new LocalVideoDataSource();
     env.files.files.set('/external/sametitle.mp4', bytes(3, 9));
     await expect(output('Same Title')).resolves.toBe(`/external/sametitle.${ID}.mp4`);
     expect(text(env.files.files.get('/external/sametitle.mp4'))).toBe('9,9,9');
   });
 
   it('keeps the part files of overlapping runs of one video apart', async () => {
-    const secondStarted = new m.video.Gate();
+    const secondStarted = new Gate();
     addVideo();
     const [videoStream] = env.service.videos.get(ID)!.streams;
     const script = videoStream!.source as { beforeChunk?: (i: number) => Promise<void> };
@@ -646,11 +626,7 @@ describe('the output file', () => {
 
 describe('merging', () => {
   const merge = () =>
-    new m.task.YouTubeDownloadTask()._mergeVideoAndAudio(
-      '/external/v.mp4',
-      '/external/a.mp4',
-      '/external/o.mp4',
-    );
+    newTask()._mergeVideoAndAudio('/external/v.mp4', '/external/a.mp4', '/external/o.mp4');
 
   beforeEach(() => {
     env.files.files.set('/external/v.mp4', bytes(1, 1));

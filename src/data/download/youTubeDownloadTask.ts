@@ -23,37 +23,32 @@ import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
 import { downloadFile } from '../../support/util/downloadFile';
-import { localDataSource } from '../video/localVideoDataSource';
+import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
+import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
 import { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
 
 type PartTag = 'video' | 'audio';
 
-/**
- * Output paths settled by runs still in progress, with the video each belongs to. A merged
- * file is recorded in the history only at the end of its run, so until then this is what
- * keeps another video's run from removing it as a leftover.
- */
-const claimedOutputs = new Map<string, { videoId: string; runs: number }>();
-
-/**
- * Part-file stems (directory + "/" + stem) of runs in progress. Two runs of the same video
- * can overlap (the same video under two link texts), and writing both into one pair of
- * part files would interleave their bytes.
- */
-const partStemsInUse = new Set<string>();
-
 /** One download job: from the submitted link to a merged, exported and recorded video. */
 export class YouTubeDownloadTask implements DownloadTask {
   readonly videoService: VideoServiceClient;
   readonly statusController = new BroadcastController<DownloadTaskStatus>();
   readonly partProgress = new Map<string, number>();
+  readonly #claims: DownloadClaims;
+  readonly #store: LocalVideoDataSource;
   #claimedOutput: string | null = null;
-  #partStem: string | null = null;
+  #partStem: { directory: string; stem: string } | null = null;
 
-  constructor() {
+  /** `claims` and `store` are shared by all of the app's tasks unless a caller brings its own. */
+  constructor(
+    claims: DownloadClaims = appDownloadClaims,
+    store: LocalVideoDataSource = localDataSource,
+  ) {
+    this.#claims = claims;
+    this.#store = store;
     this.videoService = platform.videoService.createClient();
   }
 
@@ -116,7 +111,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
     log(`Video downloaded successfully: ${outputPath}`);
 
-    localDataSource.saveVideo(
+    this.#store.saveVideo(
       new SavedVideo({
         videoId,
         videoURL: link,
@@ -151,9 +146,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     }
     // Claimed before the next wait, so that a run settling its path meanwhile sees it.
     this.#releaseOutput();
-    const claim = claimedOutputs.get(outputPath) ?? { videoId: videoInfo.id, runs: 0 };
-    claim.runs++;
-    claimedOutputs.set(outputPath, claim);
+    this.#claims.claimOutput(outputPath, videoInfo.id);
     this.#claimedOutput = outputPath;
 
     if (await files.exists(outputPath)) await files.delete(outputPath);
@@ -257,11 +250,10 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   #belongsToAnother(path: string, videoId: string): boolean {
-    const claim = claimedOutputs.get(path);
-    if (claim !== undefined && claim.videoId !== videoId) return true;
+    if (this.#claims.isOutputClaimedByAnother(path, videoId)) return true;
     let recorded: readonly SavedVideo[];
     try {
-      recorded = localDataSource.getVideos();
+      recorded = this.#store.getVideos();
     } catch {
       // A history that is not open cannot say whose file this is, so it is not removed.
       return true;
@@ -271,22 +263,21 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   /** The video ID, or the ID with a run number while another run of it is still going. */
   #claimPartStem(directory: string, videoId: string): string {
-    let stem = videoId;
-    for (let run = 2; partStemsInUse.has(`${directory}/${stem}`); run++) stem = `${videoId}.${run}`;
-    this.#partStem = `${directory}/${stem}`;
-    partStemsInUse.add(this.#partStem);
+    const stem = this.#claims.claimPartStem(directory, videoId);
+    this.#partStem = { directory, stem };
     return stem;
   }
 
   #releasePartStem(): void {
-    if (this.#partStem !== null) partStemsInUse.delete(this.#partStem);
+    if (this.#partStem !== null) {
+      this.#claims.releasePartStem(this.#partStem.directory, this.#partStem.stem);
+    }
     this.#partStem = null;
   }
 
   #releaseOutput(): void {
     if (this.#claimedOutput === null) return;
-    const claim = claimedOutputs.get(this.#claimedOutput);
-    if (claim !== undefined && --claim.runs === 0) claimedOutputs.delete(this.#claimedOutput);
+    this.#claims.releaseOutput(this.#claimedOutput);
     this.#claimedOutput = null;
   }
 

@@ -44,17 +44,6 @@ export class LocalVideoDataSource {
   private settle: () => void = () => undefined;
   private firstRun = this.newFirstRun();
 
-  /** Forgets everything, as at process start; for tests that share the single instance. */
-  resetForTest(): void {
-    this._prefs = null;
-    this.stored = null;
-    this.videos = null;
-    this.unreadable = [];
-    this.running = null;
-    this.succeeded = false;
-    this.firstRun = this.newFirstRun();
-  }
-
   private newFirstRun(): Promise<void> {
     return new Promise<void>((resolve) => (this.settle = resolve));
   }

@@ -4,6 +4,8 @@ import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import { AppStart } from '../../bloc/video_bloc/videosEvent';
+import { appDownloadClaims } from '../../data/download/downloadClaims';
+import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import { localDataSource } from '../../data/video/localVideoDataSource';
 import { VideosRepository } from '../../data/video/videosRepository';
 
@@ -23,8 +25,15 @@ const defaultFactories: HolderFactories = {
   createRepository: () => new VideosRepository(localDataSource),
   createErrorCubit: () => new ErrorCubit(),
   createNavigationCubit: () => new NavigationCubit(),
+  // Every download the app starts shares the app's history and its one set of claims, so
+  // that no run removes a file another run or a recorded video still holds.
   createVideosBloc: (repository, errorCubit, navigationCubit) =>
-    new VideosBloc(repository, errorCubit, navigationCubit),
+    new VideosBloc(
+      repository,
+      errorCubit,
+      navigationCubit,
+      () => new YouTubeDownloadTask(appDownloadClaims, localDataSource),
+    ),
 };
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import splashImage from '../../../android/app/src/quorvix3/res/mipmap-xxhdpi/ic_launcher_foreground.png';
+import splashImage from '../../../assets/splash_image.png';
 import { Config } from '../../support/config/config';
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';

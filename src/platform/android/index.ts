@@ -1,5 +1,5 @@
 import type { Platform } from '../ports';
-import { createSharedServices } from '../web/index';
+import { createSharedServices } from '../webview/services';
 import { AndroidMediaGallery } from './gallery';
 import { AndroidLinkOpener } from './linkOpener';
 import { AndroidPermissions } from './permissions';

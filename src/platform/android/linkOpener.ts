@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
+import { openableLink } from '../../support/util/webLink';
 import type { LinkOpener } from '../ports';
-import { openableLink } from '../web/linkOpener';
 
 /**
  * Hands web links to whichever app takes them (the browser, or the video service's own app).

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { getOpfsFile } from '../web/opfsPath';
+import { getOpfsFile } from '../webview/opfsPath';
 
 /** Reads a stored file of the file-system port; OPFS by default, a stand-in in tests. */
 export type GetFile = (path: string) => Promise<Blob>;

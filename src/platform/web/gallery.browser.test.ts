@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OpfsFileSystem } from './files';
+import { OpfsFileSystem } from '../webview/files';
 import { BrowserDownloadGallery } from './gallery';
-import { makeScratch } from './testing/opfsScratch';
+import { makeScratch } from '../webview/testing/opfsScratch';
 
 describe('BrowserDownloadGallery', () => {
   const cleanups: Array<() => Promise<void> | void> = [];

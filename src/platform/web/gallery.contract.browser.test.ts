@@ -1,7 +1,7 @@
 import { galleryContract } from '../contracts/gallery.contract';
-import { OpfsFileSystem } from './files';
+import { OpfsFileSystem } from '../webview/files';
 import { BrowserDownloadGallery } from './gallery';
-import { makeScratch } from './testing/opfsScratch';
+import { makeScratch } from '../webview/testing/opfsScratch';
 
 galleryContract('BrowserDownloadGallery', async () => {
   const scratch = await makeScratch('gallery-contract');

@@ -1,19 +1,7 @@
+import { openableLink } from '../../support/util/webLink';
 import type { LinkOpener } from '../ports';
 
 type OpenWindow = (url: string, target: string, features: string) => void;
-
-const OPENABLE_SCHEMES = new Set(['http:', 'https:']);
-
-/** The link as it will be opened, or null when it is not a web link. */
-export function openableLink(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  return OPENABLE_SCHEMES.has(parsed.protocol) ? parsed.href : null;
-}
 
 /**
  * Opens web links in a new browsing context cut off from this one. Other schemes

@@ -11,7 +11,9 @@
 // place of the browser's. Cookies, authorization, origin and referer are never forwarded.
 // Requests for any other host pass through unchanged.
 
-export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
+import type { FetchFunction } from '../webview/fetchFunction';
+
+export type { FetchFunction };
 
 const SERVICE_DOMAINS = ['youtube.com', 'googlevideo.com', 'ytimg.com', 'youtubei.googleapis.com'];
 

@@ -1,6 +1,6 @@
 import { HttpError } from '../../support/errors';
 import type { MediaByteStream } from '../ports';
-import type { FetchFunction } from './proxy';
+import type { FetchFunction } from './fetchFunction';
 
 /** Sequential ranged requests ("&range=start-end") over the stream's listed size. */
 export class RangedByteStream implements MediaByteStream {

@@ -1,0 +1,40 @@
+import type { Platform } from '../ports';
+import { WebAdMediation } from './ads';
+import { WebBackend } from './backend';
+import { WebClipboard } from './clipboard';
+import { WasmFfmpeg } from './ffmpeg';
+import type { FetchFunction } from './fetchFunction';
+import { OpfsFileSystem } from './files';
+import { FetchHttpClient } from './http';
+import { OpfsMediaUrls } from './mediaUrls';
+import { openWebPreferences } from './preferences';
+import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
+import { createTelemetrySinks } from './telemetry';
+import { YoutubeiVideoService } from './videoService';
+
+/** The services each target brings its own of. */
+export type DeviceServices =
+  'gallery' | 'share' | 'linkOpener' | 'sharedText' | 'permissions' | 'update' | 'systemBars';
+
+/**
+ * The services the browser and the phone's WebView serve alike; `serviceFetch` is how the
+ * video service and its image host are reached on that target.
+ */
+export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform, DeviceServices> {
+  const { analytics, crash } = createTelemetrySinks();
+  return {
+    openPreferences: openWebPreferences,
+    remoteSettings: new HttpRemoteSettingsTransport(defaultRemoteSettingsUrl()),
+    analytics,
+    crash,
+    clock: { nowMs: () => Date.now() },
+    files: new OpfsFileSystem(),
+    mediaUrls: new OpfsMediaUrls(),
+    ffmpeg: new WasmFfmpeg(),
+    http: new FetchHttpClient(serviceFetch),
+    videoService: new YoutubeiVideoService(serviceFetch),
+    clipboard: new WebClipboard(),
+    ads: new WebAdMediation(),
+    backend: new WebBackend(),
+  };
+}

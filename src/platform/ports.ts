@@ -134,8 +134,12 @@ export interface VideoService {
   createClient(): VideoServiceClient;
 }
 
+/** Where an exported video ends up, as the user knows the place. */
+export type GalleryDestination = 'gallery' | 'downloads';
+
 /** The gallery-export channel ("saveVideo"). */
 export interface GalleryChannel {
+  readonly destination: GalleryDestination;
   saveVideo(args: {
     path: string;
     albumName: string | null;

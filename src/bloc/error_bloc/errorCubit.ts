@@ -1,3 +1,4 @@
+import type { GalleryDestination } from '../../platform/ports';
 import { Cubit } from '../base/cubit';
 
 // Snack-bar signals. No value equality: the same message twice gives two snack bars.
@@ -33,6 +34,15 @@ export class ErrorCubit extends Cubit<ErrorState> {
 
   loadingPleaseWaitError(): void {
     this.emit(new SnackbarError('Loading, please wait'));
+  }
+
+  /** Where a finished download's file went. */
+  savedTo(destination: GalleryDestination): void {
+    this.emit(
+      new SnackbarError(
+        destination === 'gallery' ? 'Saved to the gallery' : 'Saved to your downloads',
+      ),
+    );
   }
 
   /** The screen calls this once its snack bar has closed. */

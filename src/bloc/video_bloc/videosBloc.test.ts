@@ -3,6 +3,7 @@ import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource } from '../../data/video/localVideoDataSource';
 import { VideosRepository } from '../../data/video/videosRepository';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { NoElementError, StateError } from '../../support/errors';
@@ -114,7 +115,8 @@ function setup(
   const analytics = new RecordingAnalytics();
   const crash = new RecordingCrashReports();
   const share = new FakeShareSheet();
-  installPlatform({ analytics, crash, share });
+  const gallery = new FakeGallery();
+  installPlatform({ analytics, crash, share, gallery });
   setRemoteSettingsForTest({ app_mode: 'false', ...options.settings });
   logCapture = captureLog();
   const reported: unknown[] = [];
@@ -164,6 +166,7 @@ function setup(
     navigations,
     reported,
     share,
+    gallery,
     crash,
     analytics,
     send,
@@ -357,6 +360,24 @@ describe('a download job', () => {
     ]);
     expect(logLines).toEqual([]);
   });
+
+  it.each([
+    ['gallery', 'Saved to the gallery'],
+    ['downloads', 'Saved to your downloads'],
+  ] as const)(
+    'says once where the file went (%s), and nothing on a failure',
+    async (place, text) => {
+      const { send, tasks, gallery, messages } = await started();
+      gallery.destination = place;
+      await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+      tasks[0]!.fetching();
+      tasks[1]!.fetching();
+      tasks[0]!.done(A);
+      tasks[1]!.error('Unknown Error');
+      await flush();
+      expect(messages).toEqual([text]);
+    },
+  );
 
   it.each([
     { name: 'no matching record', videos: [record(B)], failure: null },

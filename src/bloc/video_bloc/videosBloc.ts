@@ -152,6 +152,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
           break;
         case 'done':
           logDownloadFinished(url, isRetry);
+          // The file is in the gallery whatever becomes of its row.
+          this.errorCubit.savedTo(platform.gallery.destination);
           this.handleDownloadFinished(status);
           break;
       }

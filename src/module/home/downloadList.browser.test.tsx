@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -176,9 +177,11 @@ describe('finished row', () => {
   ])('app_mode %s: thumbnail and share button shown: %s', async (appMode, full) => {
     await draw([new DownloadedVideoListItem(link, '/documents/thumb.png', 'A title')], appMode);
     expect(host.querySelector('[data-testid="row-thumbnail"]') !== null).toBe(full);
-    expect(host.querySelector('button[aria-label="Share"]') !== null).toBe(full);
+    expect(host.querySelector('button[aria-label="Share A title"]') !== null).toBe(full);
     expect([...host.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(
-      full ? ['Open source link', 'Share', 'Delete'] : ['Open source link', 'Delete'],
+      full
+        ? ['Play A title', 'Open source link of A title', 'Share A title', 'Delete A title']
+        : ['Open A title', 'Open source link of A title', 'Delete A title'],
     );
   });
 
@@ -226,8 +229,8 @@ describe('finished row', () => {
   });
 
   it.each([
-    ['Open source link', true],
-    ['Open source link', false],
+    ['Open source link of A title', true],
+    ['Open source link of A title', false],
   ])('%s button opens the link outside the app (app_mode %s)', async (label, appMode) => {
     await draw([new DownloadedVideoListItem(link, null, 'A title')], appMode);
     button(label).click();
@@ -236,8 +239,8 @@ describe('finished row', () => {
   });
 
   it.each([
-    ['Share', ShareItemClicked],
-    ['Delete', RemoveItemClicked],
+    ['Share A title', ShareItemClicked],
+    ['Delete A title', RemoveItemClicked],
   ])('%s button sends its event and nothing else', async (label, kind) => {
     await draw([new DownloadedVideoListItem(link, null, 'A title')], false);
     button(label).click();
@@ -269,8 +272,38 @@ describe('finished row', () => {
     });
     opener.openExternal = () => Promise.reject(failure);
     await draw([new DownloadedVideoListItem(link, null, 'A title')], true);
-    button('Open source link').click();
+    button('Open source link of A title').click();
     await vi.waitFor(() => expect(reported).toEqual([failure]));
+  });
+
+  it('is reached with Tab and opened with Enter or Space, named by its title', async () => {
+    await draw([new DownloadedVideoListItem(link, null, 'A title')], false);
+    const before = document.createElement('button');
+    host.prepend(before);
+    before.focus();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(button('Play A title'));
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(bloc.events).toStrictEqual([new ItemClicked(link), new ItemClicked(link)]);
+    before.remove();
+  });
+
+  it('every button is at least 48 px each way', async () => {
+    await draw(
+      [
+        new DownloadedVideoListItem(link, null, 'A title'),
+        new ErrorDownloadingVideoListItem(other, 'Unknown Error'),
+      ],
+      false,
+    );
+    for (const control of host.querySelectorAll('button')) {
+      const box = control.getBoundingClientRect();
+      expect(
+        Math.min(box.width, box.height),
+        control.getAttribute('aria-label')!,
+      ).toBeGreaterThanOrEqual(48);
+    }
   });
 });
 
@@ -302,7 +335,7 @@ describe('downloading row', () => {
     [0, 0],
     [0.25, 0.25],
     [1, 1],
-  ])('progress %s fills %s of a see-through 20-high track', async (progress, filled) => {
+  ])('progress %s fills %s of a visible 20-high track', async (progress, filled) => {
     await draw([new DownloadingVideoListItem(link, progress, null)], false);
     const track = only('downloading-row').querySelector<HTMLElement>(
       '[role="progressbar"][aria-valuenow]',
@@ -310,7 +343,7 @@ describe('downloading row', () => {
     const fill = track.firstElementChild as HTMLElement;
     const trackBox = track.getBoundingClientRect();
     expect(trackBox.height).toBe(20);
-    expect(getComputedStyle(track).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(getComputedStyle(track).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
     expect(fill.getBoundingClientRect().width).toBeCloseTo(trackBox.width * filled, 1);
   });
 });
@@ -345,8 +378,8 @@ describe('fetching and failed rows', () => {
   });
 
   it.each([
-    ['Retry', RetryItemClicked],
-    ['Delete', RemoveItemClicked],
+    [`Retry ${link}`, RetryItemClicked],
+    [`Delete ${link}`, RemoveItemClicked],
   ])('failed row %s button sends its event', async (label, kind) => {
     await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error')], false);
     button(label).click();

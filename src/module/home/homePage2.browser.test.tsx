@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import type { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import { FetchingVideoListItem } from '../../bloc/video_bloc/videoListItem';
@@ -262,6 +263,19 @@ describe('HomePage2 controls', () => {
       expect(document.activeElement).not.toBe(field());
     },
   );
+
+  it('Enter in the field does what the download button does', async () => {
+    const { field } = await openHome();
+    await typeInto(field(), LINK);
+    field().focus();
+    await userEvent.keyboard('{Enter}');
+    await settle(() => undefined);
+    expect(analytics.events).toEqual([
+      { name: 'download_button_clicked', parameters: { url: LINK } },
+    ]);
+    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+    expect(document.activeElement).not.toBe(field());
+  });
 });
 
 describe('HomePage2 content', () => {

@@ -114,7 +114,14 @@ export function HomePage2() {
         <div className="home__header-spacer" aria-hidden="true" />
       </header>
 
-      <div className="home__input-row">
+      {/* A form, so that Enter in the field does what the download button does. */}
+      <form
+        className="home__input-row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          download();
+        }}
+      >
         <div className="link-field">
           <button
             type="button"
@@ -156,10 +163,10 @@ export function HomePage2() {
             </button>
           )}
         </div>
-        <button type="button" className="home__download" aria-label="Download" onClick={download}>
+        <button type="submit" className="home__download" aria-label="Download">
           <img src={downloadButtonIcon} alt="" width={48} height={48} />
         </button>
-      </div>
+      </form>
 
       <main className="home__content">
         <HomeContent state={state} />

@@ -30,6 +30,8 @@ function galleryFileName(path: string): string | null {
  * and the cache copy is removed again.
  */
 export class AndroidMediaGallery implements GalleryChannel {
+  readonly destination = 'gallery';
+
   readonly #getFile: GetFile;
   readonly #albums = new Map<string, Promise<string>>();
 

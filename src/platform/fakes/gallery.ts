@@ -1,9 +1,10 @@
-import type { GalleryChannel } from '../ports';
+import type { GalleryChannel, GalleryDestination } from '../ports';
 
 type SaveArgs = { path: string; albumName: string | null; toDcim: boolean };
 
 /** Records every export; answers `answer`, or rejects with `failure` when it is set. */
 export class FakeGallery implements GalleryChannel {
+  destination: GalleryDestination = 'gallery';
   readonly calls: SaveArgs[] = [];
   answer: boolean | null = true;
   failure: unknown = null;

@@ -4,6 +4,8 @@ import { getOpfsFile } from '../webview/opfsPath';
 
 /** On the web the gallery is the Downloads folder: the file is handed to the browser's download. */
 export class BrowserDownloadGallery implements GalleryChannel {
+  readonly destination = 'downloads';
+
   constructor(private readonly revokeAfterMs = DOWNLOAD_URL_LIFETIME_MS) {}
 
   async saveVideo(args: {

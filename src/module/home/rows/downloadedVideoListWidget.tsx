@@ -24,12 +24,14 @@ export function DownloadedVideoListWidget({
 }) {
   const bloc = useVideosBloc();
   const link = item.videoUrl;
+  const name = item.title ?? link;
   return (
     <div
       className={`qv-row qv-tappable${appMode ? ' qv-row--compact' : ''}`}
       data-testid="downloaded-row"
-      onClick={() => {
-        blurFocus();
+      onClick={(event) => {
+        // Closes the on-screen keyboard; a row opened from the keyboard keeps its focus.
+        if (!event.currentTarget.contains(document.activeElement)) blurFocus();
         if (appMode) openOutside(link);
         else bloc.add(new ItemClicked(link));
       }}
@@ -40,24 +42,32 @@ export function DownloadedVideoListWidget({
         </div>
       )}
       <div className="qv-row__line">
-        <span className="qv-row__title" data-testid="row-title">
-          {item.title ?? link}
-        </span>
+        {/* The row's own action for the keyboard and screen readers: a real button, whose
+            click (Enter and Space included) reaches the row's handler above. */}
+        <button
+          type="button"
+          className="qv-row__open"
+          aria-label={`${appMode ? 'Open' : 'Play'} ${name}`}
+        >
+          <span className="qv-row__title" data-testid="row-title">
+            {name}
+          </span>
+        </button>
         <IconButton
           icon={goToYoutubeIcon}
-          label="Open source link"
+          label={`Open source link of ${name}`}
           onPress={() => openOutside(link)}
         />
         {appMode ? null : (
           <IconButton
             icon={shareIcon}
-            label="Share"
+            label={`Share ${name}`}
             onPress={() => bloc.add(new ShareItemClicked(link))}
           />
         )}
         <IconButton
           icon={deleteIcon}
-          label="Delete"
+          label={`Delete ${name}`}
           onPress={() => bloc.add(new RemoveItemClicked(link))}
         />
       </div>

@@ -23,12 +23,12 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
       <div className="qv-row__line qv-row__line--end">
         <IconButton
           icon={retryIcon}
-          label="Retry"
+          label={`Retry ${link}`}
           onPress={() => bloc.add(new RetryItemClicked(link))}
         />
         <IconButton
           icon={deleteIcon}
-          label="Delete"
+          label={`Delete ${link}`}
           onPress={() => bloc.add(new RemoveItemClicked(link))}
         />
       </div>

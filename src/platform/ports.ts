@@ -70,7 +70,14 @@ export interface FileSystem {
  */
 export interface Ffmpeg {
   /** Resolves with FFmpeg's exit code; rejects only when the run cannot be started. */
-  exec(args: readonly string[]): Promise<number>;
+  exec(args: readonly string[], options?: FfmpegRunOptions): Promise<number>;
+}
+
+export interface FfmpegRunOptions {
+  /** Each line FFmpeg writes during this run, as it writes it. */
+  onLog?: (line: string) => void;
+  /** Stops the run (or keeps it from starting); it then answers a non-zero code. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

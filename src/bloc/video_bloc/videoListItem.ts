@@ -1,3 +1,5 @@
+import type { DownloadProgress } from '../../data/download/downloadProgress';
+
 // Rows of the history list. Rows have no value equality: a change is always a new row,
 // and every new row object counts as a change for the screen.
 
@@ -15,7 +17,10 @@ export class FetchingVideoListItem extends VideoListItem {
   readonly kind = 'fetching';
 }
 
-/** The job is downloading; `thumbnailUrl` is null until the job has the video's metadata. */
+/**
+ * The job is downloading; `thumbnailUrl` is null until the job has the video's metadata.
+ * `title` and `detail` (stage, bytes, speed) are what the row tells a person beside its bar.
+ */
 export class DownloadingVideoListItem extends VideoListItem {
   readonly kind = 'downloading';
 
@@ -23,16 +28,30 @@ export class DownloadingVideoListItem extends VideoListItem {
     videoUrl: string,
     readonly progress: number,
     readonly thumbnailUrl: string | null,
+    readonly title: string | null = null,
+    readonly detail: DownloadProgress | null = null,
   ) {
     super(videoUrl);
   }
 
-  /** An omitted `thumbnailUrl` means none; an omitted `progress` keeps the current one. */
-  copyWith(changes: { thumbnailUrl?: string | null; progress?: number | null } = {}) {
+  /**
+   * An omitted `thumbnailUrl` means none; an omitted `progress`, `title` or `detail` keeps
+   * the current one.
+   */
+  copyWith(
+    changes: {
+      thumbnailUrl?: string | null;
+      progress?: number | null;
+      title?: string | null;
+      detail?: DownloadProgress | null;
+    } = {},
+  ) {
     return new DownloadingVideoListItem(
       this.videoUrl,
       changes.progress ?? this.progress,
       changes.thumbnailUrl ?? null,
+      changes.title ?? this.title,
+      changes.detail ?? this.detail,
     );
   }
 }

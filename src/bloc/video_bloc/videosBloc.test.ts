@@ -361,6 +361,32 @@ describe('a download job', () => {
     expect(logLines).toEqual([]);
   });
 
+  it('gives its downloading row the title and what the job says beside the bar', async () => {
+    const { send, tasks, bloc } = await started();
+    await send(new DownloadRequest(A, false));
+    const detail = (stage: 'downloading' | 'merging', received: number) => ({
+      stage,
+      receivedBytes: received,
+      totalBytes: 10,
+      bytesPerSecond: null,
+      mergeFraction: null,
+    });
+    tasks[0]!.fetching();
+    tasks[0]!.downloading(A, 0, '', detail('downloading', 0));
+    await flush();
+    const first = (bloc.state as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([first.title, first.detail?.receivedBytes]).toEqual([`title of ${A}`, 0]);
+    tasks[0]!.downloading(A, 0.5, 'video', detail('downloading', 5));
+    tasks[0]!.downloading(A, null, 'merging', detail('merging', 10));
+    await flush();
+    const last = (bloc.state as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([last.title, last.progress, last.detail?.stage]).toEqual([
+      `title of ${A}`,
+      0.5,
+      'merging',
+    ]);
+  });
+
   it.each([
     ['gallery', 'Saved to the gallery'],
     ['downloads', 'Saved to your downloads'],

@@ -181,11 +181,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const row = state.list[index];
     const thumbnailUrl = thumbnailAddress(status);
     let next: DownloadingVideoListItem;
+    const title = status.videoInfo?.title ?? null;
     if (row instanceof FetchingVideoListItem) {
       // The first downloading row starts at 0 whatever the status carries.
-      next = new DownloadingVideoListItem(status.url, 0, thumbnailUrl);
+      next = new DownloadingVideoListItem(status.url, 0, thumbnailUrl, title, status.detail);
     } else if (row instanceof DownloadingVideoListItem) {
-      next = row.copyWith({ thumbnailUrl, progress: status.data });
+      next = row.copyWith({ thumbnailUrl, progress: status.data, title, detail: status.detail });
     } else {
       throw new StateError('item to update is not fetching or downloading.');
     }

@@ -1,5 +1,6 @@
 import type { VideoMetadata } from '../../platform/ports';
 import type { ServiceFailureCause } from '../../support/errors';
+import type { DownloadProgress } from './downloadProgress';
 
 export type DownloadStatusType = 'fetching_info' | 'downloading' | 'done' | 'error';
 
@@ -14,6 +15,8 @@ export class DownloadTaskStatus {
     readonly data: number | null,
     /** In an "error" report: why the video service failed, when it did. */
     readonly cause: ServiceFailureCause | null = null,
+    /** What a person reads beside the bar (stage, bytes, speed); only on "downloading". */
+    readonly detail: DownloadProgress | null = null,
   ) {}
 
   toString(): string {

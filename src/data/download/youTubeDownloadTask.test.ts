@@ -15,7 +15,7 @@ import {
 } from '../../platform/fakes/videoService';
 import * as errors from '../../support/errors';
 import { captureLog } from '../../support/log';
-import { installPlatform, resetPlatform } from '../../support/platform';
+import { installPlatform, platform, resetPlatform } from '../../support/platform';
 import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
@@ -137,10 +137,14 @@ describe('a good run', () => {
       'downloading|video|1',
       'downloading|audio|0.75',
       'downloading|audio|1',
+      'downloading|merging|1',
+      'downloading|merging|1',
+      'downloading|merging|1',
+      'downloading|saving|1',
       'done|Done ✅|-',
     ]);
     expect(statuses.map((s) => s.url)).toEqual(statuses.map(() => link));
-    expect(statuses.map((s) => s.running)).toEqual([true, true, true, true, true, true, false]);
+    expect(statuses.map((s) => s.running)).toEqual([...statuses.slice(1).map(() => true), false]);
     expect(statuses[0]!.videoInfo).toBeNull();
     expect(statuses.slice(1).every((s) => s.videoInfo?.id === ID)).toBe(true);
     expect(recordedBeforeDone).toBe(true);
@@ -238,6 +242,48 @@ describe('progress', () => {
       .map((s) => s.data);
     expect(data.slice(0, 2)).toEqual([0.4, expect.closeTo(0.205, 10)]);
     expect(data.at(-1)).toBe(1);
+  });
+
+  it('tells the stage, the bytes of both parts, the speed and how far the merge is', async () => {
+    const audioGate = new Gate();
+    addVideo({
+      streams: [
+        fakeStream('videoOnly', 'mp4', 1, [bytes(1000), bytes(1000)]),
+        fakeStream('audioOnly', 'mp4', 1, {
+          chunks: [bytes(500)],
+          beforeChunk: () => audioGate.wait(),
+        }),
+      ],
+    });
+    const clock = platform.clock as FakeClock;
+    const { statuses } = await run(ID, (status) => {
+      // Each chunk arrives half a second after the one before.
+      clock.advance(500);
+      if (status.detail?.receivedBytes === 2000) audioGate.open();
+    });
+    const details = statuses.flatMap((s) => (s.detail ? [s.detail] : []));
+    expect(
+      details.map((d) => [
+        d.stage,
+        d.receivedBytes,
+        d.totalBytes,
+        d.bytesPerSecond,
+        d.mergeFraction,
+      ]),
+    ).toEqual([
+      ['downloading', 1000, 2500, null, null],
+      ['downloading', 2000, 2500, 2000, null],
+      ['downloading', 2500, 2500, 1500, null],
+      ['merging', 2500, 2500, null, null],
+      ['merging', 2500, 2500, null, 0.5],
+      ['merging', 2500, 2500, null, 1],
+      ['saving', 2500, 2500, null, null],
+    ]);
+    expect(statuses.filter((s) => s.detail === null).map((s) => s.type)).toEqual([
+      'fetching_info',
+      'downloading',
+      'done',
+    ]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type {
+  FfmpegRunOptions,
   FileWriter,
   StreamDescriptor,
   VideoMetadata,
@@ -27,6 +28,7 @@ import { localDataSource, type LocalVideoDataSource } from '../video/localVideoD
 import { SavedVideo } from '../video/savedVideo';
 import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
+import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
 
@@ -39,6 +41,9 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly partProgress = new Map<string, number>();
   readonly #claims: DownloadClaims;
   readonly #store: LocalVideoDataSource;
+  /** Bytes received and listed per part, for the byte counts and the speed shown. */
+  readonly #partBytes = new Map<PartTag, { received: number; total: number }>();
+  readonly #rate = new TransferRate();
   #claimedOutput: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
 
@@ -88,6 +93,9 @@ export class YouTubeDownloadTask implements DownloadTask {
 
     const directory = parentOf(outputPath);
     const stem = this.#claimPartStem(directory, videoId);
+    // Both totals count from the start, so the bytes shown do not grow when audio joins.
+    this.#partBytes.set('video', { received: 0, total: videoStream.size });
+    this.#partBytes.set('audio', { received: 0, total: audioStream.size });
     const video = this._downloadStream(
       videoInfo,
       link,
@@ -106,7 +114,25 @@ export class YouTubeDownloadTask implements DownloadTask {
     );
     const [videoPath, audioPath] = await bothSettled(video, audio);
 
-    await this._mergeVideoAndAudio(videoPath, audioPath, outputPath);
+    const stageReport = (stage: DownloadProgress['stage'], mergeFraction: number | null) =>
+      this.#emit('downloading', stage, link, videoInfo, true, this.#meanProgress(), null, {
+        ...this.#bytes(null),
+        stage,
+        mergeFraction,
+      });
+    stageReport('merging', null);
+    const merge = new MergeProgress();
+    let shownPercent = -1;
+    await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+      onLog: (line) => {
+        const fraction = merge.read(line);
+        // One report per whole percent: FFmpeg writes progress lines far more often.
+        if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
+        shownPercent = Math.floor(fraction * 100);
+        stageReport('merging', fraction);
+      },
+    });
+    stageReport('saving', null);
     await GallerySaver2.saveVideo(outputPath);
     const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
     log(`Video downloaded successfully: ${outputPath}`);
@@ -186,7 +212,12 @@ export class YouTubeDownloadTask implements DownloadTask {
         received += chunk.length;
         // A stream may deliver more than it listed; the part still counts as whole at most.
         this.partProgress.set(tag, Math.min(received / total, 1));
-        this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress());
+        this.#partBytes.set(tag, { received: Math.min(received, total), total });
+        this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress(), null, {
+          ...this.#bytes(platform.clock.nowMs()),
+          stage: 'downloading',
+          mergeFraction: null,
+        });
         writer.write(chunk);
       }
       // A part cut short would merge into a truncated video reported as done.
@@ -216,11 +247,12 @@ export class YouTubeDownloadTask implements DownloadTask {
     videoPath: string,
     audioPath: string,
     outputPath: string,
+    options: FfmpegRunOptions = {},
   ): Promise<string> {
     log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
     // The exit code is not examined: the export that follows works with whatever the merge
     // left at the output path.
-    await platform.ffmpeg.exec(mergeArguments(videoPath, audioPath, outputPath));
+    await platform.ffmpeg.exec(mergeArguments(videoPath, audioPath, outputPath), options);
     try {
       await platform.files.delete(videoPath);
       await platform.files.delete(audioPath);
@@ -287,6 +319,22 @@ export class YouTubeDownloadTask implements DownloadTask {
     return sum / this.partProgress.size;
   }
 
+  /** Both parts' bytes; with a moment, the speed is measured then, else not given. */
+  #bytes(at: number | null): {
+    receivedBytes: number;
+    totalBytes: number;
+    bytesPerSecond: number | null;
+  } {
+    let receivedBytes = 0;
+    let totalBytes = 0;
+    for (const part of this.#partBytes.values()) {
+      receivedBytes += part.received;
+      totalBytes += part.total;
+    }
+    const bytesPerSecond = at === null ? null : this.#rate.sample(at, receivedBytes);
+    return { receivedBytes, totalBytes, bytesPerSecond };
+  }
+
   #emit(
     type: string,
     description: string,
@@ -295,9 +343,10 @@ export class YouTubeDownloadTask implements DownloadTask {
     running: boolean,
     data: number | null,
     cause: ServiceFailureCause | null = null,
+    detail: DownloadProgress | null = null,
   ): void {
     this.statusController.add(
-      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause),
+      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
     );
   }
 }

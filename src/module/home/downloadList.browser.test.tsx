@@ -16,12 +16,14 @@ import {
   RetryItemClicked,
   ShareItemClicked,
 } from '../../bloc/video_bloc/videosEvent';
+import type { DownloadStage } from '../../data/download/downloadProgress';
 import { StateError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
   resetRemoteSettings,
   setRemoteSettingsForTest,
 } from '../../support/remote_settings/remoteSettings';
+import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
 import { DownloadList } from './downloadList';
 
@@ -54,6 +56,7 @@ beforeEach(() => {
   opener = new FakeLinkOpener();
   released = [];
   installPlatform({
+    gallery: new FakeGallery(),
     linkOpener: opener,
     mediaUrls: {
       fileUrl: (path) => {
@@ -345,6 +348,55 @@ describe('downloading row', () => {
     expect(trackBox.height).toBe(20);
     expect(getComputedStyle(track).backgroundColor).not.toBe('rgba(0, 0, 0, 0)');
     expect(fill.getBoundingClientRect().width).toBeCloseTo(trackBox.width * filled, 1);
+  });
+});
+
+describe('downloading row text', () => {
+  const detail = (stage: DownloadStage, mergeFraction: number | null = null) => ({
+    stage,
+    receivedBytes: 3_100_000,
+    totalBytes: 7_400_000,
+    bytesPerSecond: stage === 'downloading' ? 1_200_000 : null,
+    mergeFraction,
+  });
+
+  it.each<[string, DownloadingVideoListItem, string, string, number]>([
+    [
+      'downloading',
+      new DownloadingVideoListItem(link, 0.42, null, 'A title', detail('downloading')),
+      'Download progress',
+      '42% · 3.1 MB of 7.4 MB · 1.2 MB/s · Downloading',
+      42,
+    ],
+    [
+      'merging',
+      new DownloadingVideoListItem(link, 1, null, 'A title', detail('merging', 0.3)),
+      'Merge progress',
+      'Merging · 30%',
+      30,
+    ],
+    [
+      'saving',
+      new DownloadingVideoListItem(link, 1, null, 'A title', detail('saving')),
+      'Download progress',
+      'Saving to the gallery',
+      100,
+    ],
+  ])('%s: the title, its bar and the line under it', async (_name, item, bar, text, value) => {
+    await draw([item], false);
+    const row = only('downloading-row');
+    expect(row.querySelector('[data-testid="row-title"]')?.textContent).toBe('A title');
+    const progress = row.querySelector<HTMLElement>(`[role="progressbar"][aria-label="${bar}"]`)!;
+    expect(progress.getAttribute('aria-valuenow')).toBe(String(value));
+    expect(progress.getAttribute('aria-valuetext')).toBe(text);
+    expect(row.querySelector('[data-testid="progress-text"]')?.textContent).toBe(text);
+    expect(row.textContent).toContain('Saving video...');
+  });
+
+  it('has no title line before the metadata is known', async () => {
+    await draw([new DownloadingVideoListItem(link, 0, null)], false);
+    expect(only('downloading-row').querySelector('[data-testid="row-title"]')).toBeNull();
+    expect(host.querySelector('[data-testid="progress-text"]')?.textContent).toBe('0%');
   });
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MergeProgress } from '../../data/download/downloadProgress';
 import { mergeArguments as mergeArgs } from '../../data/download/mergeCommand';
 import type { FileSystem, Ffmpeg } from '../ports';
 
@@ -50,6 +51,30 @@ export function ffmpegContract(name: string, setup: () => Promise<FfmpegUnderTes
       await t.files.writeBytes(output, earlier);
       expect(await t.ffmpeg.exec(mergeArgs(video, audio, output))).not.toBe(0);
       expect(await t.files.readBytes(output)).toEqual(earlier);
+    });
+
+    it("tells the run's listener its progress: inputs' durations, then output times", async () => {
+      const progress = new MergeProgress();
+      const fractions: number[] = [];
+      const output = `${t.base}/merged.mp4`;
+      const code = await t.ffmpeg.exec(mergeArgs(video, audio, output), {
+        onLog: (line) => {
+          const fraction = progress.read(line);
+          if (fraction !== null) fractions.push(fraction);
+        },
+      });
+      expect(code).toBe(0);
+      expect(fractions.length).toBeGreaterThan(0);
+      expect(fractions.at(-1)).toBeGreaterThan(0.9);
+    });
+
+    it('does not run once stopped, and writes nothing', async () => {
+      const output = `${t.base}/merged.mp4`;
+      const stop = new AbortController();
+      stop.abort();
+      const code = await t.ffmpeg.exec(mergeArgs(video, audio, output), { signal: stop.signal });
+      expect(code).not.toBe(0);
+      expect(await t.files.exists(output)).toBe(false);
     });
 
     it('answers a non-zero code when the output directory is missing', async () => {

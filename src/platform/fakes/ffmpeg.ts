@@ -1,4 +1,4 @@
-import type { Ffmpeg } from '../ports';
+import type { Ffmpeg, FfmpegRunOptions } from '../ports';
 import type { MemoryFileSystem } from './files';
 
 /**
@@ -12,12 +12,29 @@ export class FakeFfmpeg implements Ffmpeg {
   exitCode = 0;
   /** Set to make `exec` reject, as when the run cannot be started at all. */
   rejectWith: unknown = null;
+  /** Lines each run writes to its log before it finishes. */
+  logLines: string[] = [
+    '  Duration: 00:00:02.00, start: 0.000000, bitrate: 1 kb/s',
+    'size=       1kB time=00:00:01.00 bitrate=   1.0kbits/s speed=10x',
+    'size=       2kB time=00:00:02.00 bitrate=   1.0kbits/s speed=10x',
+  ];
+  /** Awaited after the log lines, before the run writes its output; lets a test hold it. */
+  beforeOutput: (() => Promise<void>) | null = null;
 
   constructor(private readonly files: MemoryFileSystem) {}
 
-  async exec(args: readonly string[]): Promise<number> {
+  async exec(args: readonly string[], options: FfmpegRunOptions = {}): Promise<number> {
     this.calls.push([...args]);
     if (this.rejectWith !== null) throw this.rejectWith;
+    if (options.signal?.aborted) return 255;
+    for (const line of this.logLines) options.onLog?.(line);
+    if (this.beforeOutput) {
+      const stopped = new Promise<void>((resolve) =>
+        options.signal?.addEventListener('abort', () => resolve(), { once: true }),
+      );
+      await Promise.race([this.beforeOutput(), stopped]);
+    }
+    if (options.signal?.aborted) return 255;
     if (this.exitCode !== 0) return this.exitCode;
     const output = args[args.length - 1];
     if (output === undefined || this.files.files.has(output)) return 1;

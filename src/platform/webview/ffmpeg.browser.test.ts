@@ -205,4 +205,23 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
     expect(await engine.exec(['-i', `${base}/none.mp4`, `${base}/out.mp4`])).not.toBe(0);
     expect(lines.join('\n')).toContain('none.mp4');
   });
+
+  it('stops a run halfway when asked, and the next run starts a fresh core', async () => {
+    const base = await scratch();
+    await files.writeBytes(`${base}/video.mp4`, await fixture(videoUrl));
+    await files.writeBytes(`${base}/audio.m4a`, await fixture(m4aUrl));
+    const args = (name: string) =>
+      mergeArgs(`${base}/video.mp4`, `${base}/audio.m4a`, `${base}/${name}`);
+    const stop = new AbortController();
+    const code = await ffmpeg.exec(args('stopped.mp4'), {
+      signal: stop.signal,
+      // Stopped as soon as the core has started reading the inputs.
+      onLog: (line) => {
+        if (line.includes('Input #0')) stop.abort();
+      },
+    });
+    expect(code).not.toBe(0);
+    expect(await ffmpeg.exec(args('after.mp4'))).toBe(0);
+    expect(readMp4(await files.readBytes(`${base}/after.mp4`)).tracks).toHaveLength(2);
+  });
 });

@@ -4,7 +4,7 @@ import wasmURL from '@ffmpeg/core/wasm?url';
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
-import type { Ffmpeg } from '../ports';
+import type { Ffmpeg, FfmpegRunOptions } from '../ports';
 import { getOpfsFile, opfsDirectory } from './opfsPath';
 
 /**
@@ -12,6 +12,9 @@ import { getOpfsFile, opfsDirectory } from './opfsPath';
  * place from their OPFS files, so a long video is not held in memory twice over.
  */
 export const DEFAULT_MOUNT_ABOVE_BYTES = 64 * 1024 * 1024;
+
+/** The code of a run that was stopped, as a shell reports one ended by a signal. */
+const STOPPED = 255;
 
 /** Log lines of a failed run kept for the console. */
 const LOG_TAIL_LINES = 8;
@@ -95,6 +98,8 @@ export class WasmFfmpeg implements Ffmpeg {
   #queue: Promise<unknown> = Promise.resolve();
   #runs = 0;
   #logTail: string[] = [];
+  /** The listener of the run in progress; runs take turns, so there is one at a time. */
+  #runLog: ((line: string) => void) | null = null;
 
   constructor(options: WasmFfmpegOptions = {}) {
     this.#mountAboveBytes = options.mountAboveBytes ?? DEFAULT_MOUNT_ABOVE_BYTES;
@@ -103,8 +108,8 @@ export class WasmFfmpeg implements Ffmpeg {
     this.#writeBlockBytes = options.writeBlockBytes;
   }
 
-  exec(args: readonly string[]): Promise<number> {
-    const run = this.#queue.then(() => this.#run([...args]));
+  exec(args: readonly string[], options: FfmpegRunOptions = {}): Promise<number> {
+    const run = this.#queue.then(() => this.#runWith([...args], options));
     this.#queue = run.catch(() => undefined);
     return run;
   }
@@ -116,6 +121,7 @@ export class WasmFfmpeg implements Ffmpeg {
         this.#logTail.push(message);
         if (this.#logTail.length > LOG_TAIL_LINES) this.#logTail.shift();
         this.#onLog?.(message);
+        this.#runLog?.(message);
       });
       try {
         // The core worker takes extra load settings beyond the stock ones.
@@ -140,8 +146,24 @@ export class WasmFfmpeg implements Ffmpeg {
     return this.#instance;
   }
 
-  async #run(args: string[]): Promise<number> {
+  async #runWith(args: string[], { onLog, signal }: FfmpegRunOptions): Promise<number> {
+    if (signal?.aborted) return STOPPED;
     const ffmpeg = await this.#load();
+    // A run cannot be stopped halfway inside the core; the core itself is ended instead,
+    // and the next run starts a fresh one.
+    const stop = () => this.#discardInstance(ffmpeg);
+    signal?.addEventListener('abort', stop, { once: true });
+    this.#runLog = onLog ?? null;
+    try {
+      const code = await this.#run(ffmpeg, args);
+      return signal?.aborted ? STOPPED : code;
+    } finally {
+      this.#runLog = null;
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  async #run(ffmpeg: FFmpeg, args: string[]): Promise<number> {
     const { inputs, output } = pathArguments(args);
     if (output) {
       // The command carries no overwrite option unless the caller gives one, as on the command line.
@@ -246,6 +268,10 @@ export class WasmFfmpeg implements Ffmpeg {
 
   #discardInstance(ffmpeg: FFmpeg): void {
     this.#instance = null;
-    ffmpeg.terminate();
+    try {
+      ffmpeg.terminate();
+    } catch {
+      // Already ended.
+    }
   }
 }

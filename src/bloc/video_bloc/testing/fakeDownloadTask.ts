@@ -1,4 +1,5 @@
 import type { DownloadTask } from '../../../data/download/downloadTask';
+import type { DownloadProgress } from '../../../data/download/downloadProgress';
 import { DownloadTaskStatus } from '../../../data/download/downloadTaskStatus';
 import type { VideoMetadata } from '../../../platform/ports';
 import type { ServiceFailureCause } from '../../../support/errors';
@@ -28,11 +29,12 @@ export class FakeDownloadTask implements DownloadTask {
     running: boolean,
     data: number | null,
     cause: ServiceFailureCause | null = null,
+    detail: DownloadProgress | null = null,
   ) {
     if (this.link === null) throw new Error('download was not started');
     const info = videoId === null ? null : fakeVideoInfo(videoId);
     this.controller.add(
-      new DownloadTaskStatus(type, description, this.link, info, running, data, cause),
+      new DownloadTaskStatus(type, description, this.link, info, running, data, cause, detail),
     );
   }
 
@@ -40,8 +42,13 @@ export class FakeDownloadTask implements DownloadTask {
     this.#send('fetching_info', '', null, true, 0);
   }
 
-  downloading(videoId: string, data: number | null, part = 'video'): void {
-    this.#send('downloading', part, videoId, true, data);
+  downloading(
+    videoId: string,
+    data: number | null,
+    part = 'video',
+    detail: DownloadProgress | null = null,
+  ): void {
+    this.#send('downloading', part, videoId, true, data, null, detail);
   }
 
   done(videoId: string): void {

@@ -1,10 +1,19 @@
 import type { DownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
+import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
+import { progressText } from './progressText';
 import { CoverPicture, Spinner } from './rowParts';
+
+function clamped(value: number | null | undefined): number {
+  return Math.min(1, Math.max(0, Number.isFinite(value) ? (value as number) : 0));
+}
 
 export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoListItem }) {
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
-  const fraction = Math.min(1, Math.max(0, Number.isFinite(item.progress) ? item.progress : 0));
+  const merging = item.detail?.stage === 'merging';
+  // While merging, the bar follows the merge, so the row does not stand still at 100 %.
+  const fraction = clamped(merging ? (item.detail?.mergeFraction ?? 0) : item.progress);
+  const line = progressText(item.progress, item.detail, platform.gallery.destination);
   return (
     <div className="qv-row" data-testid="downloading-row">
       <div className="qv-card">
@@ -16,16 +25,25 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
           <Spinner />
         )}
       </div>
+      {item.title === null ? null : (
+        <p className="qv-downloading__title" data-testid="row-title">
+          {item.title}
+        </p>
+      )}
       <div
         className="qv-progress"
         role="progressbar"
-        aria-label="Download progress"
+        aria-label={merging ? 'Merge progress' : 'Download progress'}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fraction * 100)}
+        aria-valuetext={line}
       >
         <div className="qv-progress__fill" style={{ width: `${fraction * 100}%` }} />
       </div>
+      <p className="qv-downloading__detail" data-testid="progress-text">
+        {line}
+      </p>
       <p className="qv-row__footer-text">Saving video...</p>
     </div>
   );

@@ -1,0 +1,73 @@
+// What a running download can tell a person beyond its fraction: the stage it is in, the
+// bytes received of the total, the current speed and, while merging, how far FFmpeg is.
+
+export type DownloadStage = 'downloading' | 'merging' | 'saving';
+
+export interface DownloadProgress {
+  readonly stage: DownloadStage;
+  /** Bytes of both parts received so far, and their listed total. */
+  readonly receivedBytes: number;
+  readonly totalBytes: number;
+  /** Bytes per second over the last few seconds; null until there is a measure. */
+  readonly bytesPerSecond: number | null;
+  /** While merging: the part of the output written, 0 to 1; null when FFmpeg has not said. */
+  readonly mergeFraction: number | null;
+}
+
+/** The speed is taken over this much of the recent past, so that it moves but not jumpily. */
+export const RATE_WINDOW_MS = 3000;
+
+/** Bytes per second over a sliding window of (time, running total) samples. */
+export class TransferRate {
+  readonly #samples: { at: number; total: number }[] = [];
+
+  constructor(private readonly windowMs = RATE_WINDOW_MS) {}
+
+  /** Notes the running total at a moment; answers the current rate, or null without one. */
+  sample(at: number, total: number): number | null {
+    const samples = this.#samples;
+    samples.push({ at, total });
+    // The oldest sample kept is the last one at or before the window's start, so the rate
+    // always spans the whole window once there is that much history.
+    while (samples.length > 2 && samples[1]!.at <= at - this.windowMs) samples.shift();
+    const first = samples[0]!;
+    const elapsed = at - first.at;
+    return elapsed > 0 ? ((total - first.total) * 1000) / elapsed : null;
+  }
+}
+
+const DURATION = /\bDuration:\s*(\d+):(\d\d):(\d\d(?:\.\d+)?)/;
+const TIME = /\btime=\s*(\d+):(\d\d):(\d\d(?:\.\d+)?)/;
+
+function seconds(match: RegExpExecArray): number {
+  return Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]);
+}
+
+/**
+ * Follows FFmpeg's log through a merge. The output is cut to the shorter input, so the
+ * output's length is the shortest input duration FFmpeg reports (or the video's own length,
+ * when the service gave one); its "time=" progress lines are read against that.
+ */
+export class MergeProgress {
+  #duration: number | null;
+
+  constructor(knownDurationSeconds: number | null = null) {
+    this.#duration =
+      knownDurationSeconds !== null && knownDurationSeconds > 0 ? knownDurationSeconds : null;
+  }
+
+  /** Reads one log line; answers the fraction written when the line tells it, else null. */
+  read(line: string): number | null {
+    const duration = DURATION.exec(line);
+    if (duration) {
+      const length = seconds(duration);
+      if (length > 0 && (this.#duration === null || length < this.#duration)) {
+        this.#duration = length;
+      }
+      return null;
+    }
+    const time = TIME.exec(line);
+    if (!time || this.#duration === null) return null;
+    return Math.min(1, seconds(time) / this.#duration);
+  }
+}

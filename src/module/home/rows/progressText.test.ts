@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { DownloadProgress } from '../../../data/download/downloadProgress';
+import { fileSize, progressText } from './progressText';
+
+const detail = (changes: Partial<DownloadProgress>): DownloadProgress => ({
+  stage: 'downloading',
+  receivedBytes: 3_140_000,
+  totalBytes: 7_400_000,
+  bytesPerSecond: 1_250_000,
+  mergeFraction: null,
+  ...changes,
+});
+
+describe('progressText', () => {
+  it.each<[string, number, DownloadProgress | null, string]>([
+    ['no detail', 0.424, null, '42%'],
+    ['downloading', 0.424, detail({}), '42% · 3.1 MB of 7.4 MB · 1.3 MB/s · Downloading'],
+    [
+      'no speed yet',
+      0,
+      detail({ bytesPerSecond: null, receivedBytes: 0 }),
+      '0% · 0 kB of 7.4 MB · Downloading',
+    ],
+    ['merging, not yet measured', 1, detail({ stage: 'merging' }), 'Merging'],
+    ['merging', 1, detail({ stage: 'merging', mergeFraction: 0.6 }), 'Merging · 60%'],
+    ['saving', 1, detail({ stage: 'saving' }), 'Saving to your downloads'],
+  ])('%s', (_name, fraction, value, expected) => {
+    expect(progressText(fraction, value, 'downloads')).toBe(expected);
+  });
+
+  it('never shows more than 100 %, nor less than none', () => {
+    expect(progressText(1.2, null, 'gallery')).toBe('100%');
+    expect(progressText(-0.1, null, 'gallery')).toBe('0%');
+  });
+
+  it.each([
+    [40_400, '40 kB'],
+    [12_500_000, '12.5 MB'],
+    [140_400_000, '140 MB'],
+  ])('%d bytes read as %s', (bytes, text) => {
+    expect(fileSize(bytes)).toBe(text);
+  });
+});

@@ -6,6 +6,7 @@ export declare const ALLOWED_DOMAINS: readonly string[];
 export declare const FORWARDED_REQUEST_HEADERS: readonly string[];
 export declare const CARRIED_USER_AGENT_HEADER: 'x-quorvix-user-agent';
 export declare const FORWARDED_RESPONSE_HEADERS: readonly string[];
+export declare const MAX_POST_BODY_BYTES: number;
 
 export declare class ProxyRefusal extends Error {
   constructor(status: number, message: string);
@@ -29,6 +30,10 @@ export interface ProxyOptions {
   request?: RequestFunction;
   /** Idle time-out of one upstream transfer. */
   timeoutMs?: number;
+  /** Upstream requests at a time (16 unless given); later ones wait their turn. */
+  maxConcurrent?: number;
+  /** Requests that may wait for a turn (64 unless given); beyond that the answer is 503. */
+  maxQueued?: number;
   log?: (line: string) => void;
 }
 

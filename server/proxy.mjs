@@ -50,6 +50,10 @@ export const FORWARDED_RESPONSE_HEADERS = Object.freeze([
 
 const ALLOWED_METHODS = new Set(['GET', 'POST']);
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** The service's own POSTs are small JSON; anything larger is not the app talking. */
+export const MAX_POST_BODY_BYTES = 1024 * 1024;
+const DEFAULT_MAX_CONCURRENT = 16;
+const DEFAULT_MAX_QUEUED = 64;
 
 /** Thrown by the checks below; `status` is the answer the page gets. */
 export class ProxyRefusal extends Error {
@@ -121,6 +125,158 @@ export function isPublicAddress(address) {
 }
 
 /**
+ * The connection's own address as a Host header names it: IPv4-mapped IPv6 is the IPv4
+ * address it carries.
+ * @param {string | undefined} address
+ */
+function plainAddress(address) {
+  return (address ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+}
+
+/**
+ * `host:port` as a URL reads it, or null for anything that is not a bare authority.
+ * @param {string} authority
+ * @returns {URL | null}
+ */
+function parseAuthority(authority) {
+  try {
+    const url = new URL(`http://${authority}`);
+    const bare = !url.username && !url.password && url.pathname === '/' && !url.search && !url.hash;
+    return bare && !/[/?#@\\]/.test(authority) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Only pages of this host may drive the proxy. The Host header has to name the address the
+ * connection came in on (or "localhost"), so a name rebound to this machine's address
+ * (DNS rebinding) is refused; an Origin, when the browser sends one, has to be that same
+ * host, so a page of another origin cannot use it either.
+ * @param {import('node:http').IncomingMessage} req
+ */
+function checkCaller(req) {
+  const own = parseAuthority(req.headers.host ?? '');
+  const port = own && (own.port === '' ? 80 : Number(own.port));
+  const name = own?.hostname.replace(/^\[|\]$/g, '');
+  if (
+    !own ||
+    port !== req.socket.localPort ||
+    (name !== 'localhost' && name !== plainAddress(req.socket.localAddress))
+  ) {
+    throw new ProxyRefusal(403, 'Not this host');
+  }
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  let from;
+  try {
+    from = new URL(origin);
+  } catch {
+    throw new ProxyRefusal(403, 'Requests from other origins are not accepted');
+  }
+  if ((from.protocol !== 'http:' && from.protocol !== 'https:') || from.host !== own.host) {
+    throw new ProxyRefusal(403, 'Requests from other origins are not accepted');
+  }
+}
+
+/**
+ * A GET carries no body. One that comes with a body anyway is refused rather than passed
+ * on: upstream it would stand unframed after the request and be read as a second one.
+ * @param {import('node:http').IncomingMessage} req
+ */
+function refuseBodyOnGet(req) {
+  if (req.method !== 'POST' && carriesBody(req)) {
+    throw new ProxyRefusal(400, 'A GET request carries no body');
+  }
+}
+
+/** @param {import('node:http').IncomingMessage} req */
+function carriesBody(req) {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * The whole body of a POST, at most `limit` bytes; it is sent on with its exact length.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {number} limit
+ * @returns {Promise<Buffer>}
+ */
+function readBody(req, limit) {
+  const tooLarge = () => new ProxyRefusal(413, `Request bodies are limited to ${limit} bytes`);
+  if (Number(req.headers['content-length'] ?? 0) > limit) return Promise.reject(tooLarge());
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    req.on('data', (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.pause();
+        reject(tooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * At most `limit` upstream requests at a time; later ones wait their turn, up to `queueLimit`
+ * of them, and beyond that are refused.
+ * @param {number} limit
+ * @param {number} queueLimit
+ */
+function createSlots(limit, queueLimit) {
+  let active = 0;
+  /** @type {(() => void)[]} */
+  const waiting = [];
+  const next = () => {
+    const grant = waiting.shift();
+    if (grant) grant();
+    else active -= 1;
+  };
+  /**
+   * Resolves with the slot's release once it is this request's turn, or with null when the
+   * page went away while waiting. Every path out of the response releases the slot once.
+   * @param {import('node:http').ServerResponse} res
+   * @returns {Promise<(() => void) | null>}
+   */
+  return (res) => {
+    if (active >= limit && waiting.length >= queueLimit) {
+      return Promise.reject(new ProxyRefusal(503, 'Too many requests in flight'));
+    }
+    return new Promise((resolve) => {
+      let held = false;
+      const release = () => {
+        if (!held) return;
+        held = false;
+        next();
+      };
+      const grant = () => {
+        held = true;
+        res.once('close', release);
+        resolve(release);
+      };
+      if (active < limit) {
+        active += 1;
+        grant();
+        return;
+      }
+      waiting.push(grant);
+      res.once('close', () => {
+        const index = waiting.indexOf(grant);
+        if (index === -1) return;
+        waiting.splice(index, 1);
+        resolve(null);
+      });
+    });
+  };
+}
+
+/**
  * Reads and checks the target of one proxy request.
  * @param {string | undefined} requestUrl the request's path and query, e.g. "/__proxy?url=..."
  * @returns {URL}
@@ -163,6 +319,8 @@ export function parseTarget(requestUrl) {
  *   resolve?: Resolver,
  *   request?: RequestFunction,
  *   timeoutMs?: number,
+ *   maxConcurrent?: number,
+ *   maxQueued?: number,
  *   log?: (line: string) => void,
  * }} ProxyOptions
  */
@@ -301,29 +459,53 @@ export function createProxy(options = {}) {
     resolve = systemResolve,
     request = https.request,
     timeoutMs = DEFAULT_TIMEOUT_MS,
+    maxConcurrent = DEFAULT_MAX_CONCURRENT,
+    maxQueued = DEFAULT_MAX_QUEUED,
     log = () => {},
   } = options;
+  const takeSlot = createSlots(maxConcurrent, maxQueued);
 
   return (req, res) => {
     let target;
     try {
+      checkCaller(req);
       if (!ALLOWED_METHODS.has(req.method ?? '')) {
         res.setHeader('allow', 'GET, POST');
         throw new ProxyRefusal(405, 'Only GET and POST');
       }
       target = parseTarget(req.url);
+      refuseBodyOnGet(req);
     } catch (error) {
       refuse(error);
-      req.resume();
       return;
     }
-    const handled = upstream
-      ? viaUpstream(upstream, target, req, res, timeoutMs)
-      : viaInternet(target, req, res, { resolve, request, timeoutMs });
-    handled.catch(refuse);
+    forward(target).catch(refuse);
+
+    /** @param {URL} checked */
+    async function forward(checked) {
+      let body = null;
+      if (req.method === 'POST') body = await readBody(req, MAX_POST_BODY_BYTES);
+      else req.resume();
+      const release = await takeSlot(res);
+      if (!release) return;
+      try {
+        await (upstream
+          ? viaUpstream(upstream, checked, req, body, res, timeoutMs)
+          : viaInternet(checked, req, body, res, { resolve, request, timeoutMs }));
+      } finally {
+        release();
+      }
+    }
 
     /** @param {unknown} error */
     function refuse(error) {
+      // A body that was not read (refused, or too large) is not drained either: the
+      // connection ends with the answer.
+      if (carriesBody(req) && !req.readableEnded) {
+        if (!res.headersSent) res.setHeader('connection', 'close');
+      } else {
+        req.resume();
+      }
       if (error instanceof ProxyRefusal) {
         answer(res, error.status, error.message);
       } else {
@@ -335,17 +517,30 @@ export function createProxy(options = {}) {
 }
 
 /**
+ * The forwarded headers, with the body's exact length when there is one: the upstream
+ * request is framed by us, never by what the page claimed.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {Buffer | null} body
+ */
+function upstreamHeaders(req, body) {
+  const headers = forwardedRequestHeaders(req.headers);
+  if (body !== null) headers['content-length'] = String(body.length);
+  return headers;
+}
+
+/**
  * @param {URL} target
  * @param {import('node:http').IncomingMessage} req
+ * @param {Buffer | null} body
  * @param {import('node:http').ServerResponse} res
  * @param {{ resolve: Resolver, request: RequestFunction, timeoutMs: number }} options
  */
-async function viaInternet(target, req, res, { resolve, request, timeoutMs }) {
+async function viaInternet(target, req, body, res, { resolve, request, timeoutMs }) {
   const checked = await resolvePublic(target.hostname, resolve);
   await new Promise((settle, fail) => {
     const outgoing = request(target, {
       method: req.method,
-      headers: forwardedRequestHeaders(req.headers),
+      headers: upstreamHeaders(req, body),
       lookup: /** @type {any} */ (pinnedLookup(checked)),
       timeout: timeoutMs,
     });
@@ -375,8 +570,9 @@ async function viaInternet(target, req, res, { resolve, request, timeoutMs }) {
     // A page that goes away mid-transfer must not leave the upstream transfer running.
     res.on('close', () => {
       if (!res.writableFinished) outgoing.destroy();
+      settle(undefined);
     });
-    req.pipe(outgoing);
+    outgoing.end(body ?? undefined);
   });
 }
 
@@ -384,20 +580,17 @@ async function viaInternet(target, req, res, { resolve, request, timeoutMs }) {
  * @param {Upstream} upstream
  * @param {URL} target
  * @param {import('node:http').IncomingMessage} req
+ * @param {Buffer | null} body
  * @param {import('node:http').ServerResponse} res
  * @param {number} timeoutMs
  */
-async function viaUpstream(upstream, target, req, res, timeoutMs) {
-  const hasBody = req.method === 'POST';
+async function viaUpstream(upstream, target, req, body, res, timeoutMs) {
   const request = new Request(target, {
     method: req.method,
     headers: forwardedRequestHeaders(req.headers),
-    body: hasBody ? /** @type {ReadableStream} */ (Readable.toWeb(req)) : null,
-    // @ts-expect-error Node's fetch needs half-duplex for a streamed body.
-    duplex: 'half',
+    body: body && new Uint8Array(body),
     signal: AbortSignal.timeout(timeoutMs),
   });
-  if (!hasBody) req.resume();
   const response = await upstream(request);
   if (!response) throw new ProxyRefusal(404, 'Not found');
   const head = responseHead(
@@ -411,8 +604,13 @@ async function viaUpstream(upstream, target, req, res, timeoutMs) {
     res.end();
     return;
   }
-  const body = Readable.fromWeb(/** @type {any} */ (response.body));
-  res.on('close', () => body.destroy());
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  const answerBody = Readable.fromWeb(/** @type {any} */ (response.body));
+  await new Promise((settle) => {
+    res.on('close', () => {
+      answerBody.destroy();
+      settle(undefined);
+    });
+    answerBody.on('error', () => res.destroy());
+    answerBody.pipe(res);
+  });
 }

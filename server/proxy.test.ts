@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createProxy,
   isPublicAddress,
+  MAX_POST_BODY_BYTES,
   type ProxyOptions,
   type RequestFunction,
   type ResolvedAddress,
@@ -67,7 +68,17 @@ let base: string;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  proxyServer = http.createServer((req, res) => createProxy(proxyOptions)(req, res));
+  // One proxy per test, made at its first request, so that options a test sets apply and
+  // requests of one test share its limits.
+  let proxy: ReturnType<typeof createProxy> | null = null;
+  let madeFor: ProxyOptions | null = null;
+  proxyServer = http.createServer((req, res) => {
+    if (madeFor !== proxyOptions) {
+      proxy = createProxy(proxyOptions);
+      madeFor = proxyOptions;
+    }
+    proxy!(req, res);
+  });
   await new Promise<void>((resolve) => proxyServer.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(proxyServer.address() as AddressInfo).port}`;
 });
@@ -205,7 +216,7 @@ describe('forwarding', () => {
         'x-youtube-client-version': '20.1',
         cookie: 'SID=secret',
         authorization: 'Bearer secret',
-        origin: 'http://127.0.0.1:4173',
+        origin: base,
         'x-forwarded-for': '10.0.0.1',
       },
       body: JSON.stringify({ videoId: 'abc' }),
@@ -392,5 +403,140 @@ describe('with an upstream function in place of the internet', () => {
     expect((await fetch(via('https://i.ytimg.com/vi/none/sddefault.jpg'))).status).toBe(404);
     expect((await fetch(via('https://example.com/'))).status).toBe(403);
     expect(seen).toEqual(['https://i.ytimg.com/vi/none/sddefault.jpg']);
+  });
+});
+
+/** A request with full control over its headers and framing, as a browser never sends it. */
+function send(
+  target: string,
+  options: {
+    method?: string;
+    headers?: http.OutgoingHttpHeaders;
+    body?: string | Buffer;
+    chunked?: boolean;
+  } = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(via(target), {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+    });
+    if (options.chunked) outgoing.setHeader('transfer-encoding', 'chunked');
+    else if (options.body !== undefined) {
+      outgoing.setHeader('content-length', Buffer.byteLength(options.body));
+    }
+    outgoing.on('response', (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (text += chunk));
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, text }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
+}
+
+const PLAYER = 'https://www.youtube.com/youtubei/v1/player';
+const SMUGGLED = 'GET /smuggled HTTP/1.1\r\nHost: www.youtube.com\r\nCookie: SID=x\r\n\r\n';
+
+describe('request bodies', () => {
+  it.each([
+    ['a GET with a sized body', { body: SMUGGLED }],
+    ['a GET with a chunked body', { body: SMUGGLED, chunked: true }],
+  ])('refuses %s and sends nothing upstream', async (_name, options) => {
+    expect((await send(PLAYER, options)).status).toBe(400);
+    expect(outgoing).toEqual([]);
+    expect(upstreamSeen).toEqual([]);
+  });
+
+  it('takes a GET with an empty body', async () => {
+    expect((await send(PLAYER, { body: '' })).status).toBe(200);
+  });
+
+  it.each([
+    ['sized', false],
+    ['chunked', true],
+  ])('sends a %s POST body upstream with its exact length', async (_name, chunked) => {
+    const body = '{"videoId":"abc"}';
+    const response = await send(PLAYER, { method: 'POST', body, chunked });
+    expect(response.status).toBe(200);
+    expect(upstreamSeen.map((seen) => seen.body)).toEqual([body]);
+    expect(upstreamSeen[0]?.headers['content-length']).toBe(String(body.length));
+    expect(upstreamSeen[0]?.headers).not.toHaveProperty('transfer-encoding');
+  });
+
+  it.each([
+    ['sized', MAX_POST_BODY_BYTES, 200, false],
+    ['sized', MAX_POST_BODY_BYTES + 1, 413, false],
+    ['chunked', MAX_POST_BODY_BYTES + 1, 413, true],
+  ])('answers a %s POST body of %i bytes with %i', async (_name, size, status, chunked) => {
+    const response = await send(PLAYER, { method: 'POST', body: 'x'.repeat(size), chunked });
+    expect(response.status).toBe(status);
+    expect(upstreamSeen).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+describe('who may use the proxy', () => {
+  const own = () => new URL(base).host;
+  const port = () => new URL(base).port;
+
+  it.each<[string, number, () => http.OutgoingHttpHeaders]>([
+    ['its own address', 200, () => ({})],
+    ['localhost on its port', 200, () => ({ host: `localhost:${port()}` })],
+    ['a page of its own origin', 200, () => ({ origin: base })],
+    ['another name for this machine (DNS rebinding)', 403, () => ({ host: `evil.test:${port()}` })],
+    ['its address on another port', 403, () => ({ host: '127.0.0.1:1' })],
+    ['no port', 403, () => ({ host: '127.0.0.1' })],
+    ['a page of another origin', 403, () => ({ origin: 'https://evil.test' })],
+    ['another port of this machine', 403, () => ({ origin: 'http://127.0.0.1:1' })],
+    ['an opaque origin', 403, () => ({ origin: 'null' })],
+    [
+      'a rebound name with its own origin',
+      403,
+      () => ({ host: `evil.test:${port()}`, origin: `http://evil.test:${port()}` }),
+    ],
+  ])('answers a request naming %s with %i', async (_name, status, headers) => {
+    const response = await send('https://www.youtube.com/', {
+      headers: { host: own(), ...headers() },
+    });
+    expect(response.status).toBe(status);
+    expect(outgoing).toHaveLength(status === 200 ? 1 : 0);
+  });
+});
+
+describe('concurrent upstream requests', () => {
+  it('lets a few through at a time, queues some and refuses the rest', async () => {
+    proxyOptions.maxConcurrent = 2;
+    proxyOptions.maxQueued = 1;
+    const held: http.ServerResponse[] = [];
+    upstreamHandler = (_req, res) => void held.push(res);
+    const media = (n: number) => send(`https://rr1---sn-abc.googlevideo.com/videoplayback?n=${n}`);
+
+    const first = [media(1), media(2), media(3)];
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect((await media(4)).status).toBe(503);
+
+    held.shift()!.end('done');
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    expect(upstreamSeen.map((seen) => seen.url)).toEqual([
+      '/videoplayback?n=1',
+      '/videoplayback?n=2',
+      '/videoplayback?n=3',
+    ]);
+    for (const res of held) res.end('done');
+    expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200, 200]);
+  });
+
+  it('frees the turn of a page that went away mid-transfer', async () => {
+    proxyOptions.maxConcurrent = 1;
+    upstreamHandler = (req, res) => {
+      res.writeHead(200);
+      if (req.url?.includes('n=1')) res.write('part');
+      else res.end('whole');
+    };
+    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    await response.body!.cancel();
+    const next = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=2'));
+    expect(await next.text()).toBe('whole');
   });
 });

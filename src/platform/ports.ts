@@ -60,6 +60,8 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   size(path: string): Promise<number>;
+  /** The paths of the files (not directories) directly inside a directory; none when it is missing. */
+  listFiles(directory: string): Promise<string[]>;
   /** Opens the file for writing, creating it or emptying an existing one. */
   openWrite(path: string): Promise<FileWriter>;
 }
@@ -219,6 +221,21 @@ export interface AdMediation {
   preloadInterstitial(): void;
 }
 
+/**
+ * What the app's windows that share one storage need from each other. The phone has one
+ * window; a browser can open several on one origin, each with its own copy of the history.
+ */
+export interface WindowCoordination {
+  /** Runs `work` while no other caller, in this window or another, runs work of that name. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Tells the other windows (not this one) that what `topic` names has changed. */
+  announce(topic: string): void;
+  /** Hears the other windows' announcements of `topic`; returns the cancel function. */
+  listen(topic: string, onAnnounced: () => void): () => void;
+  /** Whether another window of the app is open; true when that cannot be told. */
+  othersOpen(): Promise<boolean>;
+}
+
 /** The back-end services' common core. */
 export interface Backend {
   initializeApp(): Promise<void>;
@@ -226,6 +243,7 @@ export interface Backend {
 
 export interface Platform {
   openPreferences(): Promise<PreferenceStore>;
+  windows: WindowCoordination;
   remoteSettings: RemoteSettingsTransport;
   analytics: AnalyticsSink;
   crash: CrashReportSink;

@@ -45,6 +45,16 @@ export class ErrorCubit extends Cubit<ErrorState> {
     );
   }
 
+  /** The stored history cannot be opened, so a finished download could not be recorded. */
+  historyUnavailableError(): void {
+    this.emit(new SnackbarError('Your saved videos could not be opened, so downloads are off'));
+  }
+
+  /** The history could not be written; the list on screen is kept and written again later. */
+  historyNotSavedError(): void {
+    this.emit(new SnackbarError('Could not save your list of videos. Free up some storage'));
+  }
+
   /** The screen calls this once its snack bar has closed. */
   onSnackbarRemoved(): void {
     this.emit(new ErrorNone());

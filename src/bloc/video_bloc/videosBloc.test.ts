@@ -5,6 +5,7 @@ import { VideosRepository } from '../../data/video/videosRepository';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
+import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { NoElementError, StateError } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
@@ -86,6 +87,18 @@ class FakeRepository {
   removeItemByUrl(link: string): void {
     this.removed.push(link);
     this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+
+  historyStatus(): string {
+    return 'open';
+  }
+
+  watch(): () => void {
+    return () => undefined;
+  }
+
+  onWriteFailure(): () => void {
+    return () => undefined;
   }
 }
 
@@ -263,7 +276,7 @@ describe('start', () => {
 
 describe('start over the real store', () => {
   function openingStore(preferences: MemoryPreferenceStore) {
-    installPlatform({ openPreferences: preferences.open });
+    installPlatform({ openPreferences: preferences.open, windows: soloWindow() });
     const dataSource = new LocalVideoDataSource();
     // As at app start: the load is started and not joined.
     void dataSource.init();
@@ -294,7 +307,80 @@ describe('start over the real store', () => {
     expect(reported).toHaveLength(1);
     expect(reported[0]).toBeInstanceOf(StateError);
   });
+
+  it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
+    // An item that is not a string is only a damaged entry, but a value that is no list at
+    // all leaves nothing that could be kept: the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    const { send, messages, tasks, lastRows } = setup({ store });
+    await send(new AppStart());
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toEqual([]);
+    expect(messages).toEqual(['Your saved videos could not be opened, so downloads are off']);
+    setRemoteSettingsForTest({ app_mode: 'true' });
+    await send(new DownloadRequest(B, false));
+    expect(lastRows()).toEqual([`downloaded ${B} null null`]);
+  });
+
+  it('tells once that the history could not be written, and keeps the rows', async () => {
+    const preferences = new MemoryPreferenceStore();
+    const store = openingStore(preferences);
+    const { send, messages, tasks, lastRows } = setup({ store });
+    await send(new AppStart());
+    preferences.failWrites = () => true;
+    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    for (const [task, id] of [
+      [tasks[0]!, A],
+      [tasks[1]!, B],
+    ] as const) {
+      task.fetching();
+      await flush();
+      localDataSourceOf(store).saveVideo(record(id));
+      task.done(id);
+      await flush();
+    }
+    expect(messages).toEqual(['Could not save your list of videos. Free up some storage']);
+    expect(lastRows()).toEqual([
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+      `downloaded ${A} name ${A} /support/${A}.jpg`,
+    ]);
+  });
+
+  it('follows another window: its new records get rows, rows of records it removed go', async () => {
+    const hub = new MemoryWindowHub();
+    const preferences = new MemoryPreferenceStore({
+      saved_videos: [record(A), record(B)].map((video) => JSON.stringify(video.toJson())),
+    });
+    installPlatform({ openPreferences: preferences.open, windows: hub.open() });
+    const mine = new LocalVideoDataSource();
+    await mine.init();
+    installPlatform({ windows: hub.open() });
+    const theirs = new LocalVideoDataSource();
+    await theirs.init();
+
+    const { send, tasks, lastRows } = setup({ store: new VideosRepository(mine) });
+    await send(new AppStart());
+    await send(new DownloadRequest(`https://youtu.be/${C}`, false));
+    tasks[0]!.fetching();
+    await flush();
+
+    theirs.saveVideo(record(C, { url: 'their link' }));
+    theirs.removeItemByUrl(A);
+    await theirs.written();
+    await flush();
+    await mine.written();
+    expect(lastRows()).toEqual([
+      `downloaded their link name ${C} /support/${C}.jpg`,
+      `fetching https://youtu.be/${C}`,
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+    ]);
+  });
 });
+
+/** The data source behind a real repository, for saving as a download job does. */
+function localDataSourceOf(repository: VideosRepository): LocalVideoDataSource {
+  return (repository as unknown as { dataSource: LocalVideoDataSource }).dataSource;
+}
 
 describe('refused requests', () => {
   it.each([

@@ -2,6 +2,8 @@ import type { DownloadTask } from '../../data/download/downloadTask';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
+import { linkOf } from '../../data/video/localVideoDataSource';
+import { findSavedVideo } from '../../data/video/videosRepository';
 import type { VideosRepository } from '../../data/video/videosRepository';
 import { NoElementError, StateError } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
@@ -48,6 +50,8 @@ import type { VideosState } from './videosState';
  * interleave without losing an update. A job is tied to its row only by the link text.
  */
 export class VideosBloc extends Bloc<VideosEvent, VideosState> {
+  readonly #stopWatching: (() => void)[];
+
   constructor(
     private readonly repository: VideosRepository,
     private readonly errorCubit: ErrorCubit,
@@ -61,6 +65,15 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.on(RetryItemClicked, (event) => this.#onRetryItemClicked(event));
     this.on(ShareItemClicked, (event) => this.#onShareItemClicked(event));
     this.on(ItemClicked, (event) => this.#onItemClicked(event));
+    this.#stopWatching = [
+      repository.watch((before, after) => this.#onHistoryChanged(before, after)),
+      repository.onWriteFailure(() => this.errorCubit.historyNotSavedError()),
+    ];
+  }
+
+  override close(): Promise<void> {
+    for (const stop of this.#stopWatching) stop();
+    return super.close();
   }
 
   async #onAppStart(emit: Emitter<VideosState>): Promise<void> {
@@ -78,10 +91,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       emit(new VideosEmptyState());
       return;
     }
-    const rows = videos.map(
-      (video) =>
-        new DownloadedVideoListItem(video.videoURL ?? '', video.thumbLocalPath, video.videoName),
-    );
+    const rows = videos.map(finishedRow);
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
   }
 
@@ -117,6 +127,13 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       this.handleDownloadStarted(url);
       this.handleDownloading(new DownloadTaskStatus('downloading', '', url, null, true, 0));
       this.handleDownloadFinished(new DownloadTaskStatus('done', '', url, null, false, null));
+      return;
+    }
+
+    // A history that cannot be opened could not record the video, so the download would
+    // only leave a file that nothing refers to.
+    if (this.repository.historyStatus() === 'unavailable') {
+      this.errorCubit.historyUnavailableError();
       return;
     }
 
@@ -270,16 +287,57 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const before = [...this.repository.getCurrentLocalVideos()];
     this.repository.removeItemByUrl(event.videoUrl);
     if (index < 0) return;
-    const rows = state.list.filter((_row, i) => i !== index);
+    // Finished rows of the same video under other link texts that showed the removed
+    // record go with it: they would have nothing left to play.
+    const after = this.repository.getCurrentLocalVideos();
+    const rows = state.list.filter((row, i) => i !== index && !lostItsRecord(row, before, after));
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+  }
+
+  /**
+   * Another window changed the history: rows whose record it removed go, and its new
+   * records get rows at the top. Rows of running jobs and every other row stay as they are.
+   */
+  #onHistoryChanged(before: readonly SavedVideo[], after: readonly SavedVideo[]): void {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
+    const rows = state instanceof ShowingVideosList ? state.list : [];
+    const kept = rows.filter((row) => !lostItsRecord(row, before, after));
+    const known = (video: SavedVideo) =>
+      before.some((old) => old.videoId === video.videoId && linkOf(old) === linkOf(video));
+    const added = after
+      .filter((video) => !known(video) && !rows.some((row) => row.videoUrl === linkOf(video)))
+      .map(finishedRow);
+    if (added.length === 0 && kept.length === rows.length) return;
+    const next = [...added, ...kept];
+    if (!this.isClosed)
+      this.emit(next.length > 0 ? new ShowingVideosList(next) : new VideosEmptyState());
   }
 
   /** Transitions run from job listeners too, which may outlive the controller. */
   #show(rows: readonly VideoListItem[]): void {
     if (!this.isClosed) this.emit(new ShowingVideosList(rows));
   }
+}
+
+function finishedRow(video: SavedVideo): DownloadedVideoListItem {
+  return new DownloadedVideoListItem(linkOf(video), video.thumbLocalPath, video.videoName);
+}
+
+/** A finished row that showed a record of `before` and finds none in `after`. */
+function lostItsRecord(
+  row: VideoListItem,
+  before: readonly SavedVideo[],
+  after: readonly SavedVideo[],
+): boolean {
+  return (
+    row instanceof DownloadedVideoListItem &&
+    findSavedVideo(before, row.videoUrl) !== undefined &&
+    findSavedVideo(after, row.videoUrl) === undefined
+  );
 }
 
 function rowIndex(rows: readonly VideoListItem[], link: string): number {

@@ -21,6 +21,7 @@ import { makeScratch } from '../../platform/webview/testing/opfsScratch';
 import { YoutubeiVideoService } from '../../platform/webview/videoService';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
+import { soloWindow } from '../../platform/fakes/windows';
 import { localDataSource } from '../video/localVideoDataSource';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
@@ -51,6 +52,7 @@ function scratchFiles(base: string): FileSystem {
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
     readBytes: (path) => files.readBytes(path),
     size: (path) => files.size(path),
+    listFiles: (path) => files.listFiles(path),
     openWrite: (path) => files.openWrite(path),
   };
 }
@@ -82,6 +84,7 @@ beforeAll(async () => {
   const serviceFetch = proxiedFetch(location.origin, hostProxyToEdge());
   installPlatform({
     openPreferences: new MemoryPreferenceStore().open,
+    windows: soloWindow(),
     analytics: new RecordingAnalytics(),
     crash,
     clock: new FakeClock(NOW),

@@ -7,6 +7,7 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeHttpClient } from '../../platform/fakes/http';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { soloWindow } from '../../platform/fakes/windows';
 import {
   FakeVideoMetadata,
   FakeVideoService,
@@ -50,6 +51,7 @@ function makeEnv(options: { external?: boolean } = {}) {
     analytics: new RecordingAnalytics(),
     clock: new FakeClock(1_700_000_000_123.9),
     openPreferences: prefs.open,
+    windows: soloWindow(),
   });
   const logs = captureLog();
   const store = new LocalVideoDataSource();

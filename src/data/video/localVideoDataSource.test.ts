@@ -4,6 +4,7 @@ import { StateError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
 import { SavedVideo } from './savedVideo';
 
@@ -23,11 +24,13 @@ const encode = (v: SavedVideo) => JSON.stringify(v.toJson());
 let prefs: MemoryPreferenceStore;
 let crash: RecordingCrashReports;
 let logs: ReturnType<typeof captureLog>;
+let hub: MemoryWindowHub;
 
 beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   crash = new RecordingCrashReports();
-  installPlatform({ openPreferences: prefs.open, crash });
+  hub = new MemoryWindowHub();
+  installPlatform({ openPreferences: prefs.open, crash, windows: hub.open() });
   logs = captureLog();
 });
 afterEach(() => {
@@ -51,6 +54,7 @@ describe('loading', () => {
     expect(source.getVideos()).toEqual([]);
     const first = video('aaaaaaaaaaa', 1);
     source.saveVideo(first);
+    await source.written();
     expect(prefs.writes).toEqual([{ key: 'saved_videos', value: [encode(first)] }]);
   });
 
@@ -70,6 +74,7 @@ describe('loading', () => {
   it('drops the stored duplicate on the next write', async () => {
     const source = await openWith([encode(video('a', 1)), encode(video('a', 2, 'dup'))]);
     source.removeItemByUrl('nothing');
+    await source.written();
     expect(lastWrite()).toEqual([encode(video('a', 1))]);
   });
 
@@ -92,7 +97,9 @@ describe('an entry that cannot be decoded', () => {
     ['not JSON', '{"videoId":'],
     ['a wrong type', '{"videoId":"b","createdAt":"yesterday"}'],
     ['not an object', '[]'],
-  ])('(%s) is skipped, reported and kept in storage', async (_name, broken) => {
+    ['a record without a video ID', '{"videoURL":"https://youtu.be/x","createdAt":2}'],
+    ['a record with an empty video ID', '{"videoId":"","createdAt":2}'],
+  ])('(%s) is skipped, reported once and kept in storage', async (_name, broken) => {
     const source = await openWith([encode(video('a', 1)), broken, encode(video('c', 3)), 'junk']);
     expect(ids(source)).toEqual(['c', 'a']);
     expect(
@@ -102,6 +109,11 @@ describe('an entry that cannot be decoded', () => {
     expect(crash.reports.map((r) => r.kind)).toEqual(['error', 'error']);
 
     source.saveVideo(video('d', 4));
+    source.removeItemByUrl('nothing');
+    await source.written();
+    source.removeItemByUrl('nothing either');
+    await source.written();
+    expect(crash.reports).toHaveLength(2);
     expect(lastWrite()).toEqual([
       encode(video('d', 4)),
       encode(video('c', 3)),
@@ -116,29 +128,81 @@ describe('saving', () => {
   it('puts the newest record on top and writes the whole list in that order', async () => {
     const source = await openWith([encode(video('a', 10)), encode(video('b', 20))]);
     source.saveVideo(video('c', 30));
+    await source.written();
     source.saveVideo(video('old', 5));
     expect(ids(source)).toEqual(['c', 'b', 'a', 'old']);
+    await source.written();
     expect(prefs.writes.map((w) => w.value)).toEqual([
       [video('c', 30), video('b', 20), video('a', 10)].map(encode),
       [video('c', 30), video('b', 20), video('a', 10), video('old', 5)].map(encode),
     ]);
   });
 
-  it('keeps the record already held when the ID is saved again', async () => {
-    const held = video('a', 10, 'first link');
-    const source = await openWith([encode(held)]);
-    source.saveVideo(video('a', 50, 'second link'));
-    expect(source.getVideos().map((v) => ({ ...v }))).toEqual([{ ...held }]);
-    expect(lastWrite()).toEqual([encode(held)]);
+  it('lets a new record of a video take the place of the one held for it', async () => {
+    // The new record's file is complete by now; the old one would leave its row unplayable.
+    const source = await openWith([encode(video('a', 10, 'first link')), encode(video('b', 5))]);
+    const again = video('a', 50, 'second link');
+    source.saveVideo(again);
+    expect(source.getVideos().map((v) => v.videoURL)).toEqual([
+      'second link',
+      'https://youtu.be/b',
+    ]);
+    await source.written();
+    expect(lastWrite()).toEqual([encode(again), encode(video('b', 5))]);
   });
 
-  it('keeps the change in memory when the write fails', async () => {
-    const source = await openWith();
+  it('keeps a change that could not be written, says so once, and writes it with the next one', async () => {
+    const source = await openWith([encode(video('a', 1))]);
+    let told = 0;
+    source.onWriteFailure(() => told++);
     prefs.failWrites = () => true;
-    source.saveVideo(video('a', 1));
-    await Promise.resolve();
-    expect(ids(source)).toEqual(['a']);
-    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toBeUndefined();
+    source.saveVideo(video('b', 2));
+    await source.written();
+    source.saveVideo(video('c', 3));
+    await source.written();
+    expect(ids(source)).toEqual(['c', 'b', 'a']);
+    expect(told).toBe(1);
+    expect(crash.reports).toHaveLength(1);
+    expect(logs.lines.filter((l) => l.startsWith('Saving the history failed - '))).toHaveLength(2);
+
+    prefs.failWrites = null;
+    source.removeItemByUrl('https://youtu.be/a');
+    await source.written();
+    expect(lastWrite()).toEqual([encode(video('c', 3)), encode(video('b', 2))]);
+
+    // A later run of failures is told again.
+    prefs.failWrites = () => true;
+    source.saveVideo(video('d', 4));
+    await source.written();
+    expect(told).toBe(2);
+  });
+});
+
+describe('two windows', () => {
+  async function secondWindow(): Promise<LocalVideoDataSource> {
+    installPlatform({ windows: hub.open() });
+    const other = new LocalVideoDataSource();
+    await other.init();
+    return other;
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('never write over each other, and each follows what the other wrote', async () => {
+    const first = await openWith([encode(video('a', 1))]);
+    const second = await secondWindow();
+    const seen: string[][] = [];
+    first.watch((_before, after) => seen.push(after.map((v) => v.videoId ?? '')));
+
+    second.saveVideo(video('b', 2));
+    first.removeItemByUrl('https://youtu.be/a');
+    await Promise.all([first.written(), second.written()]);
+    await settle();
+    await Promise.all([first.written(), second.written()]);
+
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual([encode(video('b', 2))]);
+    expect(ids(first)).toEqual(['b']);
+    expect(ids(second)).toEqual(['b']);
+    expect(seen.at(-1)).toEqual(['b']);
   });
 });
 
@@ -152,6 +216,7 @@ describe('removing', () => {
     ]);
     source.removeItemByUrl('shared');
     expect(ids(source)).toEqual(['c', 'd']);
+    await source.written();
     expect(lastWrite()).toEqual([
       encode(video('c', 2, 'Shared')),
       encode(video('d', 1, 'shared?t=1')),
@@ -162,7 +227,16 @@ describe('removing', () => {
     const stored = [encode(video('a', 2)), encode(video('b', 1))];
     const source = await openWith(stored);
     source.removeItemByUrl('https://youtu.be/zzz');
+    await source.written();
     expect(prefs.writes).toEqual([{ key: 'saved_videos', value: stored }]);
+  });
+
+  it('removes a record without a link by the empty link its row shows', async () => {
+    const unlinked = new SavedVideo({ videoId: 'n', videoName: 'no link', createdAt: 2 });
+    const source = await openWith([encode(unlinked), encode(video('a', 1))]);
+    source.removeItemByUrl('');
+    await source.written();
+    expect(lastWrite()).toEqual([encode(video('a', 1))]);
   });
 });
 

@@ -1,11 +1,22 @@
 import { errorText, stackOf, StateError } from '../../support/errors';
+import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
-import type { PreferenceStore } from '../../platform/ports';
+import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
 import { SavedVideo } from './savedVideo';
 
 export const SAVED_VIDEOS_KEY = 'saved_videos';
+
+export type HistoryStatus = 'loading' | 'open' | 'unavailable';
+
+/** Hears the list change by another window's hand: the list before and after. */
+export type HistoryWatcher = (before: readonly SavedVideo[], after: readonly SavedVideo[]) => void;
+
+/** One change of this window, kept until a write that carries it has succeeded. */
+type Change =
+  | { kind: 'save'; video: SavedVideo }
+  | { kind: 'remove'; link: string; removed: readonly SavedVideo[] };
 
 function newestFirst(a: SavedVideo, b: SavedVideo): number {
   // A record without a time (never written by the app itself) counts as the oldest.
@@ -15,7 +26,7 @@ function newestFirst(a: SavedVideo, b: SavedVideo): number {
   return b.createdAt - a.createdAt;
 }
 
-/** Keeps the first record of each video ID (records are equal by ID; two absent IDs too). */
+/** Keeps the first record of each video ID. */
 function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
   const seen = new Set<string | null>();
   const kept: SavedVideo[] = [];
@@ -27,20 +38,49 @@ function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
   return kept;
 }
 
+/** A record's link as its row shows it: a record without one has the empty link. */
+export function linkOf(video: SavedVideo): string {
+  return video.videoURL ?? '';
+}
+
 /**
- * The history of finished downloads: loaded once, served from memory, and written back
- * whole after every change. Reads are synchronous, so `init` also reads the stored list
- * (the only asynchronous step) before anything is served; `ready` lets readers wait for it.
+ * A new record of a video replaces the one held for it: the new file is complete by the
+ * time it is saved, and it is the one its row (and any later restart) must find.
+ */
+function applyChange(videos: readonly SavedVideo[], change: Change): SavedVideo[] {
+  if (change.kind === 'remove') return videos.filter((video) => linkOf(video) !== change.link);
+  const others = videos.filter((video) => video.videoId !== change.video.videoId);
+  return [...others, change.video].sort(newestFirst);
+}
+
+const encode = (video: SavedVideo) => JSON.stringify(video.toJson());
+
+function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
+  return a.length === b.length && a.every((video, i) => encode(video) === encode(b[i]!));
+}
+
+/**
+ * The history of finished downloads, held in memory and served from there. Each change is
+ * kept until it has been written: the write merges it into what is stored now, under a lock
+ * that all windows of the app share, so that windows never write over each other's records,
+ * and a write that failed (a full store) is carried again by the next one. Other windows
+ * announce their writes, and the list follows them.
  */
 export class LocalVideoDataSource {
   private _prefs: PreferenceStore | null = null;
-  /** The stored strings as read by `init`, until the first load has decoded them. */
-  private stored: readonly string[] | null = null;
+  private windows: WindowCoordination | null = null;
   private videos: SavedVideo[] | null = null;
-  /** Stored strings that could not be decoded; written back untouched so nothing is lost. */
-  private unreadable: string[] = [];
+  private status: HistoryStatus = 'loading';
+  private pending: Change[] = [];
+  private chain: Promise<void> = Promise.resolve();
+  private syncQueued = false;
+  private failureTold = false;
+  /** Damaged entries already reported, so a write that reads them again stays quiet. */
+  private reported = new Set<string>();
+  private readonly watchers = new Set<HistoryWatcher>();
+  private readonly failureListeners = new Set<() => void>();
+  private stopListening: () => void = () => undefined;
   private running: Promise<void> | null = null;
-  private succeeded = false;
   private settle: () => void = () => undefined;
   private firstRun = this.newFirstRun();
 
@@ -50,7 +90,7 @@ export class LocalVideoDataSource {
 
   /** Obtains the store and loads the list. Never fails; a failed attempt may be repeated. */
   init(): Promise<void> {
-    if (this.succeeded) return Promise.resolve();
+    if (this.status === 'open') return Promise.resolve();
     this.running ??= this.attempt().finally(() => {
       this.running = null;
       this.settle();
@@ -63,16 +103,25 @@ export class LocalVideoDataSource {
     return this.running ?? this.firstRun;
   }
 
+  /** Whether the history is still opening, open, or could not be opened. */
+  historyStatus(): HistoryStatus {
+    return this.status;
+  }
+
   private async attempt(): Promise<void> {
     try {
+      const windows = platform.windows;
       const prefs = await platform.openPreferences();
       // Without the stored list a later write would replace the history with a partial one,
-      // so the store counts as obtained only once its list has been read.
-      this.stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+      // so the store counts as open only once its list has been read.
+      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+      this.videos = withoutDuplicates(this.decode(stored).records).reverse().sort(newestFirst);
       this._prefs = prefs;
-      this.succeeded = true;
-      this.getVideos();
+      this.windows = windows;
+      this.status = 'open';
+      this.stopListening = windows.listen(SAVED_VIDEOS_KEY, () => this.followOthers());
     } catch (error) {
+      this.status = 'unavailable';
       log(errorText(error));
     }
   }
@@ -83,49 +132,134 @@ export class LocalVideoDataSource {
   }
 
   saveVideo(video: SavedVideo): void {
-    const videos = this.loaded();
-    videos.push(video);
-    const kept = withoutDuplicates(videos).sort(newestFirst);
-    videos.splice(0, videos.length, ...kept);
-    this.write(videos);
+    this.change({ kind: 'save', video });
   }
 
+  /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
+    const removed = this.loaded().filter((video) => linkOf(video) === link);
+    this.change({ kind: 'remove', link, removed });
+  }
+
+  /** Hears changes that other windows made; returns the cancel function. */
+  watch(watcher: HistoryWatcher): () => void {
+    const entry: HistoryWatcher = (before, after) => watcher(before, after);
+    this.watchers.add(entry);
+    return () => this.watchers.delete(entry);
+  }
+
+  /** Hears, once per run of failures, that the history could not be written. */
+  onWriteFailure(listener: () => void): () => void {
+    const entry = () => listener();
+    this.failureListeners.add(entry);
+    return () => this.failureListeners.delete(entry);
+  }
+
+  /** Settles once every write started so far has been tried. */
+  written(): Promise<void> {
+    return this.chain;
+  }
+
+  private change(change: Change): void {
     const videos = this.loaded();
-    const kept = videos.filter((video) => video.videoURL !== link);
-    videos.splice(0, videos.length, ...kept);
-    this.write(videos);
+    videos.splice(0, videos.length, ...applyChange(videos, change));
+    this.pending.push(change);
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    this.enqueue(() => {
+      this.syncQueued = false;
+      return this.write();
+    });
   }
 
   private loaded(): SavedVideo[] {
-    if (this._prefs === null) throw new StateError('saved videos are not open yet');
-    this.videos ??= this.load(this.stored ?? []);
+    if (this._prefs === null || this.videos === null) {
+      throw new StateError('saved videos are not open yet');
+    }
     return this.videos;
   }
 
-  private load(stored: readonly string[]): SavedVideo[] {
-    const decoded: SavedVideo[] = [];
+  private enqueue(step: () => Promise<void>): void {
+    this.chain = this.chain.then(step).catch((error: unknown) => log(errorText(error)));
+  }
+
+  /** Entries that are not a record with a video ID are kept as they are, never lost. */
+  private decode(stored: readonly string[]): { records: SavedVideo[]; raw: string[] } {
+    const records: SavedVideo[] = [];
+    const raw: string[] = [];
     for (const entry of stored) {
       try {
-        decoded.push(SavedVideo.fromJson(JSON.parse(entry)));
+        const video = SavedVideo.fromJson(JSON.parse(entry));
+        // Records are told apart by their ID alone; two without one would collapse into one.
+        if (video.videoId === null || video.videoId === '') {
+          throw new StateError('saved video has no video ID');
+        }
+        records.push(video);
       } catch (error) {
-        // One damaged entry must not cost the whole history; it is kept as it was.
-        this.unreadable.push(entry);
+        raw.push(entry);
+        if (this.reported.has(entry)) continue;
+        this.reported.add(entry);
         log(`Skipping unreadable saved video - ${errorText(error)}`);
         void recordNonFatal(error, stackOf(error));
       }
     }
-    this.stored = null;
-    return withoutDuplicates(decoded).reverse().sort(newestFirst);
+    return { records, raw };
   }
 
-  private write(videos: readonly SavedVideo[]): void {
-    const list = [...videos.map((video) => JSON.stringify(video.toJson())), ...this.unreadable];
+  private async write(): Promise<void> {
     const prefs = this._prefs;
+    const windows = this.windows;
+    const changes = this.pending.slice();
+    if (prefs === null || windows === null || changes.length === 0) return;
+    let stored: SavedVideo[];
     try {
-      void prefs?.setStringList(SAVED_VIDEOS_KEY, list).catch(() => undefined);
-    } catch {
-      // A failed write is not reported; the in-memory list stays the authority.
+      stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
+        const { records, raw } = this.decode((await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? []);
+        const next = changes.reduce(applyChange, withoutDuplicates(records));
+        await prefs.setStringList(SAVED_VIDEOS_KEY, [...next.map(encode), ...raw]);
+        return next;
+      });
+    } catch (error) {
+      this.writeFailed(error);
+      return;
+    }
+    this.pending.splice(0, changes.length);
+    this.failureTold = false;
+    windows.announce(SAVED_VIDEOS_KEY);
+    this.adopt(stored);
+  }
+
+  private writeFailed(error: unknown): void {
+    // The in-memory list keeps the change, and the next write carries it again.
+    log(`Saving the history failed - ${errorText(error)}`);
+    if (this.failureTold) return;
+    this.failureTold = true;
+    void recordNonFatal(error, stackOf(error));
+    for (const listener of this.failureListeners) listener();
+  }
+
+  private followOthers(): void {
+    this.enqueue(async () => {
+      const prefs = this._prefs;
+      if (prefs === null) return;
+      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+      this.adopt(withoutDuplicates(this.decode(stored).records));
+    });
+  }
+
+  /** Takes what is stored, with this window's unwritten changes on top, as the list. */
+  private adopt(stored: readonly SavedVideo[]): void {
+    const videos = this.loaded();
+    const next = this.pending.reduce(applyChange, [...stored]);
+    if (sameList(videos, next)) return;
+    const before = [...videos];
+    videos.splice(0, videos.length, ...next);
+    for (const watcher of this.watchers) {
+      try {
+        watcher(before, videos);
+      } catch (error) {
+        reportGlobalError(error);
+      }
     }
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoElementError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { soloWindow } from '../../platform/fakes/windows';
 import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
 import { SavedVideo } from './savedVideo';
 import { VideosRepository } from './videosRepository';
@@ -9,15 +10,17 @@ import { VideosRepository } from './videosRepository';
 const record = (id: string, url: string, createdAt: number) =>
   JSON.stringify(new SavedVideo({ videoId: id, videoURL: url, createdAt }).toJson());
 
+const C = 'CCCCCCCCCCC';
 let prefs: MemoryPreferenceStore;
 let repository: VideosRepository;
+let source: LocalVideoDataSource;
 
 beforeEach(async () => {
   prefs = new MemoryPreferenceStore({
-    [SAVED_VIDEOS_KEY]: [record('a', 'link', 1), record('b', 'link', 2), record('c', 'other', 3)],
+    [SAVED_VIDEOS_KEY]: [record('a', 'link', 1), record('b', 'link', 2), record(C, 'other', 3)],
   });
-  installPlatform({ openPreferences: prefs.open });
-  const source = new LocalVideoDataSource();
+  installPlatform({ openPreferences: prefs.open, windows: soloWindow() });
+  source = new LocalVideoDataSource();
   repository = new VideosRepository(source);
   void source.init();
   await repository.ready();
@@ -26,7 +29,7 @@ afterEach(() => resetPlatform());
 
 describe('VideosRepository', () => {
   it('reads the current list', () => {
-    expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual(['c', 'b', 'a']);
+    expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual([C, 'b', 'a']);
   });
 
   it('finds the first record in list order with exactly that link', () => {
@@ -37,9 +40,14 @@ describe('VideosRepository', () => {
     expect(() => repository.getSavedItemByUrl(link)).toThrow(NoElementError);
   });
 
-  it('removes through the data source', () => {
+  it('finds the record of the video a link names when no record has that link', () => {
+    expect(repository.getSavedItemByUrl(`https://youtu.be/${C}?si=x`).videoURL).toBe('other');
+  });
+
+  it('removes through the data source', async () => {
     repository.removeItemByUrl('link');
-    expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual(['c']);
+    expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual([C]);
+    await source.written();
     expect(prefs.writes).toHaveLength(1);
   });
 });

@@ -1,6 +1,23 @@
 import { NoElementError } from '../../support/errors';
-import type { LocalVideoDataSource } from './localVideoDataSource';
+import { VideoId2 } from '../../support/override/videoId';
+import { linkOf } from './localVideoDataSource';
+import type { HistoryStatus, HistoryWatcher, LocalVideoDataSource } from './localVideoDataSource';
 import type { SavedVideo } from './savedVideo';
+
+/**
+ * The first record, in list order, made from exactly this link text; else the record of
+ * the video the link names. The history keeps one record per video, so a finished row of
+ * the same video under another link text finds its file through the video's ID.
+ */
+export function findSavedVideo(
+  videos: readonly SavedVideo[],
+  link: string,
+): SavedVideo | undefined {
+  const byLink = videos.find((video) => linkOf(video) === link);
+  if (byLink !== undefined) return byLink;
+  const videoId = VideoId2.parseVideoId(link);
+  return videoId === null ? undefined : videos.find((video) => video.videoId === videoId);
+}
 
 /** What the list controller sees of the history. */
 export class VideosRepository {
@@ -11,18 +28,32 @@ export class VideosRepository {
     return this.dataSource.ready();
   }
 
+  historyStatus(): HistoryStatus {
+    return this.dataSource.historyStatus();
+  }
+
   getCurrentLocalVideos(): readonly SavedVideo[] {
     return this.dataSource.getVideos();
   }
 
-  /** The first record, in list order, made from exactly this link text. */
+  /** The record a row of this link shows (see `findSavedVideo`). */
   getSavedItemByUrl(link: string): SavedVideo {
-    const found = this.dataSource.getVideos().find((video) => video.videoURL === link);
+    const found = findSavedVideo(this.dataSource.getVideos(), link);
     if (found === undefined) throw new NoElementError(`no saved video for ${link}`);
     return found;
   }
 
   removeItemByUrl(link: string): void {
     this.dataSource.removeItemByUrl(link);
+  }
+
+  /** Hears changes of the history made by another window. */
+  watch(watcher: HistoryWatcher): () => void {
+    return this.dataSource.watch(watcher);
+  }
+
+  /** Hears, once per run of failures, that the history could not be written. */
+  onWriteFailure(listener: () => void): () => void {
+    return this.dataSource.onWriteFailure(listener);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClock } from '../../platform/fakes/clock';
+import { soloWindow } from '../../platform/fakes/windows';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeSystemBars } from '../../platform/fakes/systemBars';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
@@ -70,6 +71,7 @@ beforeEach(() => {
     crash,
     analytics: new RecordingAnalytics(),
     openPreferences: async () => preferences,
+    windows: soloWindow(),
     clock: new FakeClock(Date.UTC(2026, 0, 1)),
     remoteSettings: {
       fetchDocument: () => {

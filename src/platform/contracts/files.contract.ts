@@ -78,6 +78,15 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
       expect(await files.exists(`${base}/gone.mp4`)).toBe(false);
     });
 
+    it('lists the files directly in a directory, not its directories or what they hold', async () => {
+      await files.writeBytes(`${base}/a.mp4`, bytesOf(1, 0));
+      await files.writeBytes(`${base}/.mp4.mp4`, bytesOf(1, 0));
+      await files.createDirectory(`${base}/dir`);
+      await files.writeBytes(`${base}/dir/inner.jpg`, bytesOf(1, 0));
+      expect((await files.listFiles(base)).sort()).toEqual([`${base}/.mp4.mp4`, `${base}/a.mp4`]);
+      expect(await files.listFiles(`${base}/missing`)).toEqual([]);
+    });
+
     it.each<[string, (files: FileSystem, base: string) => Promise<unknown>]>([
       ['reading a missing file', (f, b) => f.readBytes(`${b}/none`)],
       ['sizing a missing file', (f, b) => f.size(`${b}/none`)],

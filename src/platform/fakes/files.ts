@@ -21,7 +21,9 @@ export class MemoryFileSystem implements FileSystem {
   failWrites: ((path: string) => boolean) | null = null;
   failDeletes: ((path: string) => boolean) | null = null;
 
-  constructor(options: { roots?: Partial<Record<DirectoryRoot, string | null>>; createRoots?: boolean } = {}) {
+  constructor(
+    options: { roots?: Partial<Record<DirectoryRoot, string | null>>; createRoots?: boolean } = {},
+  ) {
     this.roots = { ...FAKE_ROOTS, ...options.roots };
     if (options.createRoots ?? true) {
       for (const root of Object.values(this.roots)) if (root) this.directories.add(root);
@@ -38,7 +40,8 @@ export class MemoryFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     if (this.directories.has(path)) return;
-    if (!this.directories.has(parentOf(path))) throw new Error(`no such directory: ${parentOf(path)}`);
+    if (!this.directories.has(parentOf(path)))
+      throw new Error(`no such directory: ${parentOf(path)}`);
     this.directories.add(path);
   }
 
@@ -60,6 +63,10 @@ export class MemoryFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await this.readBytes(path)).length;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    return [...this.files.keys()].filter((path) => parentOf(path) === directory);
   }
 
   async openWrite(path: string): Promise<FileWriter> {
@@ -84,7 +91,8 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   #checkWritable(path: string): void {
-    if (!this.directories.has(parentOf(path))) throw new Error(`no such directory: ${parentOf(path)}`);
+    if (!this.directories.has(parentOf(path)))
+      throw new Error(`no such directory: ${parentOf(path)}`);
     if (this.failWrites?.(path)) throw new Error(`cannot write ${path}`);
   }
 }

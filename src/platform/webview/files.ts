@@ -28,6 +28,11 @@ function split(path: string): { parent: string; name: string } {
   return { parent: cut === 0 ? '/' : path.slice(0, cut), name };
 }
 
+/** The async iteration of a directory, which the DOM typings here leave out. */
+type DirectoryEntries = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
 function workerFailure(error: { name: string; message: string }): Error {
   const failure = new Error(error.message);
   failure.name = error.name;
@@ -191,6 +196,21 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await getOpfsFile(path)).size;
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await opfsDirectory(directory);
+    } catch {
+      return [];
+    }
+    const paths: string[] = [];
+    const prefix = directory.endsWith('/') ? directory : `${directory}/`;
+    for await (const [name, handle] of (dir as DirectoryEntries).entries()) {
+      if (handle.kind === 'file') paths.push(prefix + name);
+    }
+    return paths;
   }
 
   async openWrite(path: string): Promise<FileWriter> {

@@ -14,4 +14,10 @@ describe('openWebPreferences', () => {
     const store = await openWebPreferences();
     await expect(store.getStringList('saved_videos')).rejects.toThrow(TypeError);
   });
+
+  it('answers an item that is not a string as its JSON text, keeping the rest', async () => {
+    await Preferences.set({ key: 'saved_videos', value: '["a",5,null,{"b":1},"c"]' });
+    const store = await openWebPreferences();
+    expect(await store.getStringList('saved_videos')).toEqual(['a', '5', 'null', '{"b":1}', 'c']);
+  });
 });

@@ -1,12 +1,15 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from '../ports';
 
+/**
+ * A stored list whose items are not all strings is still the list: an item that is not a
+ * string is answered as its JSON text, so the reader can keep it as a damaged entry instead
+ * of losing the whole list to it.
+ */
 function decodeList(key: string, text: string): string[] {
   const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new TypeError(`preference ${key} is not a string list`);
-  }
-  return value;
+  if (!Array.isArray(value)) throw new TypeError(`preference ${key} is not a string list`);
+  return value.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
 /** The preference plugin keeps single strings, so a list is stored as its JSON array text. */

@@ -11,6 +11,7 @@ import { openWebPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
 import { YoutubeiVideoService } from './videoService';
+import { WebWindowCoordination } from './windows';
 
 /** The services each target brings its own of. */
 export type DeviceServices =
@@ -24,6 +25,7 @@ export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform
   const { analytics, crash } = createTelemetrySinks();
   return {
     openPreferences: openWebPreferences,
+    windows: new WebWindowCoordination(),
     remoteSettings: new HttpRemoteSettingsTransport(defaultRemoteSettingsUrl()),
     analytics,
     crash,

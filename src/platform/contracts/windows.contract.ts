@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { WindowCoordination } from '../ports';
+
+export interface OpenWindow extends WindowCoordination {
+  close(): void;
+}
+
+export interface WindowsUnderTest {
+  /** Opens another window of one origin, apart from the origins of other tests. */
+  open(): OpenWindow;
+}
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+
+/** What every implementation of the window coordination must do. */
+export function windowCoordinationContract(name: string, origin: () => WindowsUnderTest): void {
+  describe(`${name} keeps the window-coordination contract`, () => {
+    const opened: OpenWindow[] = [];
+    const twoWindows = () => {
+      const subject = origin();
+      const pair = [subject.open(), subject.open()] as const;
+      opened.push(...pair);
+      return pair;
+    };
+    afterEach(() => opened.splice(0).forEach((window) => window.close()));
+
+    it('never overlaps work of one name, across windows, and hands back its result', async () => {
+      const [first, second] = twoWindows();
+      const trace: string[] = [];
+      let release!: () => void;
+      const held = first.exclusive('store', async () => {
+        trace.push('first in');
+        await new Promise<void>((resolve) => (release = resolve));
+        trace.push('first out');
+        return 1;
+      });
+      await until(() => trace.length === 1);
+      const waiting = second.exclusive('store', async () => {
+        trace.push('second in');
+        return 2;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(trace).toEqual(['first in']);
+      release();
+      await expect(Promise.all([held, waiting])).resolves.toEqual([1, 2]);
+      expect(trace).toEqual(['first in', 'first out', 'second in']);
+    });
+
+    it('passes a failure of the work on and lets the next work in', async () => {
+      const [first, second] = twoWindows();
+      await expect(
+        first.exclusive('store', () => Promise.reject(new Error('full'))),
+      ).rejects.toThrow('full');
+      await expect(second.exclusive('store', async () => 'next')).resolves.toBe('next');
+    });
+
+    it('tells the other windows of an announcement, not the one that made it, until cancelled', async () => {
+      const [first, second] = twoWindows();
+      const heard: string[] = [];
+      first.listen('saved_videos', () => heard.push('first'));
+      const cancel = second.listen('saved_videos', () => heard.push('second'));
+      second.listen('other', () => heard.push('other topic'));
+      first.announce('saved_videos');
+      await until(() => heard.length > 0);
+      cancel();
+      first.announce('saved_videos');
+      second.announce('saved_videos');
+      await until(() => heard.length > 1);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(heard).toEqual(['second', 'first']);
+    });
+
+    it('says whether another window is open', async () => {
+      const subject = origin();
+      const alone = subject.open();
+      opened.push(alone);
+      expect(await alone.othersOpen()).toBe(false);
+      const other = subject.open();
+      expect(await alone.othersOpen()).toBe(true);
+      expect(await other.othersOpen()).toBe(true);
+      other.close();
+      // A closed window's lock may be let go a moment later; it must go.
+      while (await alone.othersOpen()) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  });
+}

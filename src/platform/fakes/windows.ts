@@ -1,0 +1,78 @@
+import type { WindowCoordination } from '../ports';
+import { TopicListeners } from '../topicListeners';
+
+/**
+ * One origin's windows in memory: every `open()` is a window sharing the hub's locks and
+ * announcements. A hub with one window stands for the phone.
+ */
+export class MemoryWindowHub {
+  readonly #locks = new Map<string, Promise<unknown>>();
+  readonly #windows = new Set<MemoryWindowCoordination>();
+
+  open(): MemoryWindowCoordination {
+    const window = new MemoryWindowCoordination(this);
+    this.#windows.add(window);
+    return window;
+  }
+
+  close(window: MemoryWindowCoordination): void {
+    this.#windows.delete(window);
+  }
+
+  /** Work of one name runs strictly one after another, in the order asked. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const before = this.#locks.get(name) ?? Promise.resolve();
+    const run = before.then(work, work);
+    this.#locks.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  }
+
+  announce(from: MemoryWindowCoordination, topic: string): void {
+    for (const window of this.#windows) if (window !== from) window.hear(topic);
+  }
+
+  count(): number {
+    return this.#windows.size;
+  }
+}
+
+export class MemoryWindowCoordination implements WindowCoordination {
+  readonly #listeners = new TopicListeners();
+  readonly announced: string[] = [];
+
+  constructor(private readonly hub: MemoryWindowHub) {}
+
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return this.hub.exclusive(name, work);
+  }
+
+  announce(topic: string): void {
+    this.announced.push(topic);
+    this.hub.announce(this, topic);
+  }
+
+  listen(topic: string, onAnnounced: () => void): () => void {
+    return this.#listeners.add(topic, onAnnounced);
+  }
+
+  async othersOpen(): Promise<boolean> {
+    return this.hub.count() > 1;
+  }
+
+  close(): void {
+    this.hub.close(this);
+  }
+
+  /** Delivered later, as a message from another window is. */
+  hear(topic: string): void {
+    for (const listener of this.#listeners.of(topic)) setTimeout(listener, 0);
+  }
+}
+
+/** A single window, as on the phone. */
+export function soloWindow(): MemoryWindowCoordination {
+  return new MemoryWindowHub().open();
+}

@@ -1,0 +1,72 @@
+import type { WindowCoordination } from '../ports';
+import { TopicListeners } from '../topicListeners';
+
+interface Announcement {
+  topic: string;
+}
+
+/**
+ * Windows of one origin: Web Locks for work that must not overlap across windows, a
+ * BroadcastChannel for announcements, and one lock per window, held while it lives, by
+ * which the others can tell it is open. Without the Locks API (very old web views) work
+ * runs unguarded and other windows are taken to be open, so nothing that needs to be alone
+ * runs.
+ */
+export class WebWindowCoordination implements WindowCoordination {
+  readonly #channel: BroadcastChannel;
+  readonly #listeners = new TopicListeners();
+  readonly #windowLock: string;
+  readonly #registered: Promise<void>;
+  #release: () => void = () => undefined;
+
+  /** `prefix` keeps apart the names of separate apps (or tests) on one origin. */
+  constructor(private readonly prefix = 'quorvix') {
+    this.#windowLock = `${prefix}:window:${crypto.randomUUID()}`;
+    this.#channel = new BroadcastChannel(`${prefix}:changes`);
+    this.#channel.onmessage = (event: MessageEvent<Announcement>) => {
+      const topic = event.data?.topic;
+      if (typeof topic !== 'string') return;
+      for (const listener of this.#listeners.of(topic)) listener();
+    };
+    const locks = navigator.locks as LockManager | undefined;
+    this.#registered = locks
+      ? new Promise<void>((registered) => {
+          void locks.request(this.#windowLock, () => {
+            registered();
+            return new Promise<void>((release) => (this.#release = release));
+          });
+        })
+      : Promise.resolve();
+  }
+
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const locks = navigator.locks as LockManager | undefined;
+    if (!locks) return work();
+    return locks.request(`${this.prefix}:${name}`, work) as Promise<T>;
+  }
+
+  announce(topic: string): void {
+    this.#channel.postMessage({ topic } satisfies Announcement);
+  }
+
+  listen(topic: string, onAnnounced: () => void): () => void {
+    return this.#listeners.add(topic, onAnnounced);
+  }
+
+  async othersOpen(): Promise<boolean> {
+    const locks = navigator.locks as LockManager | undefined;
+    if (!locks) return true;
+    await this.#registered;
+    const { held = [] } = await locks.query();
+    const windowPrefix = `${this.prefix}:window:`;
+    return held.some(
+      (lock) => lock.name?.startsWith(windowPrefix) && lock.name !== this.#windowLock,
+    );
+  }
+
+  /** Lets go of the window's lock and channel, as closing the window does; for tests. */
+  close(): void {
+    this.#release();
+    this.#channel.close();
+  }
+}

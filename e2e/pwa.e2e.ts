@@ -31,6 +31,9 @@ test.describe('installed web app', () => {
       display: 'standalone',
       theme_color: '#FF0019',
       share_target: { action: './', method: 'GET', params: { text: 'text', url: 'url' } },
+      // A share into the running app reaches its window through the launch queue; a
+      // navigation would reload it and abort its downloads.
+      launch_handler: { client_mode: 'focus-existing' },
     });
     for (const icon of manifest.icons as { src: string }[]) {
       expect((await page.request.get(new URL(icon.src, response.url()).href)).ok()).toBe(true);

@@ -50,7 +50,7 @@ import type { VideosState } from './videosState';
  * interleave without losing an update. A job is tied to its row only by the link text.
  */
 export class VideosBloc extends Bloc<VideosEvent, VideosState> {
-  readonly #stopWatching: (() => void)[];
+  #stopWatching: (() => void)[] | null = null;
 
   constructor(
     private readonly repository: VideosRepository,
@@ -65,14 +65,10 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.on(RetryItemClicked, (event) => this.#onRetryItemClicked(event));
     this.on(ShareItemClicked, (event) => this.#onShareItemClicked(event));
     this.on(ItemClicked, (event) => this.#onItemClicked(event));
-    this.#stopWatching = [
-      repository.watch((before, after) => this.#onHistoryChanged(before, after)),
-      repository.onWriteFailure(() => this.errorCubit.historyNotSavedError()),
-    ];
   }
 
   override close(): Promise<void> {
-    for (const stop of this.#stopWatching) stop();
+    for (const stop of this.#stopWatching ?? []) stop();
     return super.close();
   }
 
@@ -84,6 +80,11 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       // that the first read sees the loaded history.
       await this.repository.ready();
       videos = this.repository.getCurrentLocalVideos();
+      // From now on the list follows the history's other writers and hears its failures.
+      this.#stopWatching ??= [
+        this.repository.watch((before, after) => this.#onHistoryChanged(before, after)),
+        this.repository.onWriteFailure(() => this.errorCubit.historyNotSavedError()),
+      ];
     } catch (error) {
       // Without a readable history the app still serves new links, so show an empty list
       // rather than refusing every request as "still loading".

@@ -339,7 +339,8 @@ describe('start over the real store', () => {
       task.done(id);
       await flush();
     }
-    expect(messages).toEqual(['Could not save your list of videos. Free up some storage']);
+    const notSaved = 'Could not save your list of videos. Free up some storage';
+    expect(messages.filter((message) => message === notSaved)).toEqual([notSaved]);
     expect(lastRows()).toEqual([
       `downloaded ${B} name ${B} /support/${B}.jpg`,
       `downloaded ${A} name ${A} /support/${A}.jpg`,

@@ -25,6 +25,16 @@ test.describe('with app_mode on', () => {
     await expect(page.getByTestId('video-player-page')).toHaveCount(0);
   });
 
+  test("a row of a link without its scheme opens the video's watch page", async ({ app, page }) => {
+    await app.open();
+    await app.submit(`youtu.be/${SAMPLE_VIDEO_ID}`);
+    await page
+      .getByTestId('downloaded-row')
+      .getByRole('button', { name: /^Open source link/ })
+      .click();
+    await expect.poll(() => app.openedWindows()).toEqual([SAMPLE_LINK]);
+  });
+
   test('text shared in at launch fills the field and is taken at once', async ({ app, page }) => {
     await app.open(`/?text=${encodeURIComponent(SAMPLE_LINK)}`);
     await expect(page.getByRole('textbox', { name: 'Link' })).toHaveValue(SAMPLE_LINK);

@@ -1,110 +1,92 @@
-// npm run bench: the download and merge paths of the web platform, each measured side by side
-// with a reference in one run (native FFmpeg for the merge, a plain fetch-to-OPFS transfer of
-// the same bytes for the downloads), in Debian's Chromium driven by Playwright.
+// npm run bench: what a user waits for on the web platform, each measured side by side with
+// the strongest plain way of doing the same work, in Debian's Chromium driven by Playwright.
+// Rows carry min / median / max over their rounds and the goal beside them.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { build } from 'vite';
+import { createServiceEdge, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { createHost } from '../server/host.mjs';
+import { ensureBuilt } from '../server/start.mjs';
+import { hasFfmpeg, makeMedia, nativeMerge, SECONDS } from './media.mjs';
+import { watchPeak } from './renderer.mjs';
+import { downloadLongTasks, loadToList, seedHistory } from './screen.mjs';
+import { mb, printTable, rate, row, seconds, skipped, spread } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = path.join(root, '.bench');
-const media = path.join(work, 'media');
 const dist = path.join(work, 'dist');
-const fixtures = path.join(root, 'src/platform/webview/fixtures');
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const SECONDS = 180;
-const ROUNDS = 7;
 
-const MERGE_GOAL = 1.3;
-const DOWNLOAD_GOAL = 0.9;
+const DOWNLOAD_ROUNDS = 5;
+const COLD_ROUNDS = 3;
+const WARM_ROUNDS = 5;
+const LOAD_ROUNDS = 5;
+const SCREEN_DOWNLOADS = 3;
+const HISTORY_ROWS = 10_000;
+/** The video service's range size, as the app's client asks for it. */
+const RANGE_BYTES = 10 * 1024 * 1024;
+const VIDEO_ITAG = 137;
+const AUDIO_ITAG = 251;
+
+const GOALS = {
+  download: { at: 0.9 },
+  firstMerge: { at: 1.3, most: true },
+  warmMerge: { at: 1.15, most: true },
+  memory: { at: 2, most: true },
+  longTask: { at: 50, most: true },
+  loadToList: { at: 100, most: true },
+};
+
+/** Groups of rows; `npm run bench -- screen` runs one group only. */
+const GROUPS = ['downloads', 'merges', 'screen'];
 
 function say(line) {
   process.stderr.write(`${line}\n`);
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const hasCurl = spawnSync('curl', ['--version'], { stdio: 'ignore' }).status === 0;
 
-function mb(bytes) {
-  return `${(bytes / 1e6).toFixed(1)} MB`;
-}
-
-const hasFfmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
-
-function ffmpegOrFail(args) {
-  const run = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error(`ffmpeg failed: ${args.join(' ')}`);
-}
-
-/** The 3-minute 1080p part pair; made once and kept in .bench/. */
-function makeMedia() {
-  fs.mkdirSync(media, { recursive: true });
-  const video = path.join(media, 'video.mp4');
-  const audio = path.join(media, 'audio.webm');
-  if (!hasFfmpeg) {
-    // Without FFmpeg only the downloads can be measured; any bytes of a like size serve.
-    for (const [file, size] of [
-      [video, 90e6],
-      [audio, 2.9e6],
-    ]) {
-      if (!fs.existsSync(file)) fs.writeFileSync(file, randomBytes(size));
-    }
-    return { video, audio };
+/** The bench's videos on the service edge: one for the page, one per download on the screen. */
+function benchVideos({ video, audio }) {
+  const videoBytes = fs.readFileSync(video);
+  const audioBytes = fs.readFileSync(audio);
+  const videos = {};
+  for (let n = 0; n <= SCREEN_DOWNLOADS; n++) {
+    videos[`qvxBench${String(n).padStart(3, '0')}`] = {
+      title: `Bench video ${n}`,
+      author: 'Quorvix',
+      lengthSeconds: SECONDS,
+      thumbnail: 'thumbnail.jpg',
+      streams: [
+        {
+          itag: VIDEO_ITAG,
+          kind: 'video',
+          mimeType: 'video/mp4; codecs="avc1.640028"',
+          bitrate: 4_000_000,
+          bytes: videoBytes,
+          width: 1920,
+          height: 1080,
+          qualityLabel: '1080p',
+        },
+        {
+          itag: AUDIO_ITAG,
+          kind: 'audio',
+          mimeType: 'audio/webm; codecs="opus"',
+          bitrate: 128_000,
+          bytes: audioBytes,
+        },
+      ],
+    };
   }
-  if (!fs.existsSync(video)) {
-    say(`making a ${SECONDS} s 1080p H.264 video part (once; kept in .bench/) ...`);
-    ffmpegOrFail([
-      '-f',
-      'lavfi',
-      '-i',
-      `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
-      '-vf',
-      'noise=alls=10:allf=t',
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-      '-b:v',
-      '4M',
-      '-maxrate',
-      '4M',
-      '-bufsize',
-      '8M',
-      '-pix_fmt',
-      'yuv420p',
-      '-an',
-      `${video}.tmp.mp4`,
-    ]);
-    fs.renameSync(`${video}.tmp.mp4`, video);
-  }
-  if (!fs.existsSync(audio)) {
-    say(`making a ${SECONDS} s Opus audio part ...`);
-    ffmpegOrFail([
-      '-f',
-      'lavfi',
-      '-i',
-      `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
-      '-ac',
-      '2',
-      '-c:a',
-      'libopus',
-      '-b:a',
-      '128k',
-      '-vn',
-      `${audio}.tmp.webm`,
-    ]);
-    fs.renameSync(`${audio}.tmp.webm`, audio);
-  }
-  return { video, audio };
+  return videos;
 }
+
+const streamTarget = (videoId, itag) =>
+  `https://${STREAM_HOST}/videoplayback?id=${videoId}&itag=${itag}&source=fixture`;
 
 async function buildPage() {
   await build({
@@ -117,251 +99,308 @@ async function buildPage() {
   });
 }
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.m4a': 'audio/mp4',
-};
-
-/** The page and the media on 127.0.0.1, with ranges as the video service gives them. */
-function serve() {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const base = url.pathname.startsWith('/media/')
-      ? media
-      : url.pathname.startsWith('/fixtures/')
-        ? fixtures
-        : dist;
-    const relative = url.pathname.replace(/^\/(media|fixtures)\//, '/');
-    const file = path.join(base, path.normalize(relative === '/' ? '/index.html' : relative));
-    if (!file.startsWith(base) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    const size = fs.statSync(file).size;
-    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const range =
-      /^(\d+)-(\d+)$/.exec(url.searchParams.get('range') ?? '') ??
-      /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range) {
-      const start = Number(range[1]);
-      const end = Math.min(range[2] ? Number(range[2]) : size - 1, size - 1);
-      const status = url.searchParams.has('range') ? 200 : 206;
-      const headers = { 'content-type': type, 'content-length': end - start + 1 };
-      if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${size}`;
-      res.writeHead(status, headers);
-      fs.createReadStream(file, { start, end }).pipe(res);
-      return;
-    }
-    res.writeHead(200, { 'content-type': type, 'content-length': size, 'accept-ranges': 'bytes' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+/** Both parts with curl side by side into files, from the spawn to the last exit. */
+function curlBoth(urls) {
+  const start = process.hrtime.bigint();
+  return Promise.all(
+    urls.map(
+      (url, n) =>
+        new Promise((resolve, reject) => {
+          const child = spawn('curl', ['-sS', '-o', path.join(work, `curl-${n}`), url], {
+            stdio: ['ignore', 'ignore', 'inherit'],
+          });
+          child.on('error', reject);
+          child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl ${code}`))));
+        }),
+    ),
+  ).then(() => Number(process.hrtime.bigint() - start) / 1e6);
 }
 
-function readProc(pid, name) {
-  try {
-    return fs.readFileSync(`/proc/${pid}/${name}`, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-/** Resident memory of the largest renderer under the browser tagged `tag`. */
-function rendererRss(tag) {
-  const pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  const parent = new Map();
-  const cmdline = new Map();
-  for (const pid of pids) {
-    const stat = readProc(pid, 'stat');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    parent.set(pid, fields[1]);
-    cmdline.set(pid, readProc(pid, 'cmdline'));
-  }
-  const underBrowser = (pid) => {
-    for (let p = pid, hops = 0; p && p !== '0' && hops < 10; p = parent.get(p), hops++) {
-      if (cmdline.get(p)?.includes(tag)) return true;
-    }
-    return false;
+async function downloads(page, origin, videoId, sizes, rows) {
+  const total = sizes[0] + sizes[1];
+  const parts = [
+    { target: streamTarget(videoId, VIDEO_ITAG), size: sizes[0] },
+    { target: streamTarget(videoId, AUDIO_ITAG), size: sizes[1] },
+  ];
+  const curlUrls = parts.map((p) => `${origin}/__proxy?url=${encodeURIComponent(p.target)}`);
+  const ways = {
+    engine: () => page.evaluate((id) => window.bench.engineDownload(id), videoId),
+    whole: () => page.evaluate((p) => window.bench.plainDownload(p, 0, 1), parts),
+    ranges: () =>
+      page.evaluate(([p, r]) => window.bench.plainDownload(p, r, 1), [parts, RANGE_BYTES]),
+    ranges2: () =>
+      page.evaluate(([p, r]) => window.bench.plainDownload(p, r, 2), [parts, RANGE_BYTES]),
   };
-  let largest = 0;
-  for (const pid of pids) {
-    if (!cmdline.get(pid)?.includes('--type=renderer') || !underBrowser(pid)) continue;
-    const kb = /VmRSS:\s+(\d+) kB/.exec(readProc(pid, 'status'));
-    if (kb) largest = Math.max(largest, Number(kb[1]) * 1024);
+  const ms = { engine: [], whole: [], ranges: [], ranges2: [], curl: [] };
+  say(
+    `downloads: two parts side by side, ${mb(total)}, a warm-up and ${DOWNLOAD_ROUNDS} rounds ...`,
+  );
+  for (let round = 0; round <= DOWNLOAD_ROUNDS; round++) {
+    const times = {};
+    for (const [name, way] of Object.entries(ways)) {
+      const result = await way();
+      if (result.sizes.some((size, n) => size !== sizes[n])) {
+        throw new Error(`${name} download: sizes ${result.sizes} instead of ${sizes}`);
+      }
+      times[name] = result.ms;
+    }
+    if (hasCurl) times.curl = await curlBoth(curlUrls);
+    say(
+      `  ${round === 0 ? 'warm-up' : `round ${round}`}: ${Object.entries(times)
+        .map(([k, v]) => `${k} ${rate(total, v)}`)
+        .join(', ')}`,
+    );
+    if (round === 0) continue;
+    for (const [name, value] of Object.entries(times)) ms[name].push(value);
   }
-  return largest;
+  const median = (name) => rate(total, spread(ms[name]).median);
+  const ratios = (name) => ms.engine.map((engine, round) => ms[name][round] / engine);
+  rows.push(
+    row({
+      measure: 'download: engine / plain worker, one request per part',
+      values: ratios('whole'),
+      goal: GOALS.download,
+      figures: `${median('engine')} / ${median('whole')}`,
+    }),
+    row({
+      measure: 'download: engine / plain worker, 10 MiB ranges one at a time',
+      values: ratios('ranges'),
+      figures: `${median('engine')} / ${median('ranges')}`,
+    }),
+    row({
+      measure: 'download: engine / plain worker, 10 MiB ranges two in flight',
+      values: ratios('ranges2'),
+      figures: `${median('engine')} / ${median('ranges2')}`,
+    }),
+    hasCurl
+      ? row({
+          measure: 'download: engine / curl, the limit',
+          values: ratios('curl'),
+          figures: `${median('engine')} / ${median('curl')}`,
+        })
+      : skipped('download: engine / curl, the limit', 'curl is missing'),
+  );
 }
 
-/** Native FFmpeg on `args`, the app's merge arguments for these paths. */
-function nativeMerge(args, output) {
-  fs.rmSync(output, { force: true });
-  return new Promise((resolve, reject) => {
-    const start = process.hrtime.bigint();
-    const options = ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'];
-    const child = spawn('ffmpeg', [...options, ...args], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const ms = Number(process.hrtime.bigint() - start) / 1e6;
-      if (code === 0) resolve({ ms, outputBytes: fs.statSync(output).size });
-      else reject(new Error(`native ffmpeg exited with ${code}`));
-    });
-  });
+/** A fresh page of the bench origin: a new session, with no worker and no core loaded. */
+async function freshPage(context, origin, previous) {
+  await previous?.close();
+  const page = await context.newPage();
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+  return page;
+}
+
+/** Merge times over rounds: each round an ffmpeg.wasm run and a native run back to back. */
+function mergeRounds() {
+  const ratios = [];
+  const wasm = [];
+  const native = [];
+  return {
+    add(run, reference) {
+      // The ratio is taken per round: a change in the machine's load between rounds then
+      // moves both sides of a pair alike.
+      ratios.push(run.ms / reference.ms);
+      wasm.push(run.ms);
+      native.push(reference.ms);
+    },
+    row: (measure, goal) =>
+      row({
+        measure,
+        values: ratios,
+        goal,
+        figures: `${seconds(spread(wasm).median)} / ${seconds(spread(native).median)}`,
+      }),
+  };
+}
+
+async function merges(context, origin, tag, page, media, engine, rows) {
+  const output = '/external/bench/out.mp4';
+  const nativeOut = path.join(work, 'native-out.mp4');
+  // The very arguments the app builds, so both sides run the same command; built on
+  // stand-ins, as the command is split at spaces and these paths may hold some.
+  const stand = { VIDEO: media.video, AUDIO: media.audio, OUTPUT: nativeOut };
+  const nativeArgs = (
+    await page.evaluate(() => window.bench.mergeArguments('VIDEO', 'AUDIO', 'OUTPUT'))
+  ).map((arg) => stand[arg] ?? arg);
+  const [video, audio] = engine.paths;
+  let outputBytes = 0;
+  /** A merge on `p` and then the native one; `during` is told the wasm run's start and end. */
+  const pair = async (p, during = { end() {} }) => {
+    const run = await p.evaluate(
+      ([v, a, o]) => window.bench.merge(v, a, o),
+      [video, audio, output],
+    );
+    const memory = during.end();
+    if (run.code !== 0) throw new Error(`ffmpeg.wasm merge exited with ${run.code}`);
+    outputBytes = run.outputBytes;
+    const reference = await nativeMerge(nativeArgs, nativeOut);
+    return { run, reference, memory };
+  };
+  const line = (label, { run, reference }, extra = '') =>
+    say(`  ${label}: ${seconds(run.ms)} / ${seconds(reference.ms)}${extra}`);
+
+  const cold = mergeRounds();
+  const peaks = [];
+  const before = [];
+  say(
+    `merge: ${SECONDS} s 1080p pair, first of a session: a warm-up and ${COLD_ROUNDS} rounds ...`,
+  );
+  // Round 0 fills the HTTP cache with the core, as an installed app has it; not counted.
+  for (let round = 0; round <= COLD_ROUNDS; round++) {
+    page = await freshPage(context, origin, page);
+    const result = await pair(page, watchPeak(tag));
+    const { memory } = result;
+    line(
+      round === 0 ? 'warm-up' : `round ${round}`,
+      result,
+      `, peak ${memory ? mb(memory.peak) : '?'}`,
+    );
+    if (round === 0) continue;
+    cold.add(result.run, result.reference);
+    if (memory) {
+      peaks.push(memory.peak);
+      before.push(memory.before);
+    }
+  }
+  rows.push(
+    cold.row('merge, first of a session (worker start, core load) / native', GOALS.firstMerge),
+  );
+
+  const warm = mergeRounds();
+  say(`merge: loaded core, ${WARM_ROUNDS} rounds ...`);
+  for (let round = 1; round <= WARM_ROUNDS; round++) {
+    const result = await pair(page);
+    line(`round ${round}`, result);
+    warm.add(result.run, result.reference);
+  }
+  rows.push(warm.row('merge, core loaded / native', GOALS.warmMerge));
+  rows.push(
+    peaks.length > 0
+      ? row({
+          measure: 'merge: peak page memory / output, on a clean page',
+          values: peaks.map((peak) => peak / outputBytes),
+          unit: 'x',
+          goal: GOALS.memory,
+          figures: `${mb(spread(peaks).median)} / ${mb(outputBytes)}; the page before: ${mb(spread(before).median)}`,
+        })
+      : skipped('merge: peak page memory / output', 'no renderer process found in /proc'),
+  );
+  return page;
+}
+
+async function screen(context, origin, rows) {
+  say(`screen: a history of ${HISTORY_ROWS} rows ...`);
+  await seedHistory(context, origin, HISTORY_ROWS);
+  const loads = await loadToList(context, origin, LOAD_ROUNDS);
+  say(`  load event to list drawn: ${loads.map((ms) => ms.toFixed(0)).join(' ')} ms`);
+  rows.push(
+    row({
+      measure: `load event -> list drawn, ${HISTORY_ROWS} rows`,
+      values: loads,
+      unit: ' ms',
+      digits: 0,
+      goal: GOALS.loadToList,
+    }),
+  );
+  say(`screen: ${SCREEN_DOWNLOADS} downloads of the ${SECONDS} s pair, link to finished row ...`);
+  const videos = [];
+  for (let n = 1; n <= SCREEN_DOWNLOADS; n++) {
+    const id = `qvxBench${String(n).padStart(3, '0')}`;
+    videos.push({ link: `https://www.youtube.com/watch?v=${id}`, title: `Bench video ${n}` });
+  }
+  const runs = await downloadLongTasks(context, origin, videos);
+  for (const run of runs) {
+    say(
+      `  longest task ${run.all.toFixed(0)} ms (at submit ${run.submit.toFixed(0)}, downloading ${run.download.toFixed(0)}, merge and finish ${run.finish.toFixed(0)}), ${seconds(run.ms)} in all`,
+    );
+  }
+  const stage = (name) => spread(runs.map((run) => run[name])).median.toFixed(0);
+  rows.push(
+    row({
+      measure: 'longest main-thread task, download on the screen',
+      values: runs.map((run) => run.all),
+      unit: ' ms',
+      digits: 0,
+      goal: GOALS.longTask,
+      figures: `at submit ${stage('submit')} ms, downloading ${stage('download')} ms, merge and finish ${stage('finish')} ms (0: none over 50 ms)`,
+    }),
+  );
 }
 
 async function main() {
+  const groups = new Set(process.argv.slice(2));
+  for (const group of groups) {
+    if (!GROUPS.includes(group)) throw new Error(`no such group: ${group} (${GROUPS.join(', ')})`);
+  }
+  if (groups.size === 0) for (const group of GROUPS) groups.add(group);
   if (!fs.existsSync(chromiumPath)) {
     say(`Chromium is missing at ${chromiumPath}: apt-get install chromium`);
     process.exitCode = 1;
     return;
   }
-  if (!hasFfmpeg) say('ffmpeg is missing: apt-get install ffmpeg (the merge row is skipped)');
-  const { video, audio } = makeMedia();
-  say('building the bench page ...');
+  if (!hasFfmpeg) say('ffmpeg is missing: apt-get install ffmpeg (the merge rows are skipped)');
+  const media = makeMedia(path.join(work, 'media'), say);
+  say('building the app and the bench page ...');
+  ensureBuilt(root);
   await buildPage();
-  const server = await serve();
-  const origin = `http://127.0.0.1:${server.address().port}`;
+  const videos = benchVideos(media);
+  const edge = createServiceEdge({ videos });
+  const benchHost = createHost({ distDir: dist, upstream: edge });
+  const appHost = createHost({
+    distDir: path.join(root, 'dist'),
+    upstream: edge,
+    remoteSettings: { app_mode: 'false' },
+  });
+  const benchOrigin = `http://127.0.0.1:${await benchHost.listen(0)}`;
+  const appOrigin = `http://127.0.0.1:${await appHost.listen(0)}`;
   const tag = `--bench-tag-${randomUUID()}`;
   // A profile on disk, as the app has once installed: an off-the-record context keeps OPFS in
   // memory, where a synchronous write takes many times longer than a write to a file.
   const profile = path.join(work, 'profile');
   fs.rmSync(profile, { recursive: true, force: true });
-  const browser = await chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', tag],
+    acceptDownloads: true,
+    // Nothing may leave the machine: no name but the loopback address is ever resolved.
+    args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', tag],
   });
+  // The rows' pictures come straight from the service's image host: answered by the edge.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    async (route) => {
+      const request = route.request();
+      const answer = await edge(new Request(request.url(), { method: request.method() }));
+      if (!answer) return route.abort('blockedbyclient');
+      return route.fulfill({
+        status: answer.status,
+        headers: Object.fromEntries(answer.headers),
+        body: Buffer.from(await answer.arrayBuffer()),
+      });
+    },
+  );
   const rows = [];
   try {
-    const page = await browser.newPage();
-    await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => document.title === 'ready');
-
-    const parts = [
-      { url: '/media/video.mp4', size: fs.statSync(video).size },
-      { url: '/media/audio.webm', size: fs.statSync(audio).size },
-    ];
-    const total = parts[0].size + parts[1].size;
-    say(`downloads: two parts side by side, ${mb(total)}, ${ROUNDS} rounds ...`);
-    await page.evaluate((p) => window.bench.engineDownload(p), parts);
-    await page.evaluate((p) => window.bench.plainDownload(p), parts);
-    const engineMs = [];
-    const plainMs = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      engineMs.push(await page.evaluate((p) => window.bench.engineDownload(p), parts));
-      plainMs.push(await page.evaluate((p) => window.bench.plainDownload(p), parts));
+    let page = await freshPage(context, benchOrigin, null);
+    const pageVideo = 'qvxBench000';
+    const sizes = [fs.statSync(media.video).size, fs.statSync(media.audio).size];
+    if (groups.has('downloads')) await downloads(page, benchOrigin, pageVideo, sizes, rows);
+    if (groups.has('merges')) {
+      const engine = await page.evaluate((id) => window.bench.engineDownload(id), pageVideo);
+      if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, engine, rows);
+      else rows.push(skipped('merge rows', 'ffmpeg is missing: apt-get install ffmpeg'));
     }
-    if (!(await page.evaluate((p) => window.bench.checkDownloads(p), parts))) {
-      throw new Error('a downloaded part has the wrong size');
-    }
-    const engineRate = total / median(engineMs) / 1e3;
-    const plainRate = total / median(plainMs) / 1e3;
-    rows.push([
-      'download to OPFS: engine / plain',
-      `${engineRate.toFixed(0)} MB/s / ${plainRate.toFixed(0)} MB/s`,
-      (engineRate / plainRate).toFixed(2),
-      `>= ${DOWNLOAD_GOAL}`,
-    ]);
-
-    if (hasFfmpeg) {
-      say('merge: loading the core and warming up on the small fixtures ...');
-      const warmVideo = await page.evaluate(() =>
-        window.bench.storePart('/fixtures/video-3s.mp4', 'warm.mp4'),
-      );
-      const warmAudio = await page.evaluate(() =>
-        window.bench.storePart('/fixtures/audio-2s.webm', 'warm.webm'),
-      );
-      const warm = await page.evaluate(
-        ([v, a]) => window.bench.merge(v, a, '/external/bench/warm-out.mp4'),
-        [warmVideo, warmAudio],
-      );
-      if (warm.code !== 0) throw new Error(`warm-up merge exited with ${warm.code}`);
-      const v = await page.evaluate(() => window.bench.storePart('/media/video.mp4', 'video.mp4'));
-      const a = await page.evaluate(() =>
-        window.bench.storePart('/media/audio.webm', 'audio.webm'),
-      );
-
-      say(`merge: ${SECONDS} s 1080p pair, a warm-up and ${ROUNDS} rounds each ...`);
-      const wasm = [];
-      const native = [];
-      let peakGrowth = 0;
-      let peakRss = 0;
-      let outputBytes = 0;
-      const nativeOut = path.join(work, 'native-out.mp4');
-      // The very arguments the app builds, so both sides run the same command; built on
-      // stand-ins, as the command is split at spaces and these paths may hold some.
-      const paths = { VIDEO: video, AUDIO: audio, OUTPUT: nativeOut };
-      const nativeArgs = (
-        await page.evaluate(() => window.bench.mergeArguments('VIDEO', 'AUDIO', 'OUTPUT'))
-      ).map((arg) => paths[arg] ?? arg);
-      // Round 0 warms both sides up at full size and is not timed; the memory it takes (the
-      // core's heap growing to the size of a real run) is counted.
-      for (let round = 0; round <= ROUNDS; round++) {
-        const before = rendererRss(tag);
-        let peak = before;
-        const sampler = setInterval(() => {
-          peak = Math.max(peak, rendererRss(tag));
-        }, 50);
-        const run = await page.evaluate(
-          ([vp, ap]) => window.bench.merge(vp, ap, '/external/bench/out.mp4'),
-          [v, a],
-        );
-        clearInterval(sampler);
-        peak = Math.max(peak, rendererRss(tag));
-        if (run.code !== 0) throw new Error(`ffmpeg.wasm merge exited with ${run.code}`);
-        outputBytes = run.outputBytes;
-        peakGrowth = Math.max(peakGrowth, peak - before);
-        peakRss = Math.max(peakRss, peak);
-        const reference = await nativeMerge(nativeArgs, nativeOut);
-        const times = `${(run.ms / 1e3).toFixed(2)} s / ${(reference.ms / 1e3).toFixed(2)} s`;
-        say(`  ${round === 0 ? 'warm-up' : `round ${round}`}: ${times}`);
-        if (round === 0) continue;
-        wasm.push(run.ms);
-        native.push(reference.ms);
-      }
-      // Each round's pair runs back to back, so the ratio is taken per round: a change in the
-      // machine's load between rounds then moves both sides of a pair alike.
-      const ratios = wasm.map((ms, round) => ms / native[round]);
-      say(`merge rounds, ffmpeg.wasm / native: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
-      const ratio = median(ratios);
-      rows.push([
-        'merge: ffmpeg.wasm / native',
-        `${(median(wasm) / 1e3).toFixed(2)} s / ${(median(native) / 1e3).toFixed(2)} s`,
-        ratio.toFixed(2),
-        `<= ${MERGE_GOAL}`,
-      ]);
-      rows.push([
-        'merge: page memory growth / output',
-        `${mb(peakGrowth)} / ${mb(outputBytes)} (peak RSS ${mb(peakRss)})`,
-        `${(peakGrowth / outputBytes).toFixed(2)}x`,
-        '(measured)',
-      ]);
-    } else {
-      rows.push([
-        'merge: ffmpeg.wasm / native',
-        'skipped: apt-get install ffmpeg',
-        '-',
-        `<= ${MERGE_GOAL}`,
-      ]);
-    }
+    await page.close();
+    if (groups.has('screen')) await screen(context, appOrigin, rows);
   } finally {
-    await browser.close();
-    server.close();
+    await context.close();
+    await benchHost.close();
+    await appHost.close();
     // The profile holds copies of the media in its OPFS: a few hundred megabytes.
     fs.rmSync(profile, { recursive: true, force: true });
   }
-
-  const header = ['measure', 'figures', 'ratio', 'goal'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(line(row));
+  printTable(rows);
 }
 
 main().catch((error) => {

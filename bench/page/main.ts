@@ -1,113 +1,91 @@
-// The page the benchmark drives: the app's own file system and FFmpeg ports, and the plain
-// browser operations they are measured against.
+// The page the benchmark drives: the app's own web platform (its download task, file system
+// and FFmpeg), and the plain browser pipeline the downloads are measured against.
 import { mergeArguments } from '../../src/data/download/mergeCommand';
-import { DEFAULT_MOUNT_ABOVE_BYTES, WasmFfmpeg } from '../../src/platform/webview/ffmpeg';
-import { OpfsFileSystem } from '../../src/platform/webview/files';
-import { opfsDirectory } from '../../src/platform/webview/opfsPath';
+import { YouTubeDownloadTask } from '../../src/data/download/youTubeDownloadTask';
+import { installPlatform, platform } from '../../src/support/platform';
+import { createWebPlatform } from '../../src/platform/web/index';
+import type { PlainJob, PlainReply } from './plainDownload.worker';
 
-/** The video service's ranged requests, as the app's video-service client makes them. */
-const RANGE_BYTES = 10 * 1024 * 1024;
+installPlatform(createWebPlatform());
 
-interface Part {
-  url: string;
+const DIRECTORY = '/external/bench';
+
+interface Target {
+  target: string;
   size: number;
 }
 
-const files = new OpfsFileSystem();
-const mountAbove = new URLSearchParams(location.search).get('mountAbove');
-const ffmpeg = new WasmFfmpeg({
-  mountAboveBytes: mountAbove === null ? DEFAULT_MOUNT_ABOVE_BYTES : Number(mountAbove),
-});
-
 async function scratch(): Promise<string> {
-  await files.createDirectory('/external').catch(() => undefined);
-  await files.createDirectory('/external/bench').catch(() => undefined);
-  return '/external/bench';
-}
-
-async function removeIfThere(path: string): Promise<void> {
-  if (await files.exists(path)) await files.delete(path);
-}
-
-/** Both parts side by side, chunk by chunk through FileWriter, in ranged requests. */
-async function engineDownload(parts: Part[]): Promise<number> {
-  const dir = await scratch();
-  const start = performance.now();
-  await Promise.all(
-    parts.map(async (part, n) => {
-      const writer = await files.openWrite(`${dir}/engine-${n}`);
-      for (let at = 0; at < part.size; at += RANGE_BYTES) {
-        const end = Math.min(at + RANGE_BYTES, part.size) - 1;
-        const response = await fetch(`${part.url}?range=${at}-${end}`);
-        const reader = response.body!.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          writer.write(value);
-        }
-      }
-      await writer.close();
-    }),
-  );
-  return performance.now() - start;
-}
-
-/** The same bytes, each part's whole body piped into an OPFS writable. */
-async function plainDownload(parts: Part[]): Promise<number> {
-  const dir = await opfsDirectory(await scratch());
-  const start = performance.now();
-  await Promise.all(
-    parts.map(async (part, n) => {
-      const handle = await dir.getFileHandle(`plain-${n}`, { create: true });
-      const response = await fetch(part.url);
-      await response.body!.pipeTo(await handle.createWritable());
-    }),
-  );
-  return performance.now() - start;
-}
-
-async function checkDownloads(parts: Part[]): Promise<boolean> {
-  const dir = await scratch();
-  for (const [n, part] of parts.entries()) {
-    if ((await files.size(`${dir}/engine-${n}`)) !== part.size) return false;
-    if ((await files.size(`${dir}/plain-${n}`)) !== part.size) return false;
+  for (const dir of ['/external', DIRECTORY]) {
+    if (!(await platform.files.exists(dir))) await platform.files.createDirectory(dir);
   }
-  return true;
+  return DIRECTORY;
 }
 
-/** Puts a part into OPFS as a finished download would have left it. */
-async function storePart(url: string, name: string): Promise<string> {
-  const path = `${await scratch()}/${name}`;
-  await files.writeBytes(path, new Uint8Array(await (await fetch(url)).arrayBuffer()));
-  return path;
+/**
+ * Both parts of `videoId` through the app's own download task, as a download runs once the
+ * streams are chosen: the task's client, part downloads and file system. Resolves with the
+ * milliseconds from the start of the two part downloads to the end of both, and the paths.
+ */
+async function engineDownload(videoId: string) {
+  const dir = await scratch();
+  const task = new YouTubeDownloadTask();
+  const link = `https://www.youtube.com/watch?v=${videoId}`;
+  const info = await task.videoService.getMetadata(videoId);
+  const manifest = await task.videoService.getManifest(videoId);
+  const video = task._findBestVideoStream(manifest);
+  const audio = task._findBestAudioStream(manifest);
+  const start = performance.now();
+  const paths = await Promise.all([
+    task._downloadStream(info, link, video, `engine.video.${video.container}`, dir, 'video'),
+    task._downloadStream(info, link, audio, `engine.audio.${audio.container}`, dir, 'audio'),
+  ]);
+  const ms = performance.now() - start;
+  const sizes = await Promise.all(paths.map((path) => platform.files.size(path)));
+  return { ms, paths, sizes };
 }
 
+// One worker per part, started once: a pipeline tuned for speed keeps its workers.
+const plainWorkers: Worker[] = [];
+
+function plainWorker(n: number): Worker {
+  plainWorkers[n] ??= new Worker(new URL('./plainDownload.worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  return plainWorkers[n];
+}
+
+/** The same parts through the plain pipeline, side by side; milliseconds and sizes. */
+async function plainDownload(parts: Target[], rangeBytes: number, inFlight: number) {
+  const directory = await scratch();
+  const start = performance.now();
+  const sizes = await Promise.all(
+    parts.map(
+      (part, n) =>
+        new Promise<number>((resolve, reject) => {
+          const worker = plainWorker(n);
+          worker.onmessage = ({ data }: MessageEvent<PlainReply>) =>
+            data.ok ? resolve(data.bytes) : reject(new Error(data.error));
+          const job: PlainJob = { ...part, directory, name: `plain-${n}`, rangeBytes, inFlight };
+          worker.postMessage(job);
+        }),
+    ),
+  );
+  return { ms: performance.now() - start, sizes };
+}
+
+/** One merge through the app's FFmpeg port, timed from the call to the exit code. */
 async function merge(video: string, audio: string, output: string) {
-  await removeIfThere(output);
+  if (await platform.files.exists(output)) await platform.files.delete(output);
   const args = mergeArguments(video, audio, output);
   const start = performance.now();
-  const code = await ffmpeg.exec(args);
+  const code = await platform.ffmpeg.exec(args);
   const ms = performance.now() - start;
-  return { code, ms, outputBytes: (await files.exists(output)) ? await files.size(output) : 0 };
+  const outputBytes = (await platform.files.exists(output)) ? await platform.files.size(output) : 0;
+  return { code, ms, outputBytes };
 }
 
-/** Any command, timed; for looking into where a merge spends its time. */
-async function exec(args: string[]) {
-  const start = performance.now();
-  const code = await ffmpeg.exec(args);
-  return { code, ms: performance.now() - start };
-}
-
-const bench = {
-  engineDownload,
-  plainDownload,
-  checkDownloads,
-  storePart,
-  merge,
-  mergeArguments,
-  exec,
-  scratch,
-};
+const bench = { engineDownload, plainDownload, merge, mergeArguments, scratch };
 declare global {
   interface Window {
     bench: typeof bench;

@@ -1,0 +1,128 @@
+// The rows measured on the app itself, through its real screen: load event to the list drawn
+// with a long history, and the longest main-thread task while a 3-minute pair downloads.
+
+/** The history key as the web preference store keeps it, for seeding a fresh profile. */
+const HISTORY_KEY = 'CapacitorStorage.saved_videos';
+
+function history(rows) {
+  const records = [];
+  for (let n = 0; n < rows; n++) {
+    const videoId = `h${String(n).padStart(10, '0')}`;
+    records.push(
+      JSON.stringify({
+        videoId,
+        videoURL: `https://www.youtube.com/watch?v=${videoId}`,
+        videoName: `Saved video number ${n}`,
+        localPath: `/external/savedvideonumber${n}.mp4`,
+        thumbLocalPath: `/documents/${videoId}.jpg`,
+        createdAt: 1_760_000_000_000 + n * 1000,
+      }),
+    );
+  }
+  return records;
+}
+
+// Runs in the page before its own scripts: notes long tasks, the first frame that holds a
+// row of the list, and when the download reaches its parts and its merge.
+function observe() {
+  const seen = { longTasks: [], drawnAt: null, download: null, merge: null };
+  Object.defineProperty(window, '__bench', { value: seen });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector('[role="listitem"]')) return;
+    rows.disconnect();
+    requestAnimationFrame(() => {
+      seen.drawnAt = performance.now();
+    });
+  });
+  rows.observe(document, { subtree: true, childList: true });
+  const log = console.log;
+  console.log = (...args) => {
+    const line = String(args[0]);
+    if (line.startsWith('Downloading to file - ')) seen.download ??= performance.now();
+    if (line.startsWith('merge video: ')) seen.merge ??= performance.now();
+    log.apply(console, args);
+  };
+}
+
+async function openApp(context, origin) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.__bench.drawnAt !== null, null, { timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
+  return page;
+}
+
+/** Puts `rows` records into a fresh profile's history and lets the app open it once. */
+export async function seedHistory(context, origin, rows) {
+  await context.addInitScript(observe);
+  const page = await context.newPage();
+  await page.goto(`${origin}/remote-settings.json`);
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [HISTORY_KEY, JSON.stringify(history(rows))],
+  );
+  await page.close();
+  // The first visit installs the service worker (and moves the history if the app does),
+  // as an installed app has done long before a user opens it.
+  const first = await openApp(context, origin);
+  await first.evaluate(() => navigator.serviceWorker?.ready);
+  await first.close();
+}
+
+/** Milliseconds from the load event to the first frame with rows, one fresh page a round. */
+export async function loadToList(context, origin, rounds) {
+  const values = [];
+  for (let round = 0; round < rounds; round++) {
+    const page = await openApp(context, origin);
+    values.push(
+      await page.evaluate(
+        () => window.__bench.drawnAt - performance.getEntriesByType('navigation')[0].loadEventStart,
+      ),
+    );
+    await page.close();
+  }
+  return values;
+}
+
+/**
+ * Submits each link on a fresh page and waits for its finished row; per round the longest
+ * main-thread task from the click to the finished row, overall and per stage.
+ */
+export async function downloadLongTasks(context, origin, videos) {
+  const results = [];
+  for (const { link, title } of videos) {
+    const page = await openApp(context, origin);
+    const start = await page.evaluate(() => performance.now());
+    await page.getByRole('textbox', { name: 'Link' }).fill(link);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page
+      .getByTestId('downloaded-row')
+      .filter({ hasText: title })
+      .waitFor({ timeout: 180_000 });
+    results.push(
+      await page.evaluate((from) => {
+        const { longTasks, download, merge } = window.__bench;
+        const end = performance.now();
+        const longest = (a, b) =>
+          Math.max(
+            0,
+            ...longTasks.filter((t) => t.start >= a && t.start < b).map((t) => t.duration),
+          );
+        return {
+          all: longest(from, end),
+          submit: longest(from, download ?? end),
+          download: longest(download ?? end, merge ?? end),
+          finish: longest(merge ?? end, end),
+          ms: end - from,
+        };
+      }, start),
+    );
+    await page.close();
+  }
+  return results;
+}

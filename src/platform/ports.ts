@@ -100,6 +100,8 @@ export interface StreamDescriptor {
   container: string;
   /** Type and subtype, without parameters ("video/mp4"). */
   codecMimeType: string;
+  /** The codecs parameter as the service lists it ("avc1.4d401e"), when it does. */
+  codecs?: string;
   /** Bits per second. */
   bitrate: number;
   /** Total size in bytes, at least 1. */
@@ -136,6 +138,25 @@ export interface VideoServiceClient {
   /** Fails with an invalid-argument failure for an offset outside 0 to the stream's size. */
   openStream(stream: StreamDescriptor, options?: OpenStreamOptions): MediaByteStream;
   standardResThumbnailUrl(thumbnails: ThumbnailSet): string;
+}
+
+/** A video stream's shape, as a device's decoder sees it. */
+export interface VideoDecodingQuery {
+  /** Type with codecs ("video/mp4; codecs=\"avc1.4d401e\""). */
+  contentType: string;
+  width: number;
+  height: number;
+  /** Bits per second. */
+  bitrate: number;
+  framerate: number;
+  /** HDR transfer function, when the stream has one. */
+  transferFunction?: 'pq' | 'hlg';
+}
+
+/** What this device's media stack can play. */
+export interface VideoDecoding {
+  /** Whether a stream of this shape can be played here; never rejects. */
+  canDecode(query: VideoDecodingQuery): Promise<boolean>;
 }
 
 export interface VideoService {

@@ -1,3 +1,4 @@
+import { getVideoServiceClients } from '../../support/remote_settings/remoteSettings';
 import type { Platform } from '../ports';
 import { WebAdMediation } from './ads';
 import { WebBackend } from './backend';
@@ -10,7 +11,9 @@ import { OpfsMediaUrls } from './mediaUrls';
 import { openWebPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
+import { WebVideoDecoding } from './videoDecoding';
 import { YoutubeiVideoService } from './videoService';
+import { preferenceVisitorStore } from './visitorStore';
 import { WebWindowCoordination } from './windows';
 
 /** The services each target brings its own of. */
@@ -34,7 +37,11 @@ export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform
     mediaUrls: new OpfsMediaUrls(),
     ffmpeg: new WasmFfmpeg(),
     http: new FetchHttpClient(serviceFetch),
-    videoService: new YoutubeiVideoService(serviceFetch),
+    videoService: new YoutubeiVideoService(serviceFetch, {
+      clientsSetting: getVideoServiceClients,
+      decoding: new WebVideoDecoding(),
+      visitors: preferenceVisitorStore(openWebPreferences),
+    }),
     clipboard: new WebClipboard(),
     ads: new WebAdMediation(),
     backend: new WebBackend(),

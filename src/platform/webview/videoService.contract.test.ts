@@ -27,6 +27,7 @@ videoServiceContract('YoutubeiVideoService over the service edge', async () => {
         kind: stream.kind === 'video' ? ('videoOnly' as const) : ('audioOnly' as const),
         container: codecMimeType.split('/')[1]!,
         codecMimeType,
+        codecs: /codecs="([^"]+)"/.exec(stream.mimeType)![1]!,
         bitrate: stream.bitrate,
         size: bytes.byteLength,
         bytes,

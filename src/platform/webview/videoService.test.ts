@@ -3,7 +3,6 @@ import { Constants } from 'youtubei.js';
 import {
   createServiceEdge,
   defaultVideos,
-  edgeFetch,
   loadSample,
   SAMPLE_VIDEO_ID,
   UNAVAILABLE_VIDEO_ID,
@@ -19,40 +18,8 @@ import {
   DEFAULT_CLIENTS,
   SUPPORTED_CLIENTS,
   VideoServiceError,
-  YoutubeiVideoService,
-  type YoutubeiOptions,
 } from './videoService';
-
-interface Seen {
-  method: string;
-  url: string;
-  userAgent: string | null;
-  clientName?: string;
-}
-
-/** The adapter over the fixture edge, recording every request it makes. */
-function setUp(extraVideos: Record<string, VideoFixture> = {}, options: YoutubeiOptions = {}) {
-  const seen: Seen[] = [];
-  const edge = edgeFetch(createServiceEdge({ videos: { ...defaultVideos(), ...extraVideos } }));
-  const fetchFn = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const request = new Request(input, init);
-    const entry: Seen = {
-      method: request.method,
-      url: request.url,
-      userAgent: request.headers.get('user-agent'),
-    };
-    if (request.method === 'POST') {
-      const body = (await request.clone().json()) as {
-        context?: { client?: { clientName?: string } };
-      };
-      entry.clientName = body.context?.client?.clientName;
-    }
-    seen.push(entry);
-    return edge(request);
-  };
-  const client = new YoutubeiVideoService(fetchFn, options).createClient();
-  return { client, seen };
-}
+import { setUp } from './testing/serviceEdgeSetup';
 
 const bytes = (length: number) => new Uint8Array(length).fill(7);
 
@@ -163,19 +130,18 @@ describe('YoutubeiVideoService manifest', () => {
   it('maps every stream with a known size, muxed ones first as the service lists them', async () => {
     const { client } = setUp({ qvxMixed000: mixed });
     const manifest = await client.getManifest('qvxMixed000');
+    const c = (codecMimeType: string, codecs: string) => ({
+      container: codecMimeType.split('/')[1],
+      codecMimeType,
+      codecs,
+    });
     expect(manifest.map(({ source: _source, ...rest }) => rest)).toEqual([
-      { kind: 'muxed', container: 'mp4', codecMimeType: 'video/mp4', bitrate: 500, size: 20 },
-      { kind: 'muxed', container: '3gpp', codecMimeType: 'video/3gpp', bitrate: 80, size: 5 },
-      { kind: 'videoOnly', container: 'mp4', codecMimeType: 'video/mp4', bitrate: 900, size: 30 },
-      {
-        kind: 'videoOnly',
-        container: 'webm',
-        codecMimeType: 'video/webm',
-        bitrate: 1200,
-        size: 40,
-      },
-      { kind: 'audioOnly', container: 'mp4', codecMimeType: 'audio/mp4', bitrate: 128, size: 9 },
-      { kind: 'audioOnly', container: 'webm', codecMimeType: 'audio/webm', bitrate: 160, size: 8 },
+      { kind: 'muxed', ...c('video/mp4', 'avc1.42001E, mp4a.40.2'), bitrate: 500, size: 20 },
+      { kind: 'muxed', ...c('video/3gpp', 'mp4v.20.3, mp4a.40.2'), bitrate: 80, size: 5 },
+      { kind: 'videoOnly', ...c('video/mp4', 'avc1.640028'), bitrate: 900, size: 30 },
+      { kind: 'videoOnly', ...c('video/webm', 'vp9'), bitrate: 1200, size: 40 },
+      { kind: 'audioOnly', ...c('audio/mp4', 'mp4a.40.2'), bitrate: 128, size: 9 },
+      { kind: 'audioOnly', ...c('audio/webm', 'opus'), bitrate: 160, size: 8 },
     ]);
   });
 
@@ -282,14 +248,18 @@ describe('YoutubeiVideoService media bytes', () => {
   it('fails with the status when a media request is refused', async () => {
     const { client } = setUp();
     const [video] = await client.getManifest(SAMPLE_VIDEO_ID);
+    const source = video!.source as { url: string };
     const gone: StreamDescriptor = {
       ...video!,
-      source: { url: (video!.source as { url: string }).url.replace('itag=134', 'itag=999') },
+      source: { ...source, url: source.url.replace('itag=134', 'itag=999') },
     };
-    await expect(collect(client.openStream(gone))).rejects.toMatchObject({
-      constructor: HttpError,
-      status: 404,
+    const failure: unknown = await collect(client.openStream(gone)).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'noUsableStream',
+      context: { httpStatus: 404, offset: 0, client: 'VISIONOS', itag: 134 },
     });
+    expect((failure as Error).cause).toBeInstanceOf(HttpError);
   });
 
   it('refuses a descriptor it did not make', () => {

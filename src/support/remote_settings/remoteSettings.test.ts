@@ -7,6 +7,7 @@ import { FakeRemoteSettingsTransport } from '../../platform/fakes/remoteSettings
 import {
   getBool,
   getString,
+  getVideoServiceClients,
   initRemoteSettings,
   resetRemoteSettings,
   setRemoteSettingsForTest,
@@ -84,6 +85,15 @@ describe('remote values', () => {
     await start();
     expect(getBool('use_app_documents_dir')).toBe(expected);
     expect(getBool('app_mode')).toBe(false);
+  });
+
+  it('carry the video service clients as a key of their own, with no default', async () => {
+    await start();
+    expect(getVideoServiceClients()).toBe('');
+    transport.document = { video_service_clients: 'VISIONOS,TV' };
+    clock.advance(3_600_000);
+    await start();
+    expect(getVideoServiceClients()).toBe('VISIONOS,TV');
   });
 
   it('replace the defaults at once and the fetch answer is logged', async () => {

@@ -13,6 +13,13 @@ export type RemoteSettingKey =
   | 'share_video_text_after_link'
   | 'use_app_documents_dir';
 
+/**
+ * The video service clients to ask, in order, comma-separated. Read on its own: it has no
+ * registered default (an empty value means the build's order), so the eight keys above
+ * and the "configs: " line stay as they are.
+ */
+export const VIDEO_SERVICE_CLIENTS_KEY = 'video_service_clients';
+
 export const FETCH_TIMEOUT_MS = 60_000;
 export const MINIMUM_FETCH_INTERVAL_MS = 3_600_000;
 
@@ -67,8 +74,16 @@ export function getString(key: RemoteSettingKey): string {
   return client.getString(key);
 }
 
+/** The remote value of `video_service_clients`, or "" when the document has none. */
+export function getVideoServiceClients(): string {
+  if (testValues) return testValues.get(VIDEO_SERVICE_CLIENTS_KEY) ?? '';
+  return client.getString(VIDEO_SERVICE_CLIENTS_KEY);
+}
+
 /** For tests: the defaults with these values on top, without any client or network. */
-export function setRemoteSettingsForTest(values: Partial<Record<RemoteSettingKey, string>>): void {
+export function setRemoteSettingsForTest(
+  values: Partial<Record<RemoteSettingKey | typeof VIDEO_SERVICE_CLIENTS_KEY, string>>,
+): void {
   testValues = new Map(Object.entries(REMOTE_SETTING_DEFAULTS).map(([k, v]) => [k, String(v)]));
   for (const [key, value] of Object.entries(values))
     if (value !== undefined) testValues.set(key, value);

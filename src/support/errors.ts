@@ -27,6 +27,11 @@ export class ClipboardUnreadableError extends StateError {
   override name = 'ClipboardUnreadableError';
 }
 
+/** FFmpeg could not merge the parts into a whole output file. */
+export class MergeError extends Error {
+  override name = 'MergeError';
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(

@@ -1,3 +1,5 @@
+import { appFileKeepers } from '../video/storedFiles';
+
 /**
  * What runs still in progress hold on to, shared by every download task of the app.
  *
@@ -12,10 +14,16 @@ export class DownloadClaims {
   readonly #outputs = new Map<string, { videoId: string; runs: number }>();
   readonly #partStems = new Set<string>();
 
-  /** Whether a run of a video other than `videoId` holds `path`. */
-  isOutputClaimedByAnother(path: string, videoId: string): boolean {
-    const claim = this.#outputs.get(path);
-    return claim !== undefined && claim.videoId !== videoId;
+  /** Whether a run still going holds `path` as its output. */
+  isOutputClaimed(path: string): boolean {
+    return this.#outputs.has(path);
+  }
+
+  /** Whether a run still going writes the file: its output or one of its part files. */
+  holds(path: string): boolean {
+    if (this.#outputs.has(path)) return true;
+    for (const stem of this.#partStems) if (path.startsWith(`${stem}.`)) return true;
+    return false;
   }
 
   /** Holds `path` for a run of `videoId`; every claim is released once. */
@@ -49,3 +57,6 @@ export class DownloadClaims {
 
 /** The app's one set of claims; every task the app starts shares it. */
 export const appDownloadClaims = new DownloadClaims();
+
+// The files of runs still going are never cleaned away as unreachable.
+appFileKeepers.add((path) => appDownloadClaims.holds(path));

@@ -197,13 +197,26 @@ describe('a good run', () => {
     expect(env.files.files.has('/tmp/myclip2024.mp4')).toBe(true);
   });
 
-  it('records the video even when FFmpeg answers a failure code', async () => {
+  it.each<[string, () => void]>([
+    ['answers a failure code', () => (env.ffmpeg.exitCode = 1)],
+    ['writes nothing', () => (env.ffmpeg.exec = async () => 0)],
+    [
+      'writes an empty file',
+      () =>
+        (env.ffmpeg.exec = async (args) => {
+          await env.files.writeBytes(args.at(-1)!, new Uint8Array(0));
+          return 0;
+        }),
+    ],
+  ])('fails when FFmpeg %s: nothing exported or recorded, the parts kept', async (_n, breakIt) => {
     addVideo();
-    env.ffmpeg.exitCode = 1;
+    breakIt();
     const { statuses } = await run(ID);
-    expect(statuses.at(-1)!.type).toBe('done');
-    expect(env.gallery.calls).toHaveLength(1);
-    expect(env.store.getVideos()).toHaveLength(1);
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', description: 'Unknown Error' });
+    expect(env.gallery.calls).toEqual([]);
+    expect(env.store.getVideos()).toEqual([]);
+    expect(text(env.files.files.get(`/external/${ID}.video.mp4`))).toBe('1,1,1,1');
+    expect(text(env.files.files.get(`/external/${ID}.audio.mp4`))).toBe('2,2');
   });
 
   it('takes a muxed stream as the audio part when it has the highest audio bitrate', async () => {
@@ -587,6 +600,26 @@ describe('the output file', () => {
     expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
   });
 
+  it('keeps the recorded file of a video through a failed run under another link text', async () => {
+    addVideo();
+    await run(ID);
+    const [first] = env.store.getVideos();
+    const again = `https://youtu.be/${ID}?si=shared`;
+    env.ffmpeg.exitCode = 1;
+    await run(again);
+    expect(env.store.getVideos()).toEqual([first]);
+    expect(text(env.files.files.get(first!.localPath!))).toBe('1,1,1,1,2,2');
+
+    // Once whole, the new file and record take the place of the old ones.
+    env.ffmpeg.exitCode = 0;
+    await run(again);
+    const [second] = env.store.getVideos();
+    expect(env.store.getVideos()).toHaveLength(1);
+    expect(second).toMatchObject({ videoId: ID, videoURL: again });
+    expect(second!.localPath).not.toBe(first!.localPath);
+    expect(text(env.files.files.get(second!.localPath!))).toBe('1,1,1,1,2,2');
+  });
+
   it('creates a missing output directory', async () => {
     env.files.directories.delete('/external');
     await expect(output('a')).resolves.toBe('/external/a.mp4');
@@ -615,7 +648,9 @@ describe('the output file', () => {
     );
     expect(text(env.files.files.get(taken))).toBe('7,7,7,7,8,8');
     expect(text(env.files.files.get(distinct))).toBe('1,1,1,1,2,2');
-    await expect(output(title, 'mp4', ID)).resolves.toBe(distinct);
+    // Nor the recorded file of the same video: a new one must be complete before it counts.
+    await expect(output(title, 'mp4', ID)).resolves.toBe(distinct.replace(/\.mp4$/, '.2.mp4'));
+    expect(text(env.files.files.get(distinct))).toBe('1,1,1,1,2,2');
   });
 
   it('never removes a file it cannot check while the history is not open', async () => {
@@ -645,11 +680,15 @@ describe('the output file', () => {
       [`/external/${ID}.video.mp4`, `/external/${ID}.audio.mp4`],
       [`/external/${ID}.2.video.mp4`, `/external/${ID}.2.audio.mp4`],
     ]);
-    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+    // Each run merges into a file of its own; the video keeps one record, of a whole file.
     expect([...env.files.files.keys()].sort()).toEqual([
+      `/external/myclip2024.${ID}.mp4`,
       '/external/myclip2024.mp4',
       `/support/${ID}sddefault.jpg`,
     ]);
+    const [recorded] = env.store.getVideos();
+    expect(env.store.getVideos()).toHaveLength(1);
+    expect(text(env.files.files.get(recorded!.localPath!))).toBe('1,1,1,1,2,2');
 
     // Once both have ended, the next run writes the plain part names again, so a leftover
     // of a failed run is replaced rather than piling up.
@@ -666,9 +705,8 @@ describe('the output file', () => {
     expect(results.map((r) => r.statuses.at(-1)!.type)).toEqual(['done', 'done']);
     expect(text(env.files.files.get('/external/same.mp4'))).toBe('7,7,7,7,8,8');
     expect(text(env.files.files.get(`/external/same.${ID}.mp4`))).toBe('1,1,1,1,2,2');
-    // Once the first run has recorded its file, a later run of the second video reuses its
-    // own distinct name rather than the first one's.
-    await expect(output('Same', 'mp4', ID)).resolves.toBe(`/external/same.${ID}.mp4`);
+    // A later run of the second video takes neither video's recorded file.
+    await expect(output('Same', 'mp4', ID)).resolves.toBe(`/external/same.${ID}.2.mp4`);
   });
 });
 
@@ -689,14 +727,8 @@ describe('merging', () => {
     expect([...env.files.files.keys()]).toEqual(['/external/o.mp4']);
   });
 
-  it('removes both parts and completes with the output path when FFmpeg fails', async () => {
-    env.ffmpeg.exitCode = 1;
-    await expect(merge()).resolves.toBe('/external/o.mp4');
-    expect([...env.files.files.keys()]).toEqual([]);
-  });
-
-  it('stops the clean-up silently at a missing video part, leaving the audio part', async () => {
-    env.files.files.delete('/external/v.mp4');
+  it('stops the clean-up silently when the video part cannot be removed, leaving the audio part', async () => {
+    env.files.failDeletes = (path) => path === '/external/v.mp4';
     await expect(merge()).resolves.toBe('/external/o.mp4');
     expect(env.files.files.has('/external/a.mp4')).toBe(true);
   });

@@ -8,6 +8,7 @@ import type {
 import {
   HttpError,
   InvalidArgumentError,
+  MergeError,
   NoElementError,
   StateError,
   VideoServiceError,
@@ -151,10 +152,12 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   /**
-   * Settles the merged file's path and clears a leftover there. A path that belongs to
-   * another video (recorded in the history, or settled by a run still going), or that
-   * cannot be checked because the history is not open, is never cleared: the video ID is put into the name instead, which no other video's name can
-   * equal (cleaned titles hold no dot, and an ID is longer than any container name).
+   * Settles the merged file's path and clears a leftover there. A path that a recorded
+   * video or a run still going holds, of this video or another, is never cleared: a new
+   * file of a video must be complete before it takes the recorded one's place, so the video
+   * ID (and then a number) is put into the name instead, which no other video's name can
+   * equal (cleaned titles hold no dot, and an ID is longer than any container name). While
+   * the history is not open nothing can be told apart, so no existing file is cleared.
    */
   async getFileOutput(videoInfo: VideoMetadata, videoStream: StreamDescriptor): Promise<string> {
     const files = platform.files;
@@ -166,11 +169,15 @@ export class YouTubeDownloadTask implements DownloadTask {
 
     const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();
     const stem = cleaned === '' ? `.${videoStream.container}` : cleaned;
+    const recorded = this.#recordedPaths();
     let outputPath = `${directory}/${stem}.mp4`;
-    if (this.#belongsToAnother(outputPath, videoInfo.id)) {
-      outputPath = `${directory}/${cleaned}.${videoInfo.id}.mp4`;
+    for (let run = 1; ; run++) {
+      const held = this.#claims.isOutputClaimed(outputPath) || recorded?.has(outputPath);
+      // Checked before the next wait, so that a run settling its path meanwhile sees it.
+      if (!held && (recorded !== null || !(await files.exists(outputPath)))) break;
+      const number = run === 1 ? '' : `.${run}`;
+      outputPath = `${directory}/${cleaned}.${videoInfo.id}${number}.mp4`;
     }
-    // Claimed before the next wait, so that a run settling its path meanwhile sees it.
     this.#releaseOutput();
     this.#claims.claimOutput(outputPath, videoInfo.id);
     this.#claimedOutput = outputPath;
@@ -250,9 +257,17 @@ export class YouTubeDownloadTask implements DownloadTask {
     options: FfmpegRunOptions = {},
   ): Promise<string> {
     log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
-    // The exit code is not examined: the export that follows works with whatever the merge
-    // left at the output path.
-    await platform.ffmpeg.exec(mergeArguments(videoPath, audioPath, outputPath), options);
+    const files = platform.files;
+    const code = await platform.ffmpeg.exec(
+      mergeArguments(videoPath, audioPath, outputPath),
+      options,
+    );
+    // A failed merge (storage full, say) must not be exported, recorded or reported as
+    // done, and its part files are then the only copy of the bytes, so they stay.
+    if (code !== 0) throw new MergeError(`FFmpeg ended with code ${code}`);
+    if (!(await files.exists(outputPath)) || (await files.size(outputPath)) === 0) {
+      throw new MergeError(`FFmpeg left no output at ${outputPath}`);
+    }
     try {
       await platform.files.delete(videoPath);
       await platform.files.delete(audioPath);
@@ -281,16 +296,13 @@ export class YouTubeDownloadTask implements DownloadTask {
     }
   }
 
-  #belongsToAnother(path: string, videoId: string): boolean {
-    if (this.#claims.isOutputClaimedByAnother(path, videoId)) return true;
-    let recorded: readonly SavedVideo[];
+  /** The files the history refers to, or null while it cannot be read. */
+  #recordedPaths(): Set<string> | null {
     try {
-      recorded = this.#store.getVideos();
+      return new Set(this.#store.getVideos().flatMap((saved) => saved.localPath ?? []));
     } catch {
-      // A history that is not open cannot say whose file this is, so it is not removed.
-      return true;
+      return null;
     }
-    return recorded.some((saved) => saved.localPath === path && saved.videoId !== videoId);
   }
 
   /** The video ID, or the ID with a run number while another run of it is still going. */

@@ -79,6 +79,7 @@ export class LocalVideoDataSource {
   private reported = new Set<string>();
   private readonly watchers = new Set<HistoryWatcher>();
   private readonly failureListeners = new Set<() => void>();
+  private readonly removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   private stopListening: () => void = () => undefined;
   private running: Promise<void> | null = null;
   private settle: () => void = () => undefined;
@@ -155,6 +156,32 @@ export class LocalVideoDataSource {
     return () => this.failureListeners.delete(entry);
   }
 
+  /**
+   * Hears the records a removal took, once the removal has been written: until then a
+   * restart would bring them back, and their files with them.
+   */
+  onRemovalWritten(listener: (removed: readonly SavedVideo[]) => void): () => void {
+    const entry = (removed: readonly SavedVideo[]) => listener(removed);
+    this.removalListeners.add(entry);
+    return () => this.removalListeners.delete(entry);
+  }
+
+  /**
+   * The files the history refers to: those of its records, and those of records whose
+   * removal is not written yet.
+   */
+  filesInUse(): Set<string> {
+    const removedUnwritten = this.pending.flatMap((change) =>
+      change.kind === 'remove' ? change.removed : [],
+    );
+    const paths = new Set<string>();
+    for (const video of [...this.loaded(), ...removedUnwritten]) {
+      if (video.localPath) paths.add(video.localPath);
+      if (video.thumbLocalPath) paths.add(video.thumbLocalPath);
+    }
+    return paths;
+  }
+
   /** Settles once every write started so far has been tried. */
   written(): Promise<void> {
     return this.chain;
@@ -227,6 +254,15 @@ export class LocalVideoDataSource {
     this.failureTold = false;
     windows.announce(SAVED_VIDEOS_KEY);
     this.adopt(stored);
+    const removed = changes.flatMap((change) => (change.kind === 'remove' ? change.removed : []));
+    if (removed.length === 0) return;
+    for (const listener of this.removalListeners) {
+      try {
+        listener(removed);
+      } catch (error) {
+        reportGlobalError(error);
+      }
+    }
   }
 
   private writeFailed(error: unknown): void {

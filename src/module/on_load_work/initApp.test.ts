@@ -14,6 +14,12 @@ import { initApp } from './initApp';
 
 const store = vi.hoisted(() => ({ init: (): Promise<void> => Promise.resolve() }));
 vi.mock('../../data/video/localVideoDataSource', () => ({ localDataSource: store }));
+// The files of the history are looked after once it is read; that has tests of its own.
+vi.mock('../../data/video/storedFiles', () => ({
+  appFileKeepers: {},
+  removeUnreachableFiles: () => Promise.resolve(),
+  freeFilesOfRemovedRecords: () => () => undefined,
+}));
 
 interface Deferred {
   promise: Promise<void>;

@@ -1,4 +1,11 @@
 import { localDataSource } from '../../data/video/localVideoDataSource';
+import {
+  appFileKeepers,
+  freeFilesOfRemovedRecords,
+  removeUnreachableFiles,
+} from '../../data/video/storedFiles';
+import { errorText } from '../../support/errors';
+import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { initRemoteSettings } from '../../support/remote_settings/remoteSettings';
 import { enableCrashCollection } from '../../support/telemetry';
@@ -12,8 +19,13 @@ import { installToolkitErrorHook, installUncaughtErrorListener } from './errorHo
 export async function initApp(
   errorTarget: EventTarget = globalThis as unknown as EventTarget,
 ): Promise<void> {
-  // Not joined: the first read of the history waits for the load itself.
-  void localDataSource.init();
+  // Not joined: the first read of the history waits for the load itself. Once it is read,
+  // files that nothing refers to any more are freed, and so are those of removed rows.
+  void localDataSource
+    .init()
+    .then(() => removeUnreachableFiles(localDataSource, appFileKeepers))
+    .catch((error: unknown) => log(errorText(error)));
+  freeFilesOfRemovedRecords(localDataSource, appFileKeepers);
   await platform.ads.initialize();
   // Not waited for; a slow or failing answer neither delays nor stops the start-up.
   platform.systemBars.setManualMode(['bottom', 'top']).catch(() => undefined);

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/fakes/files';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { MemoryWindowHub } from '../../platform/fakes/windows';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { DownloadClaims } from '../download/downloadClaims';
+import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import { SavedVideo } from './savedVideo';
+import { FileKeepers, freeFilesOfRemovedRecords, removeUnreachableFiles } from './storedFiles';
+
+const A = 'AAAAAAAAAAA';
+const B = 'BBBBBBBBBBB';
+
+const record = (id: string, localPath: string) =>
+  new SavedVideo({
+    videoId: id,
+    videoURL: `https://youtu.be/${id}`,
+    localPath,
+    thumbLocalPath: `/support/${id}sddefault.jpg`,
+    createdAt: 1,
+  });
+const encode = (video: SavedVideo) => JSON.stringify(video.toJson());
+
+let files: MemoryFileSystem;
+let prefs: MemoryPreferenceStore;
+let hub: MemoryWindowHub;
+let logs: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  files = new MemoryFileSystem();
+  files.directories.add('/external/sub');
+  prefs = new MemoryPreferenceStore({
+    [SAVED_VIDEOS_KEY]: [
+      encode(record(A, '/external/a.mp4')),
+      encode(record(B, '/external/b.mp4')),
+    ],
+  });
+  hub = new MemoryWindowHub();
+  installPlatform({ files, openPreferences: prefs.open, windows: hub.open() });
+  for (const path of [
+    '/external/a.mp4',
+    '/external/b.mp4',
+    `/support/${A}sddefault.jpg`,
+    `/support/${B}sddefault.jpg`,
+  ]) {
+    files.files.set(path, new Uint8Array([1]));
+  }
+  logs = captureLog();
+});
+afterEach(() => {
+  logs.stop();
+  resetPlatform();
+});
+
+async function openStore(): Promise<LocalVideoDataSource> {
+  const store = new LocalVideoDataSource();
+  await store.init();
+  return store;
+}
+
+const present = () => [...files.files.keys()].sort();
+
+describe('at start', () => {
+  it('removes the files that no record and no running run refers to, and only those', async () => {
+    const claims = new DownloadClaims();
+    const keepers = new FileKeepers();
+    keepers.add((path) => claims.holds(path));
+    const stem = claims.claimPartStem('/external', B);
+    claims.claimOutput('/external/running.mp4', B);
+    const unreachable = [
+      `/external/${A}.video.mp4`,
+      `/external/${A}.2.audio.webm`,
+      '/external/replaced.mp4',
+      `/documents/${A}sddefault.jpg`,
+      '/support/gone.jpg',
+    ];
+    const kept = [
+      `/external/${stem}.video.mp4`,
+      '/external/running.mp4',
+      '/external/sub/inner.mp4',
+      '/tmp/elsewhere.mp4',
+    ];
+    for (const path of [...unreachable, ...kept]) files.files.set(path, new Uint8Array([2]));
+
+    await removeUnreachableFiles(await openStore(), keepers);
+    expect(present()).toEqual(
+      [
+        ...kept,
+        '/external/a.mp4',
+        '/external/b.mp4',
+        `/support/${A}sddefault.jpg`,
+        `/support/${B}sddefault.jpg`,
+      ].sort(),
+    );
+  });
+
+  it.each<[string, () => void]>([
+    ['the history cannot be read', () => prefs.values.set(SAVED_VIDEOS_KEY, 'not a list')],
+    ['another window is open', () => hub.open()],
+  ])('removes nothing while %s', async (_why, arrange) => {
+    files.files.set('/external/leftover.mp4', new Uint8Array([2]));
+    arrange();
+    const before = present();
+    await removeUnreachableFiles(await openStore(), new FileKeepers());
+    expect(present()).toEqual(before);
+  });
+});
+
+describe('removing a row', () => {
+  it("frees the record's file and thumbnail once the removal is written", async () => {
+    const store = await openStore();
+    freeFilesOfRemovedRecords(store, new FileKeepers());
+    prefs.failWrites = () => true;
+    store.removeItemByUrl(`https://youtu.be/${A}`);
+    await store.written();
+    // Not written: after a restart the record would be back, so its files stay.
+    expect(present()).toContain('/external/a.mp4');
+
+    prefs.failWrites = null;
+    store.removeItemByUrl('nothing');
+    await store.written();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(present()).toEqual(['/external/b.mp4', `/support/${B}sddefault.jpg`]);
+  });
+
+  it('keeps a file that another record or a keeper still refers to', async () => {
+    prefs.values.set(SAVED_VIDEOS_KEY, [
+      encode(record(A, '/external/shared.mp4')),
+      encode(record(B, '/external/shared.mp4')),
+    ]);
+    files.files.set('/external/shared.mp4', new Uint8Array([1]));
+    const store = await openStore();
+    const keepers = new FileKeepers();
+    keepers.add((path) => path === `/support/${A}sddefault.jpg`);
+    freeFilesOfRemovedRecords(store, keepers);
+    store.removeItemByUrl(`https://youtu.be/${A}`);
+    await store.written();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(present()).toContain('/external/shared.mp4');
+    expect(present()).toContain(`/support/${A}sddefault.jpg`);
+  });
+});

@@ -27,6 +27,7 @@ import {
 import { VideosBloc } from './videosBloc';
 import {
   AppStart,
+  CancelItemClicked,
   DownloadRequest,
   ItemClicked,
   RemoveItemClicked,
@@ -608,6 +609,69 @@ describe('a download job', () => {
     await flush();
     expect(states).toEqual([]);
     expect(logLines).toEqual([]);
+  });
+});
+
+describe('cancelling a download', () => {
+  it.each([
+    ['fetching', (task: FakeDownloadTask) => task.fetching()],
+    [
+      'downloading',
+      (task: FakeDownloadTask) => {
+        task.fetching();
+        task.downloading(A, 0.4);
+      },
+    ],
+  ])('stops the %s job, takes its row away and logs it, never as failed', async (_n, reach) => {
+    const { send, tasks, states, usage, analytics, lastRows, reported, messages, logLines } =
+      await started({
+        videos: [record(B)],
+      });
+    await send(new DownloadRequest(A, false));
+    reach(tasks[0]!);
+    await flush();
+    analytics.events.length = 0;
+    states.length = 0;
+    await send(new CancelItemClicked(A));
+    expect(tasks[0]!.cancelled).toBe(1);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+    expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
+
+    // Whatever the job still had on its way reaches nothing.
+    states.length = 0;
+    tasks[0]!.downloading(A, 0.9);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    expect(states).toEqual([]);
+    expect(reported).toEqual([]);
+    expect(messages).toEqual([]);
+    expect(logLines).toEqual([]);
+    expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
+  });
+
+  it('stops every job of the link, gives an empty list when its row was the only one, and the link can be asked for again', async () => {
+    const { send, tasks, lastRows } = await started();
+    await send(new DownloadRequest(A, false), new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[1]!.fetching();
+    await flush();
+    await send(new CancelItemClicked(A));
+    expect(tasks.map((task) => task.cancelled)).toEqual([1, 1]);
+    expect(lastRows()).toBe('empty');
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toHaveLength(3);
+  });
+
+  it('leaves a finished row alone: its job can no longer be cancelled', async () => {
+    const { send, tasks, lastRows, repository } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    repository.videos = [record(A)];
+    tasks[0]!.done(A);
+    await flush();
+    await send(new CancelItemClicked(A));
+    expect(tasks[0]!.cancelled).toBe(0);
+    expect(lastRows()).toEqual([`downloaded ${A} name ${A} /support/${A}.jpg`]);
   });
 });
 

@@ -14,6 +14,7 @@ import { platform } from '../../support/platform';
 import { getBool, getString } from '../../support/remote_settings/remoteSettings';
 import {
   crashLog,
+  logDownloadCancelled,
   logDownloadError,
   logDownloadFinished,
   logDownloadRequestError,
@@ -34,6 +35,7 @@ import {
 import type { VideoListItem } from './videoListItem';
 import {
   AppStart,
+  CancelItemClicked,
   DownloadRequest,
   ItemClicked,
   RemoveItemClicked,
@@ -65,6 +67,22 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.on(RetryItemClicked, (event) => this.#onRetryItemClicked(event));
     this.on(ShareItemClicked, (event) => this.#onShareItemClicked(event));
     this.on(ItemClicked, (event) => this.#onItemClicked(event));
+    this.on(CancelItemClicked, (event, emit) => this.#onCancelItemClicked(event, emit));
+  }
+
+  /** Stops for the jobs still running, by the link whose row they update. */
+  readonly #runningJobs = new Map<string, Set<() => void>>();
+
+  #trackJob(link: string, stop: () => void): void {
+    const jobs = this.#runningJobs.get(link) ?? new Set();
+    jobs.add(stop);
+    this.#runningJobs.set(link, jobs);
+  }
+
+  #untrackJob(link: string, stop: () => void): void {
+    const jobs = this.#runningJobs.get(link);
+    jobs?.delete(stop);
+    if (jobs?.size === 0) this.#runningJobs.delete(link);
   }
 
   override close(): Promise<void> {
@@ -139,17 +157,27 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     }
 
     const task = this.createTask();
-    let streamEnded!: (outcome: 'done' | 'error') => void;
-    const ended = new Promise<'done' | 'error'>((resolve) => (streamEnded = resolve));
+    let streamEnded!: (outcome: 'done' | 'error' | 'cancelled') => void;
+    const ended = new Promise<'done' | 'error' | 'cancelled'>((resolve) => (streamEnded = resolve));
+    const stop = () => {
+      task.cancel();
+      streamEnded('cancelled');
+    };
+    this.#trackJob(url, stop);
     // Subscribed before the job starts: a status sent while nobody listens is lost.
     const subscription = task.progressStream.listen(
-      (status) => this.#onStatus(status, url, isRetry),
+      (status) => {
+        // A job that has said its last word can no longer be cancelled.
+        if (!status.running) this.#untrackJob(url, stop);
+        this.#onStatus(status, url, isRetry);
+      },
       { onDone: () => streamEnded('done'), onError: () => streamEnded('error') },
     );
     void task.download(url);
     // The job's stream never ends on its own, so in practice this handling stays open
-    // until the controller is closed.
+    // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
+    this.#untrackJob(url, stop);
     subscription.cancel();
     if (outcome === 'done') log('listen.onDone');
     if (outcome === 'error') log('listen.onError');
@@ -316,6 +344,25 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const next = [...added, ...kept];
     if (!this.isClosed)
       this.emit(next.length > 0 ? new ShowingVideosList(next) : new VideosEmptyState());
+  }
+
+  /**
+   * Stops every job still running for the link and takes its row away: a cancelled run is
+   * neither finished nor failed, it never happened.
+   */
+  #onCancelItemClicked(event: CancelItemClicked, emit: Emitter<VideosState>): void {
+    logDownloadCancelled(event.videoUrl);
+    const jobs = this.#runningJobs.get(event.videoUrl);
+    if (jobs === undefined) return;
+    for (const stop of [...jobs]) stop();
+    this.#runningJobs.delete(event.videoUrl);
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const row = state.list[index];
+    if (!(row instanceof FetchingVideoListItem || row instanceof DownloadingVideoListItem)) return;
+    const rows = state.list.filter((_row, i) => i !== index);
+    emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
   }
 
   /** Transitions run from job listeners too, which may outlive the controller. */

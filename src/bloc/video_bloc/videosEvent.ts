@@ -43,3 +43,6 @@ export class ShareItemClicked extends ItemEvent {}
 export class RemoveItemClicked extends ItemEvent {}
 
 export class RetryItemClicked extends ItemEvent {}
+
+/** The cancel control of a fetching or downloading row. */
+export class CancelItemClicked extends ItemEvent {}

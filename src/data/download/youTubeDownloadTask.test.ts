@@ -710,6 +710,60 @@ describe('the output file', () => {
   });
 });
 
+describe('cancel', () => {
+  it.each<[string, (status: DownloadTaskStatus) => boolean, () => void]>([
+    ['while fetching the metadata', (s) => s.type === 'fetching_info', () => undefined],
+    [
+      'while a part downloads',
+      (s) => s.description === 'video' && s.data === 0.5,
+      () => {
+        const [video] = env.service.videos.get(ID)!.streams;
+        const gate = new Gate();
+        (video!.source as { beforeChunk?: (i: number) => Promise<void> }).beforeChunk = (i) =>
+          i === 1 ? gate.wait() : Promise.resolve();
+        // The held chunk comes once the stream has been let go, as a real transfer ends.
+        setTimeout(() => gate.open(), 5);
+      },
+    ],
+    [
+      'while merging',
+      (s) => s.description === 'merging',
+      () => {
+        env.ffmpeg.beforeOutput = () => new Promise(() => undefined);
+      },
+    ],
+  ])(
+    '%s: stops, reports nothing more, keeps no file and records nothing',
+    async (_n, when, arrange) => {
+      addVideo();
+      arrange();
+      const task = newTask();
+      const statuses: DownloadTaskStatus[] = [];
+      task.progressStream.listen((status) => {
+        statuses.push(status);
+        if (when(status)) task.cancel();
+      });
+      await task.download(ID);
+      await tick();
+
+      expect(statuses.some((s) => s.type === 'error' || s.type === 'done')).toBe(false);
+        expect([...env.files.files.keys()]).toEqual([]);
+      expect(env.gallery.calls).toEqual([]);
+      expect(env.store.getVideos()).toEqual([]);
+      expect(env.crash.reports).toEqual([]);
+    },
+  );
+
+  it('after the run has ended changes nothing', async () => {
+    addVideo();
+    const { task } = await run(ID);
+    task.cancel();
+    await tick();
+    expect(env.store.getVideos()).toHaveLength(1);
+    expect(env.files.files.has('/external/myclip2024.mp4')).toBe(true);
+  });
+});
+
 describe('merging', () => {
   const merge = () =>
     newTask()._mergeVideoAndAudio('/external/v.mp4', '/external/a.mp4', '/external/o.mp4');

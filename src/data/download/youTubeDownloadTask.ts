@@ -35,6 +35,11 @@ import { mergeArguments } from './mergeCommand';
 
 type PartTag = 'video' | 'audio';
 
+/** How a cancelled run leaves the step it was in; never reported as a failure. */
+class RunCancelled extends Error {
+  override name = 'RunCancelled';
+}
+
 /** One download job: from the submitted link to a merged, exported and recorded video. */
 export class YouTubeDownloadTask implements DownloadTask {
   readonly videoService: VideoServiceClient;
@@ -47,6 +52,10 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #rate = new TransferRate();
   #claimedOutput: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
+  readonly #stop = new AbortController();
+  /** What a cancelled run removes: its part files, and the output once the merge began. */
+  readonly #ownFiles = new Set<string>();
+  #ended = false;
 
   /** `claims` and `store` are shared by all of the app's tasks unless a caller brings its own. */
   constructor(
@@ -67,6 +76,10 @@ export class YouTubeDownloadTask implements DownloadTask {
     try {
       await this.#run(link);
     } catch (error) {
+      if (this.#stop.signal.aborted) {
+        await this.#removeOwnFiles();
+        return;
+      }
       const stack = stackOf(error);
       log(errorText(error));
       log(stack);
@@ -74,8 +87,28 @@ export class YouTubeDownloadTask implements DownloadTask {
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
       this.#emit('error', description, link, null, false, null, serviceFailureCause(error));
     } finally {
+      this.#ended = true;
       this.#releaseOutput();
       this.#releasePartStem();
+    }
+  }
+
+  cancel(): void {
+    if (!this.#ended) this.#stop.abort();
+  }
+
+  #checkNotCancelled(): void {
+    if (this.#stop.signal.aborted) throw new RunCancelled('download cancelled');
+  }
+
+  async #removeOwnFiles(): Promise<void> {
+    for (const path of this.#ownFiles) {
+      try {
+        if (await platform.files.exists(path)) await platform.files.delete(path);
+      } catch (error) {
+        // A file that cannot be removed now is clutter, not a reason to fail the cancel.
+        log(`Not removed after cancel: ${path}: ${errorText(error)}`);
+      }
     }
   }
 
@@ -83,12 +116,15 @@ export class YouTubeDownloadTask implements DownloadTask {
     const parsedId = VideoId2.parseVideoId(link);
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
     const videoInfo = await this.videoService.getMetadata(parsedId);
+    this.#checkNotCancelled();
     const videoId = videoInfo.id;
     const manifest = await this.videoService.getManifest(videoId);
+    this.#checkNotCancelled();
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
 
     const outputPath = await this.getFileOutput(videoInfo, videoStream);
+    this.#checkNotCancelled();
     log(`Downloading to file - ${outputPath}`);
     this.#emit('downloading', '', link, videoInfo, true, 0.0);
 
@@ -114,6 +150,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       'audio',
     );
     const [videoPath, audioPath] = await bothSettled(video, audio);
+    this.#checkNotCancelled();
 
     const stageReport = (stage: DownloadProgress['stage'], mergeFraction: number | null) =>
       this.#emit('downloading', stage, link, videoInfo, true, this.#meanProgress(), null, {
@@ -124,7 +161,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     stageReport('merging', null);
     const merge = new MergeProgress();
     let shownPercent = -1;
+    this.#ownFiles.add(outputPath);
     await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+      signal: this.#stop.signal,
       onLog: (line) => {
         const fraction = merge.read(line);
         // One report per whole percent: FFmpeg writes progress lines far more often.
@@ -133,9 +172,13 @@ export class YouTubeDownloadTask implements DownloadTask {
         stageReport('merging', fraction);
       },
     });
+    this.#checkNotCancelled();
+    // From here on the file is handed out, so it is no longer the run's to remove.
+    this.#ownFiles.delete(outputPath);
     stageReport('saving', null);
     await GallerySaver2.saveVideo(outputPath);
     const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
+    this.#checkNotCancelled();
     log(`Video downloaded successfully: ${outputPath}`);
 
     this.#store.saveVideo(
@@ -209,7 +252,12 @@ export class YouTubeDownloadTask implements DownloadTask {
     tag: PartTag,
   ): Promise<string> {
     const path = `${directory}/${fileName}`;
+    this.#checkNotCancelled();
+    this.#ownFiles.add(path);
     const bytes = this.videoService.openStream(stream);
+    // Releasing the byte stream ends its transfer at once; the loop then fails out.
+    const stop = () => void bytes.release().catch(() => undefined);
+    this.#stop.signal.addEventListener('abort', stop, { once: true });
     let writer: FileWriter | null = null;
     try {
       writer = await platform.files.openWrite(path);
@@ -226,6 +274,7 @@ export class YouTubeDownloadTask implements DownloadTask {
           mergeFraction: null,
         });
         writer.write(chunk);
+        this.#checkNotCancelled();
       }
       // A part cut short would merge into a truncated video reported as done.
       if (received < total) {
@@ -236,12 +285,14 @@ export class YouTubeDownloadTask implements DownloadTask {
         );
       }
     } catch (error) {
+      this.#stop.signal.removeEventListener('abort', stop);
       // The original failure is the one worth reporting, not a failed release after it.
       await bytes.release().catch(() => undefined);
       // Closed so that what did arrive reaches the part file and the file is let go.
       await writer?.close().catch(() => undefined);
       throw error;
     }
+    this.#stop.signal.removeEventListener('abort', stop);
     try {
       await bytes.release();
     } finally {
@@ -357,6 +408,8 @@ export class YouTubeDownloadTask implements DownloadTask {
     cause: ServiceFailureCause | null = null,
     detail: DownloadProgress | null = null,
   ): void {
+    // A cancelled run's row is gone: nothing it would say has anywhere to go.
+    if (this.#stop.signal.aborted) return;
     this.statusController.add(
       new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
     );

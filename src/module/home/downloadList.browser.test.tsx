@@ -11,6 +11,7 @@ import {
   VideoListItem,
 } from '../../bloc/video_bloc/videoListItem';
 import {
+  CancelItemClicked,
   ItemClicked,
   RemoveItemClicked,
   RetryItemClicked,
@@ -320,7 +321,7 @@ describe('downloading row', () => {
   ])('app_mode %s, thumbnail %s: picture shown %s', async (appMode, url, picture) => {
     await draw([new DownloadingVideoListItem(link, 0.3, url)], appMode);
     const row = only('downloading-row');
-    expect(row.querySelector('img') !== null).toBe(picture);
+    expect(row.querySelector('.qv-card img') !== null).toBe(picture);
     expect(row.querySelector('.qv-spinner') !== null).toBe(!picture);
     expect(row.textContent).toContain('Saving video...');
   });
@@ -401,12 +402,35 @@ describe('downloading row text', () => {
 });
 
 describe('fetching and failed rows', () => {
-  it('fetching row shows a spinner over "Fetching..." and has no controls', async () => {
+  it('fetching row shows a spinner over "Fetching..." and only a cancel control', async () => {
     await draw([new FetchingVideoListItem(link)], false);
     const row = only('fetching-row');
     expect(row.querySelector('.qv-spinner')).not.toBeNull();
     expect(row.textContent).toBe('Fetching...');
-    expect(row.querySelector('button')).toBeNull();
+    expect([...row.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      `Cancel ${link}`,
+    ]);
+  });
+
+  it.each<[string, VideoListItem, string]>([
+    ['fetching', new FetchingVideoListItem(link), `Cancel ${link}`],
+    ['downloading', new DownloadingVideoListItem(link, 0.1, null, 'A title'), 'Cancel A title'],
+  ])('the cancel control of a %s row sends its event', async (_n, item, label) => {
+    await draw([item], false);
+    button(label).click();
+    expect(bloc.events).toStrictEqual([new CancelItemClicked(link)]);
+  });
+
+  it('offers no cancel once the file is being saved', async () => {
+    const saving = {
+      stage: 'saving' as const,
+      receivedBytes: 1,
+      totalBytes: 1,
+      bytesPerSecond: null,
+      mergeFraction: null,
+    };
+    await draw([new DownloadingVideoListItem(link, 1, null, 'A title', saving)], false);
+    expect(host.querySelector('button')).toBeNull();
   });
 
   it('failed row shows the failure and the link', async () => {

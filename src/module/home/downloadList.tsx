@@ -23,7 +23,7 @@ export const rowGap = 10;
 const overscanRows = 4;
 
 function rowView(item: VideoListItem, appMode: boolean) {
-  if (item instanceof FetchingVideoListItem) return <FetchingVideoListWidget />;
+  if (item instanceof FetchingVideoListItem) return <FetchingVideoListWidget item={item} />;
   if (item instanceof DownloadingVideoListItem) return <DownloadingVideoListWidget item={item} />;
   if (item instanceof DownloadedVideoListItem) {
     return <DownloadedVideoListWidget item={item} appMode={appMode} />;

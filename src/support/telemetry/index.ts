@@ -69,6 +69,10 @@ export function logRemoveItemClicked(videoUrl: string | null | undefined): void 
   logEvent('remove_item_clicked', { video_url: videoUrlParam(videoUrl) });
 }
 
+export function logDownloadCancelled(videoUrl: string | null | undefined): void {
+  logEvent('download_cancelled', { video_url: videoUrlParam(videoUrl) });
+}
+
 export function logScreenView(screenName: string): void {
   fireAndForget(() => analytics().logScreenView(screenName));
 }

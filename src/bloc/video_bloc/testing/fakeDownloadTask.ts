@@ -17,9 +17,16 @@ export class FakeDownloadTask implements DownloadTask {
   /** Whether someone listened to the stream when `download` was called. */
   listenedAtStart = false;
 
+  /** How many times the job was told to stop. */
+  cancelled = 0;
+
   async download(link: string): Promise<void> {
     this.link = link;
     this.listenedAtStart = this.controller.hasListener;
+  }
+
+  cancel(): void {
+    this.cancelled++;
   }
 
   #send(

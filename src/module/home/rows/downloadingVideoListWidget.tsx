@@ -2,7 +2,7 @@ import type { DownloadingVideoListItem } from '../../../bloc/video_bloc/videoLis
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
-import { CoverPicture, Spinner } from './rowParts';
+import { CancelButton, CoverPicture, Spinner } from './rowParts';
 
 function clamped(value: number | null | undefined): number {
   return Math.min(1, Math.max(0, Number.isFinite(value) ? (value as number) : 0));
@@ -25,11 +25,19 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
           <Spinner />
         )}
       </div>
-      {item.title === null ? null : (
-        <p className="qv-downloading__title" data-testid="row-title">
-          {item.title}
-        </p>
-      )}
+      <div className="qv-downloading__head">
+        {item.title === null ? (
+          <span className="qv-downloading__title" />
+        ) : (
+          <p className="qv-downloading__title" data-testid="row-title">
+            {item.title}
+          </p>
+        )}
+        {/* Once the file is being handed to the gallery there is nothing left to stop. */}
+        {item.detail?.stage === 'saving' ? null : (
+          <CancelButton link={item.videoUrl} name={item.title ?? item.videoUrl} />
+        )}
+      </div>
       <div
         className="qv-progress"
         role="progressbar"

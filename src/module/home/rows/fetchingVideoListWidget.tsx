@@ -1,11 +1,15 @@
-import { Spinner } from './rowParts';
+import type { FetchingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
+import { CancelButton, Spinner } from './rowParts';
 
-export function FetchingVideoListWidget() {
+export function FetchingVideoListWidget({ item }: { item: FetchingVideoListItem }) {
   return (
     <div className="qv-row" data-testid="fetching-row">
       <div className="qv-card">
         <Spinner />
         <p className="qv-row__caption">Fetching...</p>
+        <div className="qv-row__corner">
+          <CancelButton link={item.videoUrl} name={item.videoUrl} />
+        </div>
       </div>
     </div>
   );

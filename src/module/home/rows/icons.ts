@@ -1,7 +1,8 @@
+import cancelIcon from '../../../../assets/cancel_icon.svg';
 import deleteIcon from '../../../../assets/delete_icon.svg';
 import errorIcon from '../../../../assets/error_icon.svg';
 import goToYoutubeIcon from '../../../../assets/go_to_youtube_icon.svg';
 import retryIcon from '../../../../assets/retry_icon.svg';
 import shareIcon from '../../../../assets/share_icon.svg';
 
-export { deleteIcon, errorIcon, goToYoutubeIcon, retryIcon, shareIcon };
+export { cancelIcon, deleteIcon, errorIcon, goToYoutubeIcon, retryIcon, shareIcon };

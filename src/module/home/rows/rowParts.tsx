@@ -1,5 +1,8 @@
 import { useState } from 'react';
+import { CancelItemClicked } from '../../../bloc/video_bloc/videosEvent';
+import { useVideosBloc } from '../../main/holders';
 import { useStoredFileUrl } from '../../common/useStoredFileUrl';
+import { cancelIcon } from './icons';
 import './rows.css';
 
 export function Spinner() {
@@ -56,6 +59,18 @@ export function FilePicture({ path }: { path: string | null }) {
 
   if (url === undefined || url === null) return <Placeholder />;
   return <CoverPicture src={url} />;
+}
+
+/** Stops the row's download; named with what the row is known by. */
+export function CancelButton({ link, name }: { link: string; name: string }) {
+  const bloc = useVideosBloc();
+  return (
+    <IconButton
+      icon={cancelIcon}
+      label={`Cancel ${name}`}
+      onPress={() => bloc.add(new CancelItemClicked(link))}
+    />
+  );
 }
 
 export function blurFocus(): void {

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { answerPlainText } from './plainAnswer.mjs';
 import { createProxy, PROXY_PATH } from './proxy.mjs';
 
 export const REMOTE_SETTINGS_PATH = '/remote-settings.json';
@@ -60,7 +61,7 @@ export function createHost({ distDir, upstream, remoteSettings, proxy = {} }) {
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
-      plain(res, 405, 'Method not allowed');
+      answerPlainText(res, 405, 'Method not allowed');
       return;
     }
     if (pathname === REMOTE_SETTINGS_PATH && remoteSettings) {
@@ -73,7 +74,7 @@ export function createHost({ distDir, upstream, remoteSettings, proxy = {} }) {
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
-    serveStatic(root, pathname, req, res).catch(() => plain(res, 500, 'Internal error'));
+    serveStatic(root, pathname, req, res).catch(() => answerPlainText(res, 500, 'Internal error'));
   };
 
   const server = http.createServer(handle);
@@ -96,23 +97,6 @@ export function createHost({ distDir, upstream, remoteSettings, proxy = {} }) {
         server.closeAllConnections();
       }),
   };
-}
-
-/**
- * @param {http.ServerResponse} res
- * @param {number} status
- * @param {string} text
- */
-function plain(res, status, text) {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(text);
 }
 
 /**
@@ -176,7 +160,7 @@ function cacheControl(pathname) {
 async function serveStatic(root, pathname, req, res) {
   const file = resolveUnder(root, pathname);
   if (!file) {
-    plain(res, 400, 'Bad path');
+    answerPlainText(res, 400, 'Bad path');
     return;
   }
   let servedPath = pathname;
@@ -188,7 +172,7 @@ async function serveStatic(root, pathname, req, res) {
     stats = await statFile(chosen);
   }
   if (!stats) {
-    plain(res, 404, 'Not found');
+    answerPlainText(res, 404, 'Not found');
     return;
   }
   const type = CONTENT_TYPES[path.extname(chosen).toLowerCase()] ?? 'application/octet-stream';

@@ -7,6 +7,7 @@ import https from 'node:https';
 import net from 'node:net';
 import dns from 'node:dns';
 import { Readable } from 'node:stream';
+import { answerPlainText } from './plainAnswer.mjs';
 
 export const PROXY_PATH = '/__proxy';
 
@@ -417,24 +418,6 @@ export function rewriteRedirect(location, target) {
 }
 
 /**
- * @param {import('node:http').ServerResponse} res
- * @param {number} status
- * @param {string} text
- */
-function answer(res, status, text) {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(text);
-}
-
-/**
  * @param {number} status
  * @param {Record<string, string>} headers
  * @param {string | null | undefined} location
@@ -507,10 +490,10 @@ export function createProxy(options = {}) {
         req.resume();
       }
       if (error instanceof ProxyRefusal) {
-        answer(res, error.status, error.message);
+        answerPlainText(res, error.status, error.message);
       } else {
         log(`proxy error: ${error instanceof Error ? error.message : String(error)}`);
-        answer(res, 502, 'Upstream request failed');
+        answerPlainText(res, 502, 'Upstream request failed');
       }
     }
   };

@@ -1,13 +1,8 @@
 // Typed failures. Callers match on the class, never on the message.
 
-/** A bad argument value (its index and range sub-kinds included). */
+/** A bad argument value. */
 export class InvalidArgumentError extends Error {
   override name = 'InvalidArgumentError';
-}
-
-/** An index or value outside its valid range; a kind of invalid argument. */
-export class RangeError extends InvalidArgumentError {
-  override name = 'RangeError';
 }
 
 export class StateError extends Error {
@@ -51,9 +46,14 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The stack trace the error carries, if it carries one. */
+export function ownStackOf(error: unknown): string | undefined {
+  return error instanceof Error && error.stack ? error.stack : undefined;
+}
+
+/** The error's own stack trace, or where it was caught when it carries none. */
 export function stackOf(error: unknown): string {
-  if (error instanceof Error && error.stack) return error.stack;
-  return new Error().stack ?? '';
+  return ownStackOf(error) ?? new Error().stack ?? '';
 }
 
 /** Why the video service could not give us a video, in terms a user can act on. */

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SavedVideo } from '../../data/video/savedVideo';
-import { LocalVideoDataSource } from '../../data/video/localVideoDataSource';
-import { VideosRepository } from '../../data/video/videosRepository';
+import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
+import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { FakeVideoService } from '../../platform/fakes/videoService';
 import { NoElementError, StateError } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
 import { captureLog } from '../../support/log';
@@ -57,7 +58,7 @@ function record(
 }
 
 /** The store as the controller sees it; reads can be made to fail like an unopened store. */
-class FakeRepository {
+class FakeRepository implements VideoHistory {
   videos: SavedVideo[];
   removed: string[] = [];
   readFailure: Error | null = null;
@@ -90,7 +91,7 @@ class FakeRepository {
     this.videos = this.videos.filter((video) => video.videoURL !== link);
   }
 
-  historyStatus(): string {
+  historyStatus(): HistoryStatus {
     return 'open';
   }
 
@@ -123,14 +124,14 @@ function setup(
     settings?: Partial<Record<RemoteSettingKey, string>>;
     loadAtOnce?: boolean;
     /** Replaces the fake store with a real one. */
-    store?: VideosRepository;
+    store?: VideoHistory;
   } = {},
 ) {
   const analytics = new RecordingAnalytics();
   const crash = new RecordingCrashReports();
   const share = new FakeShareSheet();
   const gallery = new FakeGallery();
-  installPlatform({ analytics, crash, share, gallery });
+  installPlatform({ analytics, crash, share, gallery, videoService: new FakeVideoService() });
   setRemoteSettingsForTest({ app_mode: 'false', ...options.settings });
   logCapture = captureLog();
   const reported: unknown[] = [];
@@ -142,16 +143,11 @@ function setup(
   const errors = new ErrorCubit();
   const navigation = new NavigationCubit();
   const tasks: FakeDownloadTask[] = [];
-  const controller = new VideosBloc(
-    options.store ?? (repository as unknown as VideosRepository),
-    errors,
-    navigation,
-    () => {
-      const task = new FakeDownloadTask();
-      tasks.push(task);
-      return task;
-    },
-  );
+  const controller = new VideosBloc(options.store ?? repository, errors, navigation, () => {
+    const task = new FakeDownloadTask();
+    tasks.push(task);
+    return task;
+  });
   bloc = controller;
 
   const states: VideosState[] = [];
@@ -276,13 +272,15 @@ describe('start', () => {
 });
 
 describe('start over the real store', () => {
-  function openingStore(preferences: MemoryPreferenceStore) {
+  function openingDataSource(preferences: MemoryPreferenceStore) {
     installPlatform({ openPreferences: preferences.open, windows: soloWindow() });
     const dataSource = new LocalVideoDataSource();
     // As at app start: the load is started and not joined.
     void dataSource.init();
-    return new VideosRepository(dataSource);
+    return dataSource;
   }
+  const openingStore = (preferences: MemoryPreferenceStore) =>
+    new VideosRepository(openingDataSource(preferences));
 
   it('shows the history once the load started before it completes', async () => {
     const stored = [record(A), record(B)].map((video) => JSON.stringify(video.toJson()));
@@ -325,8 +323,8 @@ describe('start over the real store', () => {
 
   it('tells once that the history could not be written, and keeps the rows', async () => {
     const preferences = new MemoryPreferenceStore();
-    const store = openingStore(preferences);
-    const { send, messages, tasks, lastRows } = setup({ store });
+    const dataSource = openingDataSource(preferences);
+    const { send, messages, tasks, lastRows } = setup({ store: new VideosRepository(dataSource) });
     await send(new AppStart());
     preferences.failWrites = () => true;
     await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
@@ -336,7 +334,7 @@ describe('start over the real store', () => {
     ] as const) {
       task.fetching();
       await flush();
-      localDataSourceOf(store).saveVideo(record(id));
+      dataSource.saveVideo(record(id));
       task.done(id);
       await flush();
     }
@@ -378,11 +376,6 @@ describe('start over the real store', () => {
     ]);
   });
 });
-
-/** The data source behind a real repository, for saving as a download job does. */
-function localDataSourceOf(repository: VideosRepository): LocalVideoDataSource {
-  return (repository as unknown as { dataSource: LocalVideoDataSource }).dataSource;
-}
 
 describe('refused requests', () => {
   it.each([

@@ -3,8 +3,8 @@ import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { linkOf } from '../../data/video/localVideoDataSource';
-import { findSavedVideo } from '../../data/video/videosRepository';
-import type { VideosRepository } from '../../data/video/videosRepository';
+import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
+import type { VideoServiceClient } from '../../platform/ports';
 import { NoElementError, StateError } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
@@ -53,9 +53,10 @@ import type { VideosState } from './videosState';
  */
 export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #stopWatching: (() => void)[] | null = null;
+  #thumbnailSource: VideoServiceClient | null = null;
 
   constructor(
-    private readonly repository: VideosRepository,
+    private readonly repository: VideoHistory,
     private readonly errorCubit: ErrorCubit,
     private readonly navigationCubit: NavigationCubit,
     private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
@@ -202,6 +203,11 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
           this.errorCubit.savedTo(platform.gallery.destination);
           this.handleDownloadFinished(status);
           break;
+        default: {
+          // A new kind of status must be given its transition here.
+          const unhandled: never = status.type;
+          throw new StateError(`unknown download status ${String(unhandled)}`);
+        }
       }
     } catch (error) {
       reportGlobalError(error);
@@ -209,7 +215,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   /** Puts a fetching row for the link in place of its row, or at the top. */
-  handleDownloadStarted(link: string): void {
+  private handleDownloadStarted(link: string): void {
     const state = this.state;
     if (state instanceof VideosEmptyState) {
       this.#show([new FetchingVideoListItem(link)]);
@@ -220,12 +226,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     }
   }
 
-  handleDownloading(status: DownloadTaskStatus): void {
+  private handleDownloading(status: DownloadTaskStatus): void {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
     const row = state.list[index];
-    const thumbnailUrl = thumbnailAddress(status);
+    const thumbnailUrl = this.#thumbnailAddress(status);
     let next: DownloadingVideoListItem;
     const title = status.videoInfo?.title ?? null;
     if (row instanceof FetchingVideoListItem) {
@@ -239,7 +245,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#show(replaced(state.list, index, next));
   }
 
-  handleDownloadFinished(status: DownloadTaskStatus): void {
+  private handleDownloadFinished(status: DownloadTaskStatus): void {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
@@ -254,7 +260,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#show(replaced(state.list, index, row));
   }
 
-  handleDownloadError(status: DownloadTaskStatus): void {
+  private handleDownloadError(status: DownloadTaskStatus): void {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
@@ -265,6 +271,13 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
         new ErrorDownloadingVideoListItem(status.url, status.description, status.cause),
       ),
     );
+  }
+
+  /** The video service's own address for the video's standard thumbnail, when known. */
+  #thumbnailAddress(status: DownloadTaskStatus): string | null {
+    if (status.videoInfo === null) return null;
+    this.#thumbnailSource ??= platform.videoService.createClient();
+    return this.#thumbnailSource.standardResThumbnailUrl(status.videoInfo.thumbnails);
   }
 
   #storedRecord(videoId: string | undefined): SavedVideo | undefined {
@@ -402,10 +415,6 @@ function replaced(
   const copy = [...rows];
   copy[index] = row;
   return copy;
-}
-
-function thumbnailAddress(status: DownloadTaskStatus): string | null {
-  return status.videoInfo ? `https://i.ytimg.com/vi/${status.videoInfo.id}/sddefault.jpg` : null;
 }
 
 /** The file name's extension without its dot; a leading dot alone is no extension. */

@@ -7,7 +7,7 @@ export type DownloadStatusType = 'fetching_info' | 'downloading' | 'done' | 'err
 /** One status report of a download job. No value equality: each report is its own. */
 export class DownloadTaskStatus {
   constructor(
-    readonly type: string,
+    readonly type: DownloadStatusType,
     readonly description: string,
     readonly url: string,
     readonly videoInfo: VideoMetadata | null,

@@ -334,10 +334,11 @@ describe('failures', () => {
   it.each<[string, () => void, string]>([
     ['the video is unavailable', () => addVideo({ id: OTHER_ID }), 'Unknown Error'],
     [
-      'the service refuses an argument (range failure)',
+      'the service refuses an argument (a kind of invalid argument)',
       () => {
         addVideo();
-        env.service.videos.get(ID)!.metadataFailure = new errors.RangeError('out of range');
+        class OutOfRange extends errors.InvalidArgumentError {}
+        env.service.videos.get(ID)!.metadataFailure = new OutOfRange('out of range');
       },
       'Invalid URL',
     ],

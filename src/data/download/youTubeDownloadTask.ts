@@ -25,12 +25,13 @@ import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
 import { downloadFile } from '../../support/util/downloadFile';
+import { parentOf } from '../../support/util/paths';
 import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
 import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
 import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
-import { DownloadTaskStatus } from './downloadTaskStatus';
+import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
 
 type PartTag = 'video' | 'audio';
@@ -399,7 +400,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   #emit(
-    type: string,
+    type: DownloadStatusType,
     description: string,
     url: string,
     videoInfo: VideoMetadata | null,
@@ -440,8 +441,4 @@ async function bothSettled(
   const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
   if (failure !== null) throw (failure as { error: unknown }).error;
   return [videoPath, audioPath];
-}
-
-function parentOf(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }

@@ -1,4 +1,5 @@
 import { InvalidArgumentError } from '../../support/errors';
+import { isPlainObject } from '../../support/util/isPlainObject';
 
 export interface SavedVideoFields {
   videoId?: string | null;
@@ -10,10 +11,6 @@ export interface SavedVideoFields {
 }
 
 const TEXT_KEYS = ['videoId', 'videoURL', 'videoName', 'localPath', 'thumbLocalPath'] as const;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** One finished download in the history. Two records are the same video when their IDs are. */
 export class SavedVideo {

@@ -19,7 +19,7 @@ export function findSavedVideo(
   return videoId === null ? undefined : videos.find((video) => video.videoId === videoId);
 }
 
-/** What the list controller sees of the history. */
+/** What the list controller sees of the history: a thin facade over the store. */
 export class VideosRepository {
   constructor(private readonly dataSource: LocalVideoDataSource) {}
 
@@ -57,3 +57,6 @@ export class VideosRepository {
     return this.dataSource.onWriteFailure(listener);
   }
 }
+
+/** The repository's public face, which test doubles implement without its store. */
+export type VideoHistory = Pick<VideosRepository, keyof VideosRepository>;

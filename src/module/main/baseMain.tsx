@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import type { RootOptions } from 'react-dom/client';
 import type { ErrorInfo } from 'react';
+import { ownStackOf } from '../../support/errors';
 import { platform } from '../../support/platform';
 import { reportToolkitError } from '../on_load_work/errorHooks';
 import { initApp } from '../on_load_work/initApp';
@@ -16,8 +17,7 @@ function rootContainer(): HTMLElement {
 }
 
 function toolkitErrorStack(error: unknown, info: ErrorInfo): string {
-  if (error instanceof Error && error.stack) return error.stack;
-  return info.componentStack ?? '';
+  return ownStackOf(error) ?? info.componentStack ?? '';
 }
 
 function onToolkitError(error: unknown, info: ErrorInfo): void {

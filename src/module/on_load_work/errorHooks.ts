@@ -1,3 +1,4 @@
+import { ownStackOf } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
 import { recordNonFatal, recordToolkitError } from '../../support/telemetry';
 
@@ -20,22 +21,18 @@ export function reportToolkitError(error: unknown, stack: string): void {
   if (toolkitHookInstalled) recordToolkitError(error, stack);
 }
 
-function stackText(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
-
 /** The error and its stack trace, as an uncaught error of the page delivers them. */
 export function uncaughtErrorOf(event: Event): [error: unknown, stack: string] {
   if (event.type === 'unhandledrejection') {
     const reason: unknown = (event as PromiseRejectionEvent).reason;
-    return [reason, stackText(reason)];
+    return [reason, ownStackOf(reason) ?? ''];
   }
   const { error, message, filename, lineno, colno } = event as ErrorEvent;
   // A script error without an error object (one from another origin) still has a place.
   if (error === undefined || error === null) {
     return [message ?? 'uncaught error', filename ? `${filename}:${lineno}:${colno}` : ''];
   }
-  return [error, stackText(error)];
+  return [error, ownStackOf(error) ?? ''];
 }
 
 /**

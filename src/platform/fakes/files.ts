@@ -1,3 +1,4 @@
+import { parentOf } from '../../support/util/paths';
 import type { DirectoryRoot, FileSystem, FileWriter } from '../ports';
 
 export const FAKE_ROOTS: Record<DirectoryRoot, string> = {
@@ -6,11 +7,6 @@ export const FAKE_ROOTS: Record<DirectoryRoot, string> = {
   documents: '/documents',
   support: '/support',
 };
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
-}
 
 /** An in-memory file system with the same rules as the real one. */
 export class MemoryFileSystem implements FileSystem {

@@ -4,6 +4,7 @@ import wasmURL from '@ffmpeg/core/wasm?url';
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
+import { parentOf } from '../../support/util/paths';
 import type { Ffmpeg, FfmpegRunOptions } from '../ports';
 import { getOpfsFile, opfsDirectory } from './opfsPath';
 
@@ -42,11 +43,6 @@ interface PathArgument {
 
 function basename(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 /** The arguments that name files: the one after each "-i", and the last when it is not an input. */

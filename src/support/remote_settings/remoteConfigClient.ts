@@ -5,6 +5,7 @@
 import { errorText, InvalidArgumentError } from '../errors';
 import { log } from '../log';
 import { platform } from '../platform';
+import { isPlainObject } from '../util/isPlainObject';
 import type { Clock, PreferenceStore, RemoteSettingsTransport } from '../../platform/ports';
 
 export const REMOTE_CONFIG_STATE_KEY = 'remote_settings_state';
@@ -41,10 +42,6 @@ const platformDependencies: RemoteConfigDependencies = {
   openPreferences: () => platform.openPreferences(),
   clock: () => platform.clock,
 };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The text values of a remote document; fails for anything but a modest JSON object. */
 export function valuesOfDocument(document: unknown): Values {

@@ -1,6 +1,9 @@
 import type { DownloadTask } from '../../../data/download/downloadTask';
 import type { DownloadProgress } from '../../../data/download/downloadProgress';
-import { DownloadTaskStatus } from '../../../data/download/downloadTaskStatus';
+import {
+  DownloadTaskStatus,
+  type DownloadStatusType,
+} from '../../../data/download/downloadTaskStatus';
 import type { VideoMetadata } from '../../../platform/ports';
 import type { ServiceFailureCause } from '../../../support/errors';
 import { BroadcastController } from '../../../support/util/broadcastStream';
@@ -30,7 +33,7 @@ export class FakeDownloadTask implements DownloadTask {
   }
 
   #send(
-    type: string,
+    type: DownloadStatusType,
     description: string,
     videoId: string | null,
     running: boolean,

@@ -87,12 +87,13 @@ export interface ServiceFailureContext {
 export class VideoServiceError extends Error {
   override name = 'VideoServiceError';
   constructor(
-    message: string,
+    /** What happened, without the cause and context the message adds. */
+    readonly summary: string,
     readonly reason: ServiceFailureCause,
     readonly context: ServiceFailureContext = {},
     options?: { cause?: unknown },
   ) {
-    super(`${message} [${describeFailure(reason, context)}]`, options);
+    super(`${summary} [${describeFailure(reason, context)}]`, options);
   }
 }
 

@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createServiceEdge,
+  defaultVideos,
+  edgeFetch,
+  SAMPLE_VIDEO_ID,
+} from '../fixtures/edge/serviceEdge.mjs';
+import { checkNetwork, main } from './canary.mjs';
+import { CANARY_VIDEOS, runCanary } from './canaryRun';
+
+// Nothing here looks up or connects to an outside name: both are stand-ins.
+const found = () => Promise.resolve({ address: '192.0.2.1' });
+const connected = () => Promise.resolve();
+const never = () => new Promise<never>(() => undefined);
+
+describe('the canary’s network check', () => {
+  it.each([
+    [
+      'the name is unknown',
+      () => Promise.reject(new Error('getaddrinfo ENOTFOUND')),
+      connected,
+      /cannot look up .*ENOTFOUND/,
+    ],
+    ['the lookup never answers', never, connected, /cannot look up .*timed out after 20 ms/],
+    [
+      'the connection is refused',
+      found,
+      () => Promise.reject(new Error('ECONNREFUSED')),
+      /cannot connect .*ECONNREFUSED/,
+    ],
+    ['the connection never opens', found, never, /cannot connect .*timed out/],
+  ])('fails when %s', async (_name, lookup, connect, reason) => {
+    const result = await checkNetwork({ lookup, connect, timeoutMs: 20 });
+    expect(result.ok).toBe(false);
+    expect((result as { reason: string }).reason).toMatch(reason);
+  });
+
+  it('passes when the host is found and answers on 443', async () => {
+    const connect = vi.fn(connected);
+    await expect(checkNetwork({ lookup: found, connect, timeoutMs: 20 })).resolves.toEqual({
+      ok: true,
+    });
+    expect(connect).toHaveBeenCalledWith('192.0.2.1', 443);
+  });
+});
+
+describe('npm run canary', () => {
+  it('says plainly there is no network and exits 2 without trying the service', async () => {
+    const lines: string[] = [];
+    const live = vi.fn();
+    const code = await main({
+      args: [],
+      print: (line) => lines.push(line),
+      check: () => Promise.resolve({ ok: false, reason: 'cannot look up www.youtube.com' }),
+      live,
+    });
+    expect(code).toBe(2);
+    expect(lines[0]).toBe('canary: no network - cannot look up www.youtube.com.');
+    expect(live).not.toHaveBeenCalled();
+  });
+
+  it('runs the live check for the clients it is given', async () => {
+    const live = vi.fn(() => Promise.resolve(0));
+    const code = await main({
+      args: ['VISIONOS,TV'],
+      print: () => undefined,
+      check: () => Promise.resolve({ ok: true }),
+      live,
+    });
+    expect(code).toBe(0);
+    expect(live).toHaveBeenCalledWith(['VISIONOS', 'TV'], expect.any(Function));
+  });
+
+  it('reports per client whether metadata and the first, middle and last ranges arrive', async () => {
+    const sample = defaultVideos()[SAMPLE_VIDEO_ID]!;
+    const [short, long, ageRestricted] = CANARY_VIDEOS;
+    const edge = createServiceEdge({
+      videos: {
+        [short!.id]: sample,
+        [long!.id]: sample,
+        [ageRestricted!.id]: {
+          title: 'Adults',
+          playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm your age' },
+          streams: [],
+        },
+      },
+    });
+    const lines: string[] = [];
+    const code = await runCanary({
+      fetch: edgeFetch(edge),
+      clients: ['VISIONOS'],
+      print: (line) => lines.push(line),
+    });
+    expect(code).toBe(0);
+    const report = lines.join('\n');
+    expect(report).toContain('metadata: ok - Quorvix Sample Clip');
+    expect(report).toMatch(
+      /video avc1\.4d401e, \d+ bytes: first ok, starts like MP4; middle ok; last ok/,
+    );
+    expect(report).toContain('metadata: failed - ageRestricted');
+    expect(report).toContain('metadata: failed - removed');
+    expect(lines.at(-1)).toBe('  => healthy');
+  });
+});

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   defaultVideos,
   EXPIRING_VIDEO_ID,
@@ -14,11 +14,15 @@ import { setUp } from './testing/serviceEdgeSetup';
 import type { YoutubeiOptions } from './videoService';
 
 // Small ranges put several requests into the 137 842-byte sample; no waiting between
-// attempts, and a stall is noticed after 20 ms.
+// attempts, and a stall is noticed after a fifth of a second (long enough for a busy
+// machine not to see stalls that are not there).
 const quick: YoutubeiOptions = {
   rangeSize: 50_000,
-  transfer: { backoffMs: () => 0, stallMs: 20, attempts: 3 },
+  transfer: { backoffMs: () => 0, stallMs: 200, attempts: 3 },
 };
+
+// The library is loaded on first use; a cold load on a busy machine is not a test's time.
+beforeAll(() => import('youtubei.js'), 60_000);
 
 /** The sample video with faults on its video stream. */
 function faulty(faults: StreamFault[], extra: Partial<VideoFixture> = {}): VideoFixture {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   defaultVideos,
   loadSample,
@@ -13,6 +13,9 @@ import { FakeVideoDecoding } from '../fakes/videoDecoding';
 import type { StreamDescriptor } from '../ports';
 import { setUp } from './testing/serviceEdgeSetup';
 import { LIBRARY_VERSION, type VisitorStore } from './videoService';
+
+// The library is loaded on first use; a cold load on a busy machine is not a test's time.
+beforeAll(() => import('youtubei.js'), 60_000);
 
 const itagOf = (stream: StreamDescriptor) => (stream.source as { itag: number }).itag;
 const sample = () => defaultVideos()[SAMPLE_VIDEO_ID]!;

@@ -11,6 +11,8 @@ import {
 } from './playerIcons';
 import { playerTexts } from './playerTexts';
 import { ProgressBar } from './progressBar';
+import { useAutoHideControls } from './useAutoHideControls';
+import { isPlaying, useAutoplay } from './useAutoplay';
 import './player.css';
 
 export const controlsAutoHideMs = 3000;
@@ -21,10 +23,6 @@ export interface VideoPlayerProps {
   path: string | null;
   autoHideMs?: number;
   doubleTapMs?: number;
-}
-
-function isPlaying(video: HTMLVideoElement | null): boolean {
-  return video !== null && !video.paused && !video.ended;
 }
 
 /**
@@ -47,14 +45,13 @@ export function VideoPlayer({
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   const [muted, setMuted] = useState(false);
-  const [controlsShown, setControlsShown] = useState(true);
-  const [interactions, setInteractions] = useState(0);
   const [scrubTime, setScrubTime] = useState<number | null>(null);
+  const { controlsShown, setControlsShown, interacted } = useAutoHideControls(
+    playing,
+    scrubTime !== null,
+    autoHideMs,
+  );
 
-  const readyRef = useRef(false);
-  const inViewRef = useRef(false);
-  const autoplayPending = useRef(true);
-  const resumeOnReturn = useRef(false);
   const volumeBeforeMute = useRef(1);
   const lastTapAt = useRef<number | null>(null);
 
@@ -73,62 +70,14 @@ export function VideoPlayer({
     };
   }, [url, attempt]);
 
-  // Starts playback once the file is ready, the page is in the foreground and the player
-  // can be seen, whichever of the three comes last.
-  const tryAutoplay = useCallback(() => {
-    const video = videoRef.current;
-    if (!autoplayPending.current || !video || !readyRef.current) return;
-    if (document.visibilityState !== 'visible' || !inViewRef.current) return;
-    autoplayPending.current = false;
-    video.play().catch(() => {
-      // Refused by an autoplay policy: the user starts it from the controls instead.
+  const onPlayRefused = useCallback(
+    (when: 'autoplay' | 'resume') => {
       setPlaying(false);
-      setControlsShown(true);
-    });
-  }, []);
-
-  useEffect(() => {
-    const area = areaRef.current;
-    if (!area || typeof IntersectionObserver === 'undefined') {
-      inViewRef.current = true;
-      return;
-    }
-    const observer = new IntersectionObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      inViewRef.current = entry?.isIntersecting ?? false;
-      tryAutoplay();
-    });
-    observer.observe(area);
-    return () => observer.disconnect();
-  }, [tryAutoplay]);
-
-  useEffect(() => {
-    const onVisibilityChange = () => {
-      const video = videoRef.current;
-      if (document.visibilityState === 'hidden') {
-        if (isPlaying(video)) {
-          resumeOnReturn.current = true;
-          video?.pause();
-        }
-        return;
-      }
-      if (resumeOnReturn.current) {
-        resumeOnReturn.current = false;
-        video?.play().catch(() => setPlaying(false));
-      }
-      tryAutoplay();
-    };
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    return () => document.removeEventListener('visibilitychange', onVisibilityChange);
-  }, [tryAutoplay]);
-
-  useEffect(() => {
-    if (!playing || !controlsShown || scrubTime !== null) return;
-    const timer = setTimeout(() => setControlsShown(false), autoHideMs);
-    return () => clearTimeout(timer);
-  }, [playing, controlsShown, scrubTime, interactions, autoHideMs]);
-
-  const interacted = () => setInteractions((count) => count + 1);
+      if (when === 'autoplay') setControlsShown(true);
+    },
+    [setControlsShown],
+  );
+  const autoplay = useAutoplay(videoRef, areaRef, onPlayRefused);
 
   const togglePlay = () => {
     const video = videoRef.current;
@@ -180,8 +129,7 @@ export function VideoPlayer({
   };
 
   const retry = () => {
-    readyRef.current = false;
-    autoplayPending.current = true;
+    autoplay.restart();
     setReady(false);
     setMediaFailed(false);
     setPlaying(false);
@@ -213,10 +161,9 @@ export function VideoPlayer({
           onLoadedMetadata={(event) => setDuration(event.currentTarget.duration)}
           onDurationChange={(event) => setDuration(event.currentTarget.duration)}
           onCanPlay={() => {
-            readyRef.current = true;
             setReady(true);
             setBuffering(false);
-            tryAutoplay();
+            autoplay.mediaReady();
           }}
           onWaiting={() => setBuffering(true)}
           onPlaying={() => {

@@ -103,8 +103,14 @@ describe('why a video cannot be had', () => {
     });
   });
 
-  it('offline: the request never reaches the service', async () => {
-    const { client } = setUp({}, {}, () => Promise.reject(new TypeError('Failed to fetch')));
+  it.each([
+    [
+      'the request never reaches the service',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    ['the service never answers', () => new Promise<never>(() => undefined)],
+  ])('offline: %s', async (_name, send) => {
+    const { client } = setUp({}, { lookupTimeoutMs: 50 }, send);
     await expect(client.getMetadata(SAMPLE_VIDEO_ID)).rejects.toMatchObject({
       reason: 'offline',
     });

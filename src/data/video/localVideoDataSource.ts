@@ -53,10 +53,32 @@ function applyChange(videos: readonly SavedVideo[], change: Change): SavedVideo[
   return [...others, change.video].sort(newestFirst);
 }
 
-const encode = (video: SavedVideo) => JSON.stringify(video.toJson());
+/** Records never change, so each one's stored text is made once and reused by every write. */
+const encoded = new WeakMap<SavedVideo, string>();
+
+function encode(video: SavedVideo): string {
+  let text = encoded.get(video);
+  if (text === undefined) {
+    text = JSON.stringify(video.toJson());
+    encoded.set(video, text);
+  }
+  return text;
+}
 
 function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
-  return a.length === b.length && a.every((video, i) => encode(video) === encode(b[i]!));
+  return (
+    a.length === b.length &&
+    a.every((video, i) => video === b[i] || encode(video) === encode(b[i]!))
+  );
+}
+
+/**
+ * Puts `items` in place of the list's contents, keeping the list object. Not through a
+ * spread argument list: past about 130 000 records that overflows the stack.
+ */
+function replaceContents<T>(list: T[], items: readonly T[]): void {
+  list.length = items.length;
+  for (let i = 0; i < items.length; i++) list[i] = items[i] as T;
 }
 
 /**
@@ -75,6 +97,12 @@ export class LocalVideoDataSource {
   private chain: Promise<void> = Promise.resolve();
   private syncQueued = false;
   private failureTold = false;
+  /**
+   * The record each stored text of the last read decoded to. Every write reads the stored
+   * list again, which is mostly the texts this window wrote itself: found here, they cost
+   * no decoding, so a long history is not parsed whole on every change.
+   */
+  private known = new Map<string, SavedVideo>();
   /** Damaged entries already reported, so a write that reads them again stays quiet. */
   private reported = new Set<string>();
   private readonly watchers = new Set<HistoryWatcher>();
@@ -189,7 +217,7 @@ export class LocalVideoDataSource {
 
   private change(change: Change): void {
     const videos = this.loaded();
-    videos.splice(0, videos.length, ...applyChange(videos, change));
+    replaceContents(videos, applyChange(videos, change));
     this.pending.push(change);
     if (this.syncQueued) return;
     this.syncQueued = true;
@@ -214,13 +242,21 @@ export class LocalVideoDataSource {
   private decode(stored: readonly string[]): { records: SavedVideo[]; raw: string[] } {
     const records: SavedVideo[] = [];
     const raw: string[] = [];
+    const known = new Map<string, SavedVideo>();
     for (const entry of stored) {
+      const seen = this.known.get(entry);
+      if (seen !== undefined) {
+        known.set(entry, seen);
+        records.push(seen);
+        continue;
+      }
       try {
         const video = SavedVideo.fromJson(JSON.parse(entry));
         // Records are told apart by their ID alone; two without one would collapse into one.
         if (video.videoId === null || video.videoId === '') {
           throw new StateError('saved video has no video ID');
         }
+        known.set(entry, video);
         records.push(video);
       } catch (error) {
         raw.push(entry);
@@ -230,6 +266,7 @@ export class LocalVideoDataSource {
         void recordNonFatal(error, stackOf(error));
       }
     }
+    this.known = known;
     return { records, raw };
   }
 
@@ -289,7 +326,7 @@ export class LocalVideoDataSource {
     const next = this.pending.reduce(applyChange, [...stored]);
     if (sameList(videos, next)) return;
     const before = [...videos];
-    videos.splice(0, videos.length, ...next);
+    replaceContents(videos, next);
     for (const watcher of this.watchers) {
       try {
         watcher(before, videos);

@@ -11,6 +11,7 @@ const { AndroidAppUpdate } = await import('./update');
 const { AndroidSystemBars } = await import('./systemBars');
 const { AndroidPermissions } = await import('./permissions');
 const { AndroidLinkOpener } = await import('./linkOpener');
+const { openCapacitorPreferences } = await import('../webview/preferences');
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -26,6 +27,8 @@ describe('createAndroidPlatform', () => {
       permissions: expect.any(AndroidPermissions),
       linkOpener: expect.any(AndroidLinkOpener),
     });
+    // The phone keeps its history in the platform's own preference store.
+    expect(platform.openPreferences).toBe(openCapacitorPreferences);
     expect(addListener).toHaveBeenCalledWith('shareReceived', expect.any(Function));
   });
 

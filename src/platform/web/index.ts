@@ -3,6 +3,7 @@ import { createSharedServices } from '../webview/services';
 import { BrowserDownloadGallery } from './gallery';
 import { WebLinkOpener } from './linkOpener';
 import { WebPermissions } from './permissions';
+import { openIndexedDbPreferences } from './indexedDbPreferences';
 import { proxiedFetch } from './proxy';
 import { WebShareSheet } from './share';
 import { WebSharedTextReceiver } from './sharedText';
@@ -13,6 +14,8 @@ import { WebAppUpdate } from './update';
 export function createWebPlatform(): Platform {
   return {
     ...createSharedServices(proxiedFetch()),
+    // The browser keeps preferences in IndexedDB; the phone, in its own preference store.
+    openPreferences: openIndexedDbPreferences,
     gallery: new BrowserDownloadGallery(),
     share: new WebShareSheet(),
     linkOpener: new WebLinkOpener(),

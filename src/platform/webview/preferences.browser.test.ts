@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { preferenceStoreContract } from '../contracts/preferences.contract';
-import { openWebPreferences } from './preferences';
+import { openCapacitorPreferences } from './preferences';
 
-preferenceStoreContract('the Capacitor web preference store', {
+preferenceStoreContract('the Capacitor preference store', {
   reset: () => Preferences.clear(),
-  open: openWebPreferences,
+  open: openCapacitorPreferences,
 });
 
-describe('openWebPreferences', () => {
+describe('openCapacitorPreferences', () => {
   it('refuses a stored value that is not a string list instead of guessing', async () => {
     await Preferences.set({ key: 'saved_videos', value: '{"videoId":"a"}' });
-    const store = await openWebPreferences();
+    const store = await openCapacitorPreferences();
     await expect(store.getStringList('saved_videos')).rejects.toThrow(TypeError);
   });
 

@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../ports';
  * string is answered as its JSON text, so the reader can keep it as a damaged entry instead
  * of losing the whole list to it.
  */
-function decodeList(key: string, text: string): string[] {
+export function decodeList(key: string, text: string): string[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new TypeError(`preference ${key} is not a string list`);
   return value.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)));
@@ -33,6 +33,7 @@ class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
-export async function openWebPreferences(): Promise<PreferenceStore> {
+/** The phone's store: the plugin keeps it in the platform's own preferences. */
+export async function openCapacitorPreferences(): Promise<PreferenceStore> {
   return new CapacitorPreferenceStore();
 }

@@ -8,7 +8,7 @@ import type { FetchFunction } from './fetchFunction';
 import { OpfsFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { OpfsMediaUrls } from './mediaUrls';
-import { openWebPreferences } from './preferences';
+import { openCapacitorPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
 import { WebVideoDecoding } from './videoDecoding';
@@ -27,7 +27,7 @@ export type DeviceServices =
 export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform, DeviceServices> {
   const { analytics, crash } = createTelemetrySinks();
   return {
-    openPreferences: openWebPreferences,
+    openPreferences: openCapacitorPreferences,
     windows: new WebWindowCoordination(),
     remoteSettings: new HttpRemoteSettingsTransport(defaultRemoteSettingsUrl()),
     analytics,

@@ -1,0 +1,165 @@
+import type { PreferenceStore } from '../ports';
+import { decodeList } from '../webview/preferences';
+
+const databaseName = 'quorvix-preferences';
+const storeName = 'values';
+/** Where the preference plugin kept each key in localStorage before the store moved here. */
+const legacyPrefix = 'CapacitorStorage.';
+
+type Stored = string | string[];
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Settles when the transaction has committed (a quota failure shows up only here). */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    const fail = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = fail;
+    transaction.onabort = fail;
+  });
+}
+
+let opening: Promise<IDBDatabase> | null = null;
+
+function database(): Promise<IDBDatabase> {
+  opening ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer version elsewhere must not be blocked by this connection; the next
+      // operation opens the database again.
+      db.onversionchange = () => {
+        db.close();
+        opening = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
+  }).catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
+
+function legacyValue(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(legacyPrefix + key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function dropLegacy(key: string, value: string | null): void {
+  try {
+    // Only the value that was moved: one written since (by an older copy of the app still
+    // open elsewhere) is left for the next read to notice.
+    if (value === null || legacyValue(key) === value) {
+      globalThis.localStorage?.removeItem(legacyPrefix + key);
+    }
+  } catch {
+    // A legacy value left behind costs space, never data.
+  }
+}
+
+/**
+ * Preferences in IndexedDB, out of localStorage's few megabytes and its synchronous
+ * whole-value writes. Lists are kept as arrays of strings. A key the preference plugin
+ * once kept in localStorage is moved over at its first read, in the same transaction that
+ * finds it missing here, so two windows never both move it and nothing is lost: the old
+ * value is removed only after the new one has committed.
+ */
+class IndexedDbPreferenceStore implements PreferenceStore {
+  async getStringList(key: string): Promise<string[] | null> {
+    const value = await this.read(key);
+    if (value === null) return null;
+    // The plugin's form: the list as JSON array text.
+    if (typeof value === 'string') return decodeList(key, value);
+    return [...value];
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await this.write(key, [...value]);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const value = await this.read(key);
+    if (value === null || typeof value === 'string') return value;
+    throw new TypeError(`preference ${key} is not a string`);
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this.write(key, value);
+  }
+
+  private async read(key: string): Promise<Stored | null> {
+    const db = await database();
+    const found = await requestResult<Stored | undefined>(
+      db.transaction(storeName, 'readonly').objectStore(storeName).get(key),
+    );
+    if (found !== undefined) return found;
+    if (legacyValue(key) === null) return null;
+    return this.moveLegacy(db, key);
+  }
+
+  private async moveLegacy(db: IDBDatabase, key: string): Promise<Stored | null> {
+    const transaction = db.transaction(storeName, 'readwrite');
+    const store = transaction.objectStore(storeName);
+    const done = committed(transaction);
+    let moved: string | null = null;
+    const found = await new Promise<Stored | undefined>((resolve, reject) => {
+      const request = store.get(key);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      request.onsuccess = () => {
+        const current = request.result as Stored | undefined;
+        if (current === undefined) {
+          moved = legacyValue(key);
+          if (moved !== null) store.put(moved, key);
+        }
+        resolve(current);
+      };
+    });
+    try {
+      await done;
+    } catch {
+      // Not moved (the database is full, say): the old value is still where it was.
+      return legacyValue(key);
+    }
+    if (found !== undefined) return found;
+    if (moved !== null) dropLegacy(key, moved);
+    return moved;
+  }
+
+  private async write(key: string, value: Stored): Promise<void> {
+    const db = await database();
+    const transaction = db.transaction(storeName, 'readwrite');
+    transaction.objectStore(storeName).put(value, key);
+    await committed(transaction);
+    // The stored value replaces whatever was kept under the key before the move.
+    if (legacyValue(key) !== null) dropLegacy(key, null);
+  }
+}
+
+export async function openIndexedDbPreferences(): Promise<PreferenceStore> {
+  await database();
+  return new IndexedDbPreferenceStore();
+}
+
+/** Empties the store and the legacy values; for tests. */
+export async function clearIndexedDbPreferencesForTest(): Promise<void> {
+  const db = await database();
+  const transaction = db.transaction(storeName, 'readwrite');
+  transaction.objectStore(storeName).clear();
+  await committed(transaction);
+  for (const name of Object.keys(globalThis.localStorage ?? {})) {
+    if (name.startsWith(legacyPrefix)) globalThis.localStorage.removeItem(name);
+  }
+}

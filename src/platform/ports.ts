@@ -162,6 +162,11 @@ export interface VideoDecoding {
 export interface VideoService {
   /** Each download task gets a client of its own. */
   createClient(): VideoServiceClient;
+  /**
+   * Gets the client's code ready in the page's idle time, so that the first download does
+   * not wait for it; answers at once. A failure is left for the first download to meet.
+   */
+  preload(): void;
 }
 
 /** Where an exported video ends up, as the user knows the place. */

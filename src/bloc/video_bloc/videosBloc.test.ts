@@ -26,6 +26,7 @@ import {
   ErrorDownloadingVideoListItem,
 } from './videoListItem';
 import { VideosBloc } from './videosBloc';
+import type { FrameScheduler } from './videosBloc';
 import {
   AppStart,
   CancelItemClicked,
@@ -125,6 +126,7 @@ function setup(
     loadAtOnce?: boolean;
     /** Replaces the fake store with a real one. */
     store?: VideoHistory;
+    scheduleFrame?: FrameScheduler;
   } = {},
 ) {
   const analytics = new RecordingAnalytics();
@@ -143,11 +145,17 @@ function setup(
   const errors = new ErrorCubit();
   const navigation = new NavigationCubit();
   const tasks: FakeDownloadTask[] = [];
-  const controller = new VideosBloc(options.store ?? repository, errors, navigation, () => {
-    const task = new FakeDownloadTask();
-    tasks.push(task);
-    return task;
-  });
+  const controller = new VideosBloc(
+    options.store ?? repository,
+    errors,
+    navigation,
+    () => {
+      const task = new FakeDownloadTask();
+      tasks.push(task);
+      return task;
+    },
+    options.scheduleFrame,
+  );
   bloc = controller;
 
   const states: VideosState[] = [];
@@ -535,6 +543,42 @@ describe('a download job', () => {
       `downloading ${B} 0.75 ${thumb(B)}`,
       `error ${A} Unknown Error (botCheck)`,
     ]);
+  });
+
+  it('shows progress once per frame, the latest per row, and keeps it before what follows', async () => {
+    const frames: (() => void)[] = [];
+    const { send, tasks, states } = await started({
+      scheduleFrame: (flush) => frames.push(flush),
+    });
+    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    const [first, second] = tasks as [FakeDownloadTask, FakeDownloadTask];
+    first.fetching();
+    second.fetching();
+    first.downloading(A, 0);
+    second.downloading(B, 0);
+    await flush();
+    states.length = 0;
+
+    for (const fraction of [0.1, 0.2, 0.3]) first.downloading(A, fraction);
+    second.downloading(B, 0.5);
+    await flush();
+    expect(states).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    expect(states.map(rowsOf)).toEqual([
+      [`downloading ${B} 0.5 ${thumb(B)}`, `downloading ${A} 0.3 ${thumb(A)}`],
+    ]);
+
+    // A change of kind does not wait for the frame, and the progress before it is shown first.
+    first.downloading(A, 0.9);
+    first.error('Unknown Error');
+    await flush();
+    expect(states.slice(1).map(rowsOf)).toEqual([
+      [`downloading ${B} 0.5 ${thumb(B)}`, `downloading ${A} 0.9 ${thumb(A)}`],
+      [`downloading ${B} 0.5 ${thumb(B)}`, `error ${A} Unknown Error`],
+    ]);
+    for (const frame of frames.splice(0)) frame();
+    expect(states).toHaveLength(3);
   });
 
   it('changes nothing for a status whose row is gone, reports it and runs on', async () => {

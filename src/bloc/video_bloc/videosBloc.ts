@@ -3,7 +3,7 @@ import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { linkOf } from '../../data/video/localVideoDataSource';
-import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
+import type { VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { NoElementError, StateError } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
@@ -47,6 +47,15 @@ import { ShowingVideosList, VideosEmptyState, VideosInitial, VideosLoading } fro
 import type { VideosState } from './videosState';
 
 /**
+ * Runs `flush` once, before the next frame is drawn. Progress reports come per received
+ * chunk, far more often than a screen redraws, so the controller gathers them and emits one
+ * list for all of them; the default flushes at once (one list per report).
+ */
+export type FrameScheduler = (flush: () => void) => void;
+
+const atOnce: FrameScheduler = (flush) => flush();
+
+/**
  * The history list's controller. Handlers run concurrently; every change of the list is
  * one synchronous step from reading the state to emitting, so statuses of several jobs
  * interleave without losing an update. A job is tied to its row only by the link text.
@@ -54,12 +63,16 @@ import type { VideosState } from './videosState';
 export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #stopWatching: (() => void)[] | null = null;
   #thumbnailSource: VideoServiceClient | null = null;
+  /** The latest progress report per link, not yet shown. */
+  readonly #pendingProgress = new Map<string, DownloadTaskStatus>();
+  #flushScheduled = false;
 
   constructor(
     private readonly repository: VideoHistory,
     private readonly errorCubit: ErrorCubit,
     private readonly navigationCubit: NavigationCubit,
     private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
+    private readonly scheduleFrame: FrameScheduler = atOnce,
   ) {
     super(new VideosInitial());
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
@@ -216,6 +229,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   /** Puts a fetching row for the link in place of its row, or at the top. */
   private handleDownloadStarted(link: string): void {
+    this.#flushProgress();
     const state = this.state;
     if (state instanceof VideosEmptyState) {
       this.#show([new FetchingVideoListItem(link)]);
@@ -231,21 +245,65 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
     const row = state.list[index];
-    const thumbnailUrl = this.#thumbnailAddress(status);
-    let next: DownloadingVideoListItem;
-    const title = status.videoInfo?.title ?? null;
-    if (row instanceof FetchingVideoListItem) {
-      // The first downloading row starts at 0 whatever the status carries.
-      next = new DownloadingVideoListItem(status.url, 0, thumbnailUrl, title, status.detail);
-    } else if (row instanceof DownloadingVideoListItem) {
-      next = row.copyWith({ thumbnailUrl, progress: status.data, title, detail: status.detail });
-    } else {
+    if (row instanceof DownloadingVideoListItem) {
+      // A report for a row that is already downloading changes only what it shows, so it
+      // waits for the next frame; a later report for the same row replaces it.
+      this.#pendingProgress.set(status.url, status);
+      if (!this.#flushScheduled) {
+        this.#flushScheduled = true;
+        this.scheduleFrame(() => this.#flushProgress());
+      }
+      return;
+    }
+    if (!(row instanceof FetchingVideoListItem)) {
       throw new StateError('item to update is not fetching or downloading.');
     }
-    this.#show(replaced(state.list, index, next));
+    this.#flushProgress();
+    // The first downloading row starts at 0 whatever the status carries.
+    const next = new DownloadingVideoListItem(
+      status.url,
+      0,
+      this.#thumbnailAddress(status),
+      status.videoInfo?.title ?? null,
+      status.detail,
+    );
+    this.#show(replaced(this.#currentRows(), index, next));
+  }
+
+  /**
+   * Emits one list with every gathered progress report applied. Every other change of the
+   * list runs this first, so reports and the changes after them keep their order.
+   */
+  #flushProgress(): void {
+    this.#flushScheduled = false;
+    if (this.#pendingProgress.size === 0) return;
+    const state = this.state;
+    const pending = [...this.#pendingProgress.values()];
+    this.#pendingProgress.clear();
+    if (!(state instanceof ShowingVideosList)) return;
+    const rows = [...state.list];
+    for (const status of pending) {
+      const index = rows.findIndex((row) => row.videoUrl === status.url);
+      const row = rows[index];
+      if (!(row instanceof DownloadingVideoListItem)) continue;
+      rows[index] = row.copyWith({
+        thumbnailUrl: this.#thumbnailAddress(status),
+        progress: status.data,
+        title: status.videoInfo?.title ?? null,
+        detail: status.detail,
+      });
+    }
+    this.#show(rows);
+  }
+
+  /** The rows shown now; read again after a flush, which may have emitted a new list. */
+  #currentRows(): readonly VideoListItem[] {
+    const state = this.state;
+    return state instanceof ShowingVideosList ? state.list : [];
   }
 
   private handleDownloadFinished(status: DownloadTaskStatus): void {
+    this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
@@ -261,6 +319,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   private handleDownloadError(status: DownloadTaskStatus): void {
+    this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
@@ -326,6 +385,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   #onRemoveItemClicked(event: RemoveItemClicked, emit: Emitter<VideosState>): void {
     logRemoveItemClicked(event.videoUrl);
+    this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
@@ -334,8 +394,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (index < 0) return;
     // Finished rows of the same video under other link texts that showed the removed
     // record go with it: they would have nothing left to play.
-    const after = this.repository.getCurrentLocalVideos();
-    const rows = state.list.filter((row, i) => i !== index && !lostItsRecord(row, before, after));
+    const had = new RecordLookup(before);
+    const has = new RecordLookup(this.repository.getCurrentLocalVideos());
+    const rows = state.list.filter((row, i) => i !== index && !lostItsRecord(row, had, has));
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
   }
 
@@ -344,14 +405,18 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
    * records get rows at the top. Rows of running jobs and every other row stay as they are.
    */
   #onHistoryChanged(before: readonly SavedVideo[], after: readonly SavedVideo[]): void {
+    this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
     const rows = state instanceof ShowingVideosList ? state.list : [];
-    const kept = rows.filter((row) => !lostItsRecord(row, before, after));
-    const known = (video: SavedVideo) =>
-      before.some((old) => old.videoId === video.videoId && linkOf(old) === linkOf(video));
+    // Looked up through sets: a long history against a long list must not cost their product.
+    const had = new RecordLookup(before);
+    const has = new RecordLookup(after);
+    const kept = rows.filter((row) => !lostItsRecord(row, had, has));
+    const knownRecords = new Set(before.map(recordKey));
+    const rowLinks = new Set(rows.map((row) => row.videoUrl));
     const added = after
-      .filter((video) => !known(video) && !rows.some((row) => row.videoUrl === linkOf(video)))
+      .filter((video) => !knownRecords.has(recordKey(video)) && !rowLinks.has(linkOf(video)))
       .map(finishedRow);
     if (added.length === 0 && kept.length === rows.length) return;
     const next = [...added, ...kept];
@@ -369,6 +434,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (jobs === undefined) return;
     for (const stop of [...jobs]) stop();
     this.#runningJobs.delete(event.videoUrl);
+    this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
@@ -388,18 +454,29 @@ function finishedRow(video: SavedVideo): DownloadedVideoListItem {
   return new DownloadedVideoListItem(linkOf(video), video.thumbLocalPath, video.videoName);
 }
 
-/** A finished row that showed a record of `before` and finds none in `after`. */
-function lostItsRecord(
-  row: VideoListItem,
-  before: readonly SavedVideo[],
-  after: readonly SavedVideo[],
-): boolean {
-  return (
-    row instanceof DownloadedVideoListItem &&
-    findSavedVideo(before, row.videoUrl) !== undefined &&
-    findSavedVideo(after, row.videoUrl) === undefined
-  );
+/** Whether a list holds a record for a row's link, as `findSavedVideo` finds one. */
+class RecordLookup {
+  readonly #links: Set<string>;
+  readonly #ids: Set<string | null>;
+
+  constructor(videos: readonly SavedVideo[]) {
+    this.#links = new Set(videos.map(linkOf));
+    this.#ids = new Set(videos.map((video) => video.videoId));
+  }
+
+  has(link: string): boolean {
+    if (this.#links.has(link)) return true;
+    const videoId = VideoId2.parseVideoId(link);
+    return videoId !== null && this.#ids.has(videoId);
+  }
 }
+
+/** A finished row that showed a record before a change and finds none after it. */
+function lostItsRecord(row: VideoListItem, had: RecordLookup, has: RecordLookup): boolean {
+  return row instanceof DownloadedVideoListItem && had.has(row.videoUrl) && !has.has(row.videoUrl);
+}
+
+const recordKey = (video: SavedVideo) => `${video.videoId ?? ''}\n${linkOf(video)}`;
 
 function rowIndex(rows: readonly VideoListItem[], link: string): number {
   const index = rows.findIndex((row) => row.videoUrl === link);

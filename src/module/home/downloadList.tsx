@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   DownloadedVideoListItem,
@@ -21,6 +21,17 @@ export const rowGap = 10;
 
 // Rows beyond the visible ones kept built, so a fling does not show empty space.
 const overscanRows = 4;
+
+/** Unchanged rows keep their objects, so a report redraws only the row it changed. */
+const RowView = memo(function RowView({
+  item,
+  appMode,
+}: {
+  item: VideoListItem;
+  appMode: boolean;
+}) {
+  return rowView(item, appMode);
+});
 
 function rowView(item: VideoListItem, appMode: boolean) {
   if (item instanceof FetchingVideoListItem) return <FetchingVideoListWidget item={item} />;
@@ -46,11 +57,13 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
   const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   // The virtualizer recomputes its layout when the key function changes, not when the size
   // estimate does; tying the key function to the row height makes a layout switch take
-  // effect at this drawing.
+  // effect at this drawing. Every row has the same height, so the layout depends on the
+  // count alone: keyed by position, a new list of as many rows (a progress report) costs no
+  // walk over the whole history.
   const getItemKey = useCallback(
-    (index: number) => items[index]?.videoUrl ?? index,
+    (index: number) => index,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [items, rowHeight],
+    [rowHeight],
   );
 
   const virtualizer = useVirtualizer({
@@ -75,14 +88,14 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
           if (item === undefined) return null;
           return (
             <div
-              key={entry.key}
+              key={item.videoUrl}
               className="qv-download-list__entry"
               role="listitem"
               data-testid="video-list-entry"
               data-index={entry.index}
               style={{ height: rowHeight, transform: `translateY(${entry.start}px)` }}
             >
-              {rowView(item, appMode)}
+              <RowView item={item} appMode={appMode} />
             </div>
           );
         })}

@@ -21,6 +21,7 @@ import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakeSharedText } from '../../platform/fakes/sharedText';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { FakeVideoService } from '../../platform/fakes/videoService';
 import { ClipboardUnreadableError } from '../../support/errors';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
@@ -78,12 +79,14 @@ let analytics: RecordingAnalytics;
 let errorCubit: ErrorCubit;
 let removed: ReturnType<typeof vi.spyOn>;
 let bloc: ScriptedVideosBloc;
+let videoService: FakeVideoService;
 let holders: AppHolders;
 let screenViews: string[];
 let logged: ReturnType<typeof captureLog>;
 let mounted: Awaited<ReturnType<typeof renderForTest>> | null;
 
 beforeEach(() => {
+  videoService = new FakeVideoService();
   sharedText = new FakeSharedText();
   clipboard = new FakeClipboard();
   permissions = new FakePermissions();
@@ -96,6 +99,7 @@ beforeEach(() => {
     ads,
     analytics,
     crash: new RecordingCrashReports(),
+    videoService,
   });
   errorCubit = new ErrorCubit();
   removed = vi.spyOn(errorCubit, 'onSnackbarRemoved');
@@ -158,6 +162,15 @@ describe('HomePage2 start', () => {
     await mounted!.unmount();
     mounted = null;
     expect(sharedText.subscriberCount).toBe(0);
+  });
+
+  it('has the video service load its code once, after the history is on screen', async () => {
+    await openHome();
+    await settle(() => bloc.show(new VideosLoading()));
+    expect(videoService.preloads).toBe(0);
+    await settle(() => bloc.show(new VideosEmptyState()));
+    await settle(() => bloc.show(new ShowingVideosList([new FetchingVideoListItem(LINK)])));
+    expect(videoService.preloads).toBe(1);
   });
 
   it('works on when the storage permission is refused', async () => {

@@ -68,6 +68,16 @@ export function HomePage2() {
     return cancel;
   }, [submitSharedText]);
 
+  // Once the history is on screen, the video service's code is loaded in idle time, so that
+  // neither the first drawing nor the first download waits for it.
+  const historyShown = state instanceof ShowingVideosList || state instanceof VideosEmptyState;
+  const preloaded = useRef(false);
+  useEffect(() => {
+    if (!historyShown || preloaded.current) return;
+    preloaded.current = true;
+    platform.videoService.preload();
+  }, [historyShown]);
+
   const snackbar = useSnackbarMessages(errorCubit);
 
   useEffect(

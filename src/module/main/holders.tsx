@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
+import type { FrameScheduler } from '../../bloc/video_bloc/videosBloc';
 import { AppStart } from '../../bloc/video_bloc/videosEvent';
 import { appDownloadClaims } from '../../data/download/downloadClaims';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
@@ -21,6 +22,9 @@ export interface HolderFactories {
   ): VideosBloc;
 }
 
+/** Progress reports are shown once per drawn frame, however many chunks arrive in it. */
+const nextFrame: FrameScheduler = (flush) => requestAnimationFrame(() => flush());
+
 const defaultFactories: HolderFactories = {
   createRepository: () => new VideosRepository(localDataSource),
   createErrorCubit: () => new ErrorCubit(),
@@ -33,6 +37,7 @@ const defaultFactories: HolderFactories = {
       errorCubit,
       navigationCubit,
       () => new YouTubeDownloadTask(appDownloadClaims, localDataSource),
+      nextFrame,
     ),
 };
 

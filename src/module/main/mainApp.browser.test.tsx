@@ -12,6 +12,7 @@ import { FakeSharedText } from '../../platform/fakes/sharedText';
 import { FakeSystemBars } from '../../platform/fakes/systemBars';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { FakeAppUpdate } from '../../platform/fakes/update';
+import { FakeVideoService } from '../../platform/fakes/videoService';
 import { Flavor, setFlavor } from '../../flavors';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
@@ -42,6 +43,7 @@ beforeEach(() => {
     clipboard: new FakeClipboard(),
     permissions: new FakePermissions(),
     ads: new FakeAds(),
+    videoService: new FakeVideoService(),
   });
   startEvents = [];
   blocsMade = 0;

@@ -88,6 +88,7 @@ export class FakeVideoService implements VideoService {
   readonly requests: string[] = [];
   readonly released: StreamDescriptor[] = [];
   clientsCreated = 0;
+  preloads = 0;
 
   constructor(videos: readonly FakeVideo[] = []) {
     for (const video of videos) this.add(video);
@@ -96,6 +97,10 @@ export class FakeVideoService implements VideoService {
   add(video: FakeVideo): this {
     this.videos.set(video.id, video);
     return this;
+  }
+
+  preload(): void {
+    this.preloads++;
   }
 
   createClient(): VideoServiceClient {

@@ -13,9 +13,8 @@ import { WebAppUpdate } from './update';
 /** The browser target: the video service and its image host are reached through the app host. */
 export function createWebPlatform(): Platform {
   return {
-    ...createSharedServices(proxiedFetch()),
     // The browser keeps preferences in IndexedDB; the phone, in its own preference store.
-    openPreferences: openIndexedDbPreferences,
+    ...createSharedServices(proxiedFetch(), openIndexedDbPreferences),
     gallery: new BrowserDownloadGallery(),
     share: new WebShareSheet(),
     linkOpener: new WebLinkOpener(),

@@ -17,7 +17,7 @@ describe('openCapacitorPreferences', () => {
 
   it('answers an item that is not a string as its JSON text, keeping the rest', async () => {
     await Preferences.set({ key: 'saved_videos', value: '["a",5,null,{"b":1},"c"]' });
-    const store = await openWebPreferences();
+    const store = await openCapacitorPreferences();
     expect(await store.getStringList('saved_videos')).toEqual(['a', '5', 'null', '{"b":1}', 'c']);
   });
 });

@@ -1,5 +1,5 @@
 import { getVideoServiceClients } from '../../support/remote_settings/remoteSettings';
-import type { Platform } from '../ports';
+import type { Platform, PreferenceStore } from '../ports';
 import { WebAdMediation } from './ads';
 import { WebBackend } from './backend';
 import { WebClipboard } from './clipboard';
@@ -24,10 +24,13 @@ export type DeviceServices =
  * The services the browser and the phone's WebView serve alike; `serviceFetch` is how the
  * video service and its image host are reached on that target.
  */
-export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform, DeviceServices> {
+export function createSharedServices(
+  serviceFetch: FetchFunction,
+  openPreferences: () => Promise<PreferenceStore> = openCapacitorPreferences,
+): Omit<Platform, DeviceServices> {
   const { analytics, crash } = createTelemetrySinks();
   return {
-    openPreferences: openCapacitorPreferences,
+    openPreferences,
     windows: new WebWindowCoordination(),
     remoteSettings: new HttpRemoteSettingsTransport(defaultRemoteSettingsUrl()),
     analytics,
@@ -40,7 +43,7 @@ export function createSharedServices(serviceFetch: FetchFunction): Omit<Platform
     videoService: new YoutubeiVideoService(serviceFetch, {
       clientsSetting: getVideoServiceClients,
       decoding: new WebVideoDecoding(),
-      visitors: preferenceVisitorStore(openWebPreferences),
+      visitors: preferenceVisitorStore(openPreferences),
     }),
     clipboard: new WebClipboard(),
     ads: new WebAdMediation(),

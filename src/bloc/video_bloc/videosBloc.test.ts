@@ -527,14 +527,21 @@ describe('a download job', () => {
     ]);
   });
 
-  it('loses no update when two jobs interleave', async () => {
-    const { send, tasks, lastRows } = await started();
-    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
-    const [first, second] = tasks as [FakeDownloadTask, FakeDownloadTask];
+  /** Two jobs, for A and B, whose rows are downloading. */
+  async function twoDownloading(harness: Awaited<ReturnType<typeof started>>) {
+    await harness.send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    const [first, second] = harness.tasks as [FakeDownloadTask, FakeDownloadTask];
     first.fetching();
     second.fetching();
     first.downloading(A, 0);
     second.downloading(B, 0);
+    return [first, second] as const;
+  }
+
+  it('loses no update when two jobs interleave', async () => {
+    const harness = await started();
+    const [first, second] = await twoDownloading(harness);
+    const { lastRows } = harness;
     first.downloading(A, 0.25);
     second.downloading(B, 0.75);
     first.error('Unknown Error', 'botCheck');
@@ -547,15 +554,9 @@ describe('a download job', () => {
 
   it('shows progress once per frame, the latest per row, and keeps it before what follows', async () => {
     const frames: (() => void)[] = [];
-    const { send, tasks, states } = await started({
-      scheduleFrame: (flush) => frames.push(flush),
-    });
-    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
-    const [first, second] = tasks as [FakeDownloadTask, FakeDownloadTask];
-    first.fetching();
-    second.fetching();
-    first.downloading(A, 0);
-    second.downloading(B, 0);
+    const harness = await started({ scheduleFrame: (flush) => frames.push(flush) });
+    const [first, second] = await twoDownloading(harness);
+    const { states } = harness;
     await flush();
     states.length = 0;
 

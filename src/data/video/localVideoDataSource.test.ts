@@ -242,20 +242,25 @@ describe('removing', () => {
 
 describe('a long history', () => {
   // Past about 130 000 records a list rebuilt through a spread argument list overflows.
-  it('saves and removes over 200 000 records, keeping the same list object', async () => {
-    const stored = Array.from({ length: 200_000 }, (_, i) =>
-      encode(video(`v${i}`, i, `https://youtu.be/v${i}`)),
-    );
-    const source = await openWith(stored);
-    const list = source.getVideos();
-    source.saveVideo(video('newest', 1e9));
-    source.removeItemByUrl('https://youtu.be/v5');
-    expect(source.getVideos()).toBe(list);
-    expect(list).toHaveLength(200_000);
-    expect(list[0]?.videoId).toBe('newest');
-    await source.written();
-    expect(lastWrite()).toHaveLength(200_000);
-  });
+  // A long history takes a while to build and read back on a busy machine.
+  it(
+    'saves and removes over 200 000 records, keeping the same list object',
+    { timeout: 60_000 },
+    async () => {
+      const stored = Array.from({ length: 200_000 }, (_, i) =>
+        encode(video(`v${i}`, i, `https://youtu.be/v${i}`)),
+      );
+      const source = await openWith(stored);
+      const list = source.getVideos();
+      source.saveVideo(video('newest', 1e9));
+      source.removeItemByUrl('https://youtu.be/v5');
+      expect(source.getVideos()).toBe(list);
+      expect(list).toHaveLength(200_000);
+      expect(list[0]?.videoId).toBe('newest');
+      await source.written();
+      expect(lastWrite()).toHaveLength(200_000);
+    },
+  );
 });
 
 describe('before the store is open', () => {

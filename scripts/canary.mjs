@@ -18,14 +18,30 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const SERVICE_HOST = 'www.youtube.com';
 export const CHECK_TIMEOUT_MS = 3000;
 
+/** @typedef {{ ok: true } | { ok: false; reason: string }} NetworkCheck */
+
+/**
+ * @template T
+ * @param {Promise<T>} work
+ * @param {number} ms
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
 function withTimeout(work, ms, what) {
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @type {Promise<never>} */
   const timeout = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * @param {string} address
+ * @param {number} port
+ * @returns {Promise<void>}
+ */
 function tcpConnect(address, port) {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: address, port });
@@ -43,6 +59,13 @@ function tcpConnect(address, port) {
 /**
  * Whether the service's host can be reached: `{ ok: true }` or `{ ok: false, reason }`.
  * `lookup` and `connect` stand in for DNS and TCP in tests.
+ * @param {{
+ *   host?: string;
+ *   lookup?: (name: string) => Promise<{ address: string }>;
+ *   connect?: (address: string, port: number) => Promise<void>;
+ *   timeoutMs?: number;
+ * }} [options]
+ * @returns {Promise<NetworkCheck>}
  */
 export async function checkNetwork({
   host = SERVICE_HOST,
@@ -54,19 +77,27 @@ export async function checkNetwork({
   try {
     ({ address } = await withTimeout(lookup(host), timeoutMs, `looking up ${host}`));
   } catch (error) {
-    return { ok: false, reason: `cannot look up ${host}: ${error?.message ?? error}` };
+    return { ok: false, reason: `cannot look up ${host}: ${messageOf(error)}` };
   }
   try {
     await withTimeout(connect(address, 443), timeoutMs, `connecting to ${host}`);
   } catch (error) {
-    return { ok: false, reason: `cannot connect to ${host}: ${error?.message ?? error}` };
+    return { ok: false, reason: `cannot connect to ${host}: ${messageOf(error)}` };
   }
   return { ok: true };
+}
+
+/** @param {unknown} error */
+function messageOf(error) {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * Loads the adapter through a Vite server without a port (the library is loaded lazily,
  * so the loader must outlive the import), runs the live check and answers the exit code.
+ * @param {string[] | undefined} clients
+ * @param {(line: string) => void} print
+ * @returns {Promise<number>}
  */
 async function runLive(clients, print) {
   const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,6 +117,15 @@ async function runLive(clients, print) {
   }
 }
 
+/**
+ * @param {{
+ *   args?: string[];
+ *   print?: (line: string) => void;
+ *   check?: () => Promise<NetworkCheck>;
+ *   live?: (clients: string[] | undefined, print: (line: string) => void) => Promise<number>;
+ * }} [options]
+ * @returns {Promise<number>}
+ */
 export async function main({
   args = process.argv.slice(2),
   print = (line) => console.log(line),

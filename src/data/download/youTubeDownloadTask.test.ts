@@ -748,7 +748,7 @@ describe('cancel', () => {
       await tick();
 
       expect(statuses.some((s) => s.type === 'error' || s.type === 'done')).toBe(false);
-        expect([...env.files.files.keys()]).toEqual([]);
+      expect([...env.files.files.keys()]).toEqual([]);
       expect(env.gallery.calls).toEqual([]);
       expect(env.store.getVideos()).toEqual([]);
       expect(env.crash.reports).toEqual([]);

@@ -41,10 +41,15 @@ function kilobytes(pid, field) {
   return match ? Number(match[1]) * 1024 : 0;
 }
 
+/** How often the page's own (anonymous) memory is sampled; the kernel keeps no peak of it. */
+const SAMPLE_MS = 20;
+
 /**
  * Starts a stretch of work: every renderer's peak is set back to its present size. `end()`
- * answers the peak and the starting size of the renderer that did the work (the one that
- * used the most CPU meanwhile: the page's, not a spare or another tab's).
+ * answers, for the renderer that did the work (the one that used the most CPU meanwhile: the
+ * page's, not a spare or another tab's), its absolute peak (`VmHWM`), its size at the start,
+ * how much of that start was file-backed (Chromium's own code, shared by all its processes),
+ * and the highest anonymous size sampled: the memory the page itself held.
  */
 export function watchPeak(tag) {
   const start = new Map();
@@ -54,17 +59,29 @@ export function watchPeak(tag) {
     } catch {
       continue;
     }
-    start.set(pid, { ticks: cpuTicks(pid), rss: kilobytes(pid, 'VmRSS') });
+    start.set(pid, {
+      ticks: cpuTicks(pid),
+      rss: kilobytes(pid, 'VmRSS'),
+      file: kilobytes(pid, 'RssFile'),
+      anon: kilobytes(pid, 'RssAnon'),
+    });
   }
+  const sample = () => {
+    for (const [pid, seen] of start) seen.anon = Math.max(seen.anon, kilobytes(pid, 'RssAnon'));
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
   return {
     end() {
+      clearInterval(sampler);
+      sample();
       let busiest = null;
-      for (const [pid, before] of start) {
-        const used = cpuTicks(pid) - before.ticks;
-        if (!busiest || used > busiest.used) busiest = { pid, used, before };
+      for (const [pid, seen] of start) {
+        const used = cpuTicks(pid) - seen.ticks;
+        if (!busiest || used > busiest.used) busiest = { pid, used, seen };
       }
       if (!busiest) return null;
-      return { peak: kilobytes(busiest.pid, 'VmHWM'), before: busiest.before.rss };
+      const { rss, file, anon } = busiest.seen;
+      return { peak: kilobytes(busiest.pid, 'VmHWM'), before: rss, fileBefore: file, anon };
     },
   };
 }

@@ -214,7 +214,7 @@ function mergeRounds() {
   };
 }
 
-async function merges(context, origin, tag, page, media, engine, rows) {
+async function merges(context, origin, tag, page, media, engineVideo, rows) {
   const output = '/external/bench/out.mp4';
   const nativeOut = path.join(work, 'native-out.mp4');
   // The very arguments the app builds, so both sides run the same command; built on
@@ -223,6 +223,7 @@ async function merges(context, origin, tag, page, media, engine, rows) {
   const nativeArgs = (
     await page.evaluate(() => window.bench.mergeArguments('VIDEO', 'AUDIO', 'OUTPUT'))
   ).map((arg) => stand[arg] ?? arg);
+  const engine = await page.evaluate((id) => window.bench.engineDownload(id), engineVideo);
   const [video, audio] = engine.paths;
   let outputBytes = 0;
   /** A merge on `p` and then the native one; `during` is told the wasm run's start and end. */
@@ -241,8 +242,7 @@ async function merges(context, origin, tag, page, media, engine, rows) {
     say(`  ${label}: ${seconds(run.ms)} / ${seconds(reference.ms)}${extra}`);
 
   const cold = mergeRounds();
-  const peaks = [];
-  const before = [];
+  const memories = [];
   say(
     `merge: ${SECONDS} s 1080p pair, first of a session: a warm-up and ${COLD_ROUNDS} rounds ...`,
   );
@@ -258,13 +258,26 @@ async function merges(context, origin, tag, page, media, engine, rows) {
     );
     if (round === 0) continue;
     cold.add(result.run, result.reference);
-    if (memory) {
-      peaks.push(memory.peak);
-      before.push(memory.before);
-    }
+    if (memory) memories.push(memory);
   }
   rows.push(
-    cold.row('merge, first of a session (worker start, core load) / native', GOALS.firstMerge),
+    cold.row(
+      'merge, first of a session, cold (worker start, core load) / native',
+      GOALS.firstMerge,
+    ),
+  );
+
+  const warmed = mergeRounds();
+  say(`merge: first of a session after a download that warmed FFmpeg, ${COLD_ROUNDS} rounds ...`);
+  for (let round = 1; round <= COLD_ROUNDS; round++) {
+    page = await freshPage(context, origin, page);
+    await page.evaluate((id) => window.bench.engineDownload(id, { warm: true }), engineVideo);
+    const result = await pair(page);
+    line(`round ${round}`, result);
+    warmed.add(result.run, result.reference);
+  }
+  rows.push(
+    warmed.row('merge, first of a session, warmed during the download / native', GOALS.firstMerge),
   );
 
   const warm = mergeRounds();
@@ -275,16 +288,48 @@ async function merges(context, origin, tag, page, media, engine, rows) {
     warm.add(result.run, result.reference);
   }
   rows.push(warm.row('merge, core loaded / native', GOALS.warmMerge));
+  if (memories.length === 0) {
+    rows.push(skipped('memory: peak page memory / output', 'no renderer process found in /proc'));
+    return page;
+  }
+  // The floor under any merge: the clean page itself, and the page once the core is loaded
+  // and has run (reading one input's header, nothing merged).
+  const floors = [];
+  for (let round = 1; round <= COLD_ROUNDS; round++) {
+    page = await freshPage(context, origin, page);
+    const watch = watchPeak(tag);
+    await page.evaluate((input) => window.bench.probe(input), audio);
+    floors.push(watch.end().peak);
+  }
+  const of = (name) => memories.map((memory) => memory[name]);
+  const share = (values) => values.map((bytes) => bytes / outputBytes);
+  const median = (values) => mb(spread(values).median);
   rows.push(
-    peaks.length > 0
-      ? row({
-          measure: 'merge: peak page memory / output, on a clean page',
-          values: peaks.map((peak) => peak / outputBytes),
-          unit: 'x',
-          goal: GOALS.memory,
-          figures: `${mb(spread(peaks).median)} / ${mb(outputBytes)}; the page before: ${mb(spread(before).median)}`,
-        })
-      : skipped('merge: peak page memory / output', 'no renderer process found in /proc'),
+    row({
+      measure: 'memory: peak page memory in a merge / output, clean page',
+      values: share(of('peak')),
+      unit: 'x',
+      goal: GOALS.memory,
+      figures: `${median(of('peak'))} / ${mb(outputBytes)}`,
+    }),
+    row({
+      measure: "  of it the page's own (anonymous, sampled) / output",
+      values: share(of('anon')),
+      unit: 'x',
+      figures: median(of('anon')),
+    }),
+    row({
+      measure: '  floor: the core loaded, no merge / output',
+      values: share(floors),
+      unit: 'x',
+      figures: median(floors),
+    }),
+    row({
+      measure: '  floor: the clean page / output',
+      values: share(of('before')),
+      unit: 'x',
+      figures: `${median(of('before'))}, of it ${median(of('fileBefore'))} Chromium's code (file-backed, shared)`,
+    }),
   );
   return page;
 }
@@ -341,8 +386,8 @@ async function main() {
   }
   if (!hasFfmpeg) say('ffmpeg is missing: apt-get install ffmpeg (the merge rows are skipped)');
   const media = makeMedia(path.join(work, 'media'), say);
-  say('building the app and the bench page ...');
-  ensureBuilt(root);
+  say('building the bench page (and the app, when its build is stale) ...');
+  if (groups.has('screen')) ensureBuilt(root);
   await buildPage();
   const videos = benchVideos(media);
   const edge = createServiceEdge({ videos });
@@ -387,8 +432,7 @@ async function main() {
     const sizes = [fs.statSync(media.video).size, fs.statSync(media.audio).size];
     if (groups.has('downloads')) await downloads(page, benchOrigin, pageVideo, sizes, rows);
     if (groups.has('merges')) {
-      const engine = await page.evaluate((id) => window.bench.engineDownload(id), pageVideo);
-      if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, engine, rows);
+      if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, pageVideo, rows);
       else rows.push(skipped('merge rows', 'ffmpeg is missing: apt-get install ffmpeg'));
     }
     await page.close();

@@ -24,10 +24,11 @@ async function scratch(): Promise<string> {
 
 /**
  * Both parts of `videoId` through the app's own download task, as a download runs once the
- * streams are chosen: the task's client, part downloads and file system. Resolves with the
- * milliseconds from the start of the two part downloads to the end of both, and the paths.
+ * streams are chosen: the task's client, part downloads and file system (and with `warm`,
+ * the FFmpeg hint it gives). Resolves with the milliseconds from the start of the two part
+ * downloads to the end of both, and the paths.
  */
-async function engineDownload(videoId: string) {
+async function engineDownload(videoId: string, { warm = false } = {}) {
   const dir = await scratch();
   const task = new YouTubeDownloadTask();
   const link = `https://www.youtube.com/watch?v=${videoId}`;
@@ -36,6 +37,8 @@ async function engineDownload(videoId: string) {
   const video = task._findBestVideoStream(manifest);
   const audio = task._findBestAudioStream(manifest);
   const start = performance.now();
+  // As the task does once the streams are chosen: FFmpeg loads while the parts download.
+  if (warm) platform.ffmpeg.prepare();
   const paths = await Promise.all([
     task._downloadStream(info, link, video, `engine.video.${video.container}`, dir, 'video'),
     task._downloadStream(info, link, audio, `engine.audio.${audio.container}`, dir, 'audio'),
@@ -85,7 +88,14 @@ async function merge(video: string, audio: string, output: string) {
   return { code, ms, outputBytes };
 }
 
-const bench = { engineDownload, plainDownload, merge, mergeArguments, scratch };
+/** Loads the core and has it read one input's header: a run with the least work in it. */
+async function probe(input: string) {
+  const start = performance.now();
+  const code = await platform.ffmpeg.exec(['-hide_banner', '-i', input]);
+  return { code, ms: performance.now() - start };
+}
+
+const bench = { engineDownload, plainDownload, merge, mergeArguments, probe, scratch };
 declare global {
   interface Window {
     bench: typeof bench;

@@ -73,6 +73,11 @@ export interface FileSystem {
 export interface Ffmpeg {
   /** Resolves with FFmpeg's exit code; rejects only when the run cannot be started. */
   exec(args: readonly string[], options?: FfmpegRunOptions): Promise<number>;
+  /**
+   * A run is coming (a download has started): load what it needs now, so that it starts at
+   * once. Only a hint; it never fails.
+   */
+  prepare(): void;
 }
 
 export interface FfmpegRunOptions {

@@ -124,8 +124,10 @@ describe('a good run', () => {
       i === 0 ? audioGate.wait() : Promise.resolve();
     const link = `  https://www.youtube.com/watch?v=${ID}&t=10s `;
     let recordedBeforeDone = false;
+    let preparedAtFirstChunk: number[] | null = null;
 
     const { statuses } = await run(link, (status) => {
+      if (status.description === 'video') preparedAtFirstChunk ??= [...env.ffmpeg.prepared];
       if (status.data === 1 && status.description === 'video') audioGate.open();
       if (status.type === 'done') {
         recordedBeforeDone = env.store.getVideos().some((v) => v.videoId === ID);
@@ -150,6 +152,9 @@ describe('a good run', () => {
     expect(statuses[0]!.videoInfo).toBeNull();
     expect(statuses.slice(1).every((s) => s.videoInfo?.id === ID)).toBe(true);
     expect(recordedBeforeDone).toBe(true);
+    // FFmpeg was told before the first chunk, with no run yet, and only once.
+    expect(preparedAtFirstChunk).toEqual([0]);
+    expect(env.ffmpeg.prepared).toEqual([0]);
 
     const output = '/external/myclip2024.mp4';
     expect(env.ffmpeg.calls).toEqual([

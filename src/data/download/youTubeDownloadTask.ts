@@ -128,6 +128,8 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#checkNotCancelled();
     log(`Downloading to file - ${outputPath}`);
     this.#emit('downloading', '', link, videoInfo, true, 0.0);
+    // FFmpeg gets ready while the parts download, so the merge starts at once.
+    platform.ffmpeg.prepare();
 
     const directory = parentOf(outputPath);
     const stem = this.#claimPartStem(directory, videoId);

@@ -38,6 +38,14 @@ export function ffmpegContract(name: string, setup: () => Promise<FfmpegUnderTes
       expect(await t.files.readBytes(audio)).toEqual(t.audio);
     });
 
+    it('takes a hint that a run is coming, alone or before the run, without a failure', async () => {
+      t.ffmpeg.prepare();
+      t.ffmpeg.prepare();
+      const output = `${t.base}/merged.mp4`;
+      expect(await t.ffmpeg.exec(mergeArgs(video, audio, output))).toBe(0);
+      expect(await t.files.size(output)).toBeGreaterThan(0);
+    });
+
     it('answers a non-zero code and writes nothing when an input is missing', async () => {
       const output = `${t.base}/merged.mp4`;
       const code = await t.ffmpeg.exec(mergeArgs(video, `${t.base}/none.webm`, output));

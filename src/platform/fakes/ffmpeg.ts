@@ -21,7 +21,14 @@ export class FakeFfmpeg implements Ffmpeg {
   /** Awaited after the log lines, before the run writes its output; lets a test hold it. */
   beforeOutput: (() => Promise<void>) | null = null;
 
+  /** How many `prepare` hints came, and how many runs had been asked for at each. */
+  readonly prepared: number[] = [];
+
   constructor(private readonly files: MemoryFileSystem) {}
+
+  prepare(): void {
+    this.prepared.push(this.calls.length);
+  }
 
   async exec(args: readonly string[], options: FfmpegRunOptions = {}): Promise<number> {
     this.calls.push([...args]);

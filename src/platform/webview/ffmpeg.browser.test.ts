@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ffmpegContract, mergeArgs } from '../contracts/ffmpeg.contract';
 import { WasmFfmpeg } from './ffmpeg';
 import { OpfsFileSystem } from './files';
@@ -196,6 +196,26 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
       expect(await ffmpeg.exec(args)).not.toBe(0);
       expect(await files.readBytes(`${base}/merged.mp4`)).toEqual(earlier);
     });
+  });
+
+  it('gives the core back when no run comes, never under a run asked for, and loads afresh', async () => {
+    const engine = new WasmFfmpeg({ quietMs: 0, preparedHoldMs: 0 });
+    const base = await scratch();
+    await files.writeBytes(`${base}/video.mp4`, await fixture(videoUrl));
+    await files.writeBytes(`${base}/audio.webm`, await fixture(webmUrl));
+    const runTo = (name: string) =>
+      engine.exec(mergeArgs(`${base}/video.mp4`, `${base}/audio.webm`, `${base}/${name}`));
+
+    // Runs asked for hold the core through its load and each other's turns.
+    engine.prepare();
+    expect(await Promise.all([runTo('one.mp4'), runTo('two.mp4')])).toEqual([0, 0]);
+    await vi.waitFor(() => expect(engine.coreLoaded).toBe(false));
+    // A hint that no run follows lets the core go too.
+    engine.prepare();
+    expect(engine.coreLoaded).toBe(true);
+    await vi.waitFor(() => expect(engine.coreLoaded).toBe(false));
+    expect(await runTo('three.mp4')).toBe(0);
+    expect(await files.size(`${base}/three.mp4`)).toBe(await files.size(`${base}/one.mp4`));
   });
 
   it('passes its log lines on', async () => {

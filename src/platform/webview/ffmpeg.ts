@@ -20,6 +20,15 @@ const STOPPED = 255;
 /** Log lines of a failed run kept for the console. */
 const LOG_TAIL_LINES = 8;
 
+/**
+ * A loaded core holds well over a hundred megabytes that its heap never gives back, so it is
+ * ended once no run has come for this long; a download warms a new one for its merge.
+ */
+export const DEFAULT_QUIET_MS = 30_000;
+
+/** How long a core loaded ahead of a run waits for that run (a slow download's merge). */
+export const DEFAULT_PREPARED_HOLD_MS = 10 * 60_000;
+
 export interface WasmFfmpegOptions {
   mountAboveBytes?: number;
   /**
@@ -31,6 +40,8 @@ export interface WasmFfmpegOptions {
   writeBlockBytes?: number;
   /** Every line FFmpeg writes, as it writes it. */
   onLog?: (line: string) => void;
+  quietMs?: number;
+  preparedHoldMs?: number;
 }
 
 /** `mount` is typed for the stock file systems only; the core worker adds the OPFS ones. */
@@ -96,18 +107,68 @@ export class WasmFfmpeg implements Ffmpeg {
   #logTail: string[] = [];
   /** The listener of the run in progress; runs take turns, so there is one at a time. */
   #runLog: ((line: string) => void) | null = null;
+  readonly #quietMs: number;
+  readonly #preparedHoldMs: number;
+  /** Runs asked for and not yet ended. */
+  #pending = 0;
+  /** `prepare` hints that no run has followed yet. */
+  #hints = 0;
+  #releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: WasmFfmpegOptions = {}) {
     this.#mountAboveBytes = options.mountAboveBytes ?? DEFAULT_MOUNT_ABOVE_BYTES;
     this.#onLog = options.onLog ?? null;
     this.#readBlockBytes = options.readBlockBytes;
     this.#writeBlockBytes = options.writeBlockBytes;
+    this.#quietMs = options.quietMs ?? DEFAULT_QUIET_MS;
+    this.#preparedHoldMs = options.preparedHoldMs ?? DEFAULT_PREPARED_HOLD_MS;
+  }
+
+  /** Whether a core is loaded or loading. */
+  get coreLoaded(): boolean {
+    return this.#instance !== null;
+  }
+
+  prepare(): void {
+    this.#hints++;
+    // A failed load is not kept; the run itself tries again and reports the failure.
+    this.#load().catch(() => undefined);
+    this.#armRelease();
   }
 
   exec(args: readonly string[], options: FfmpegRunOptions = {}): Promise<number> {
+    this.#hints = Math.max(0, this.#hints - 1);
+    this.#pending++;
+    this.#cancelRelease();
     const run = this.#queue.then(() => this.#runWith([...args], options));
-    this.#queue = run.catch(() => undefined);
+    this.#queue = run
+      .catch(() => undefined)
+      .then(() => {
+        if (--this.#pending === 0) this.#armRelease();
+      });
     return run;
+  }
+
+  #armRelease(): void {
+    this.#cancelRelease();
+    if (this.#pending > 0 || this.#instance === null) return;
+    const delay = this.#hints > 0 ? this.#preparedHoldMs : this.#quietMs;
+    this.#releaseTimer = setTimeout(() => {
+      this.#releaseTimer = null;
+      const instance = this.#instance;
+      if (this.#pending > 0 || instance === null) return;
+      this.#instance = null;
+      this.#hints = 0;
+      void instance.then(
+        (ffmpeg) => ffmpeg.terminate(),
+        () => undefined,
+      );
+    }, delay);
+  }
+
+  #cancelRelease(): void {
+    if (this.#releaseTimer !== null) clearTimeout(this.#releaseTimer);
+    this.#releaseTimer = null;
   }
 
   #load(): Promise<FFmpeg> {

@@ -84,15 +84,21 @@ export const test = base.extend<{ app: App }>({
       opfsFiles: () =>
         page.evaluate(async () => {
           const files: { path: string; size: number }[] = [];
+          // The app may remove a file or folder while it is being listed; it is then gone.
+          const unlessGone = (error: unknown) => {
+            if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+            throw error;
+          };
           const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
             for await (const [name, handle] of dir as unknown as AsyncIterable<
               [string, FileSystemHandle]
             >) {
               const path = `${prefix}/${name}`;
               if (handle.kind === 'directory') {
-                await walk(handle as FileSystemDirectoryHandle, path);
+                await walk(handle as FileSystemDirectoryHandle, path).catch(unlessGone);
               } else {
-                files.push({ path, size: (await (handle as FileSystemFileHandle).getFile()).size });
+                const file = await (handle as FileSystemFileHandle).getFile().catch(unlessGone);
+                if (file !== null) files.push({ path, size: file.size });
               }
             }
           };

@@ -390,7 +390,8 @@ async function main() {
   if (groups.has('screen')) ensureBuilt(root);
   await buildPage();
   const videos = benchVideos(media);
-  const edge = createServiceEdge({ videos });
+  // The plain-transfer baselines fetch whole parts, which today's service would refuse.
+  const edge = createServiceEdge({ videos, unboundedRequests: true });
   const benchHost = createHost({ distDir: dist, upstream: edge });
   const appHost = createHost({
     distDir: path.join(root, 'dist'),

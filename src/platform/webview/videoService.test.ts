@@ -5,6 +5,7 @@ import {
   defaultVideos,
   loadSample,
   SAMPLE_VIDEO_ID,
+  STREAM_HOST,
   UNAVAILABLE_VIDEO_ID,
   WEBM_ONLY_VIDEO_ID,
   type VideoFixture,
@@ -289,6 +290,21 @@ describe('service edge fixture', () => {
       (await loadSample('video.mp4')).subarray(10, 20),
     );
   });
+
+  const media = `https://${STREAM_HOST}/videoplayback?id=${SAMPLE_VIDEO_ID}&itag=134`;
+  it.each<[string, RequestInit, number, number]>([
+    ['a whole file', {}, 403, 200],
+    ['an open-ended range', { headers: { range: 'bytes=10-' } }, 403, 206],
+    ['a HEAD', { method: 'HEAD' }, 403, 200],
+    ['a bounded range', { headers: { range: 'bytes=0-9' } }, 206, 206],
+  ])(
+    'refuses %s like today’s service, unless told to answer it',
+    async (_n, init, today, plain) => {
+      const answer = async (unboundedRequests: boolean) =>
+        (await createServiceEdge({ unboundedRequests })(new Request(media, init)))!.status;
+      expect([await answer(false), await answer(true)]).toEqual([today, plain]);
+    },
+  );
 
   it.each([
     ['https://i.ytimg.com/vi/qvxSample01/sddefault.jpg', 200],

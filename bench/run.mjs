@@ -14,7 +14,13 @@ import { createHost } from '../server/host.mjs';
 import { ensureBuilt } from '../server/start.mjs';
 import { hasFfmpeg, makeMedia, nativeMerge, SECONDS } from './media.mjs';
 import { watchPeak } from './renderer.mjs';
-import { downloadLongTasks, loadToList, seedHistory } from './screen.mjs';
+import {
+  downloadLongTasks,
+  loadToList,
+  replaceHistory,
+  scrollFrames,
+  seedHistory,
+} from './screen.mjs';
 import { mb, printTable, rate, row, seconds, skipped, spread } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,6 +33,8 @@ const WARM_ROUNDS = 5;
 const LOAD_ROUNDS = 5;
 const SCREEN_DOWNLOADS = 3;
 const HISTORY_ROWS = 10_000;
+const SCROLL_ROWS = 100_000;
+const SCROLL_ROUNDS = 3;
 /** The video service's range size, as the app's client asks for it. */
 const RANGE_BYTES = 10 * 1024 * 1024;
 const VIDEO_ITAG = 137;
@@ -39,10 +47,14 @@ const GOALS = {
   memory: { at: 2, most: true },
   longTask: { at: 50, most: true },
   loadToList: { at: 100, most: true },
+  // One frame at 60 Hz: no frame dropped.
+  scroll: { at: 17, most: true },
+  // The cost per character stays flat from a thousand characters to a million.
+  linkRecognition: { at: 4, most: true },
 };
 
 /** Groups of rows; `npm run bench -- screen` runs one group only. */
-const GROUPS = ['downloads', 'merges', 'screen'];
+const GROUPS = ['downloads', 'merges', 'links', 'screen'];
 
 function say(line) {
   process.stderr.write(`${line}\n`);
@@ -371,6 +383,40 @@ async function screen(context, origin, rows) {
       figures: `at submit ${stage('submit')} ms, downloading ${stage('download')} ms, merge and finish ${stage('finish')} ms (0: none over 50 ms)`,
     }),
   );
+
+  say(`screen: scrolling a history of ${SCROLL_ROWS} rows, ${SCROLL_ROUNDS} rounds ...`);
+  await replaceHistory(context, origin, SCROLL_ROWS);
+  const scrolls = [];
+  for (let round = 0; round < SCROLL_ROUNDS; round++) {
+    scrolls.push(
+      await scrollFrames(context, origin, { frames: 240, step: 400, minHeight: SCROLL_ROWS * 40 }),
+    );
+  }
+  rows.push(
+    row({
+      measure: `scroll, ${SCROLL_ROWS} rows: 95th percentile frame`,
+      values: scrolls,
+      unit: ' ms',
+      digits: 1,
+      goal: GOALS.scroll,
+    }),
+  );
+}
+
+async function linkRecognition(page, rows) {
+  say('link recognition: texts of 1 k to 1 M characters ...');
+  const results = await page.evaluate(() => window.bench.linkRecognition());
+  const growth = results.map(({ perChar }) => perChar.at(-1) / perChar[0]);
+  const all = spread(results.flatMap(({ perChar }) => perChar));
+  rows.push(
+    row({
+      measure: 'link recognition: cost per character, 1 M / 1 k characters',
+      values: growth,
+      unit: 'x',
+      goal: GOALS.linkRecognition,
+      figures: `${all.min.toFixed(1)} to ${all.max.toFixed(1)} ns per character (${results.map((r) => r.text).join(', ')})`,
+    }),
+  );
 }
 
 async function main() {
@@ -409,6 +455,11 @@ async function main() {
     executablePath: chromiumPath,
     headless: true,
     acceptDownloads: true,
+    // The phone the app is made for, as the end-to-end tests have it.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
     // Nothing may leave the machine: no name but the loopback address is ever resolved.
     args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', tag],
   });
@@ -436,6 +487,7 @@ async function main() {
       if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, pageVideo, rows);
       else rows.push(skipped('merge rows', 'ffmpeg is missing: apt-get install ffmpeg'));
     }
+    if (groups.has('links')) await linkRecognition(page, rows);
     await page.close();
     if (groups.has('screen')) await screen(context, appOrigin, rows);
   } finally {

@@ -1,8 +1,11 @@
 // The rows measured on the app itself, through its real screen: load event to the list drawn
-// with a long history, and the longest main-thread task while a 3-minute pair downloads.
+// with a long history, the longest main-thread task while a 3-minute pair downloads, and
+// frames while a very long history scrolls.
 
-/** The history key as the web preference store keeps it, for seeding a fresh profile. */
-const HISTORY_KEY = 'CapacitorStorage.saved_videos';
+/** Where the web history was kept before it moved to IndexedDB; the app moves it over. */
+const LEGACY_HISTORY_KEY = 'CapacitorStorage.saved_videos';
+/** Where the web history is kept: past localStorage's room, so a long one is put here. */
+const DATABASE = { name: 'quorvix-preferences', version: 1, store: 'values', key: 'saved_videos' };
 
 function history(rows) {
   const records = [];
@@ -57,14 +60,17 @@ async function openApp(context, origin) {
   return page;
 }
 
-/** Puts `rows` records into a fresh profile's history and lets the app open it once. */
+/**
+ * Puts `rows` records into a fresh profile's history, where the preference plugin kept it
+ * before the app moved it, and lets the app open it once.
+ */
 export async function seedHistory(context, origin, rows) {
   await context.addInitScript(observe);
   const page = await context.newPage();
   await page.goto(`${origin}/remote-settings.json`);
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
-    [HISTORY_KEY, JSON.stringify(history(rows))],
+    [LEGACY_HISTORY_KEY, JSON.stringify(history(rows))],
   );
   await page.close();
   // The first visit installs the service worker (and moves the history if the app does),
@@ -125,4 +131,64 @@ export async function downloadLongTasks(context, origin, videos) {
     await page.close();
   }
   return results;
+}
+
+/** Replaces the history with `rows` records, straight in the app's IndexedDB store. */
+export async function replaceHistory(context, origin, rows) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/remote-settings.json`);
+  await page.evaluate(
+    ([db, records]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(db.name, db.version);
+        open.onupgradeneeded = () => open.result.createObjectStore(db.store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction(db.store, 'readwrite');
+          transaction.objectStore(db.store).put(records, db.key);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [DATABASE, history(rows)],
+  );
+  await page.close();
+}
+
+/**
+ * Scrolls the list by `step` pixels a frame for `frames` frames on a fresh page; the 95th
+ * percentile of the frame intervals. Fails when the list is not the long one asked for.
+ */
+export async function scrollFrames(context, origin, { frames, step, minHeight }) {
+  const page = await openApp(context, origin);
+  const p95 = await page.evaluate(
+    ([count, by, least]) =>
+      new Promise((resolve, reject) => {
+        const list = document.querySelector('[data-testid="download-list"]');
+        if (!list || list.scrollHeight < least) {
+          reject(new Error(`the list is ${list?.scrollHeight ?? 0} px high, not the long one`));
+          return;
+        }
+        const intervals = [];
+        let last = null;
+        const step = (time) => {
+          if (last !== null) intervals.push(time - last);
+          last = time;
+          if (intervals.length >= count) {
+            intervals.sort((a, b) => a - b);
+            resolve(intervals[Math.floor(intervals.length * 0.95)]);
+            return;
+          }
+          list.scrollTop += by;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [frames, step, minHeight],
+  );
+  await page.close();
+  return p95;
 }

@@ -2,6 +2,7 @@
 // and FFmpeg), and the plain browser pipeline the downloads are measured against.
 import { mergeArguments } from '../../src/data/download/mergeCommand';
 import { YouTubeDownloadTask } from '../../src/data/download/youTubeDownloadTask';
+import { VideoId2 } from '../../src/support/override/videoId';
 import { installPlatform, platform } from '../../src/support/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
 import type { PlainJob, PlainReply } from './plainDownload.worker';
@@ -95,7 +96,40 @@ async function probe(input: string) {
   return { code, ms: performance.now() - start };
 }
 
-const bench = { engineDownload, plainDownload, merge, mergeArguments, probe, scratch };
+/** Texts a link finder must not slow down on: no link at all, and near-links with no ID. */
+const LINK_TEXTS: Record<string, (length: number) => string> = {
+  'plain text': (length) => 'a'.repeat(length),
+  'near-links': (length) =>
+    'youtube.com/watch?x=1&'.repeat(Math.ceil(length / 22)).slice(0, length),
+};
+
+/** Nanoseconds per character of `parseVideoId`, for each text at 1 k, 10 k, 100 k and 1 M. */
+function linkRecognition() {
+  return Object.entries(LINK_TEXTS).map(([text, make]) => {
+    const perChar = [1e3, 1e4, 1e5, 1e6].map((length) => {
+      const input = make(length);
+      let runs = 0;
+      const start = performance.now();
+      // Enough runs for a figure well above the timer's resolution.
+      while (performance.now() - start < 100 || runs < 3) {
+        VideoId2.parseVideoId(input);
+        runs++;
+      }
+      return ((performance.now() - start) * 1e6) / runs / length;
+    });
+    return { text, perChar };
+  });
+}
+
+const bench = {
+  engineDownload,
+  plainDownload,
+  merge,
+  mergeArguments,
+  probe,
+  linkRecognition,
+  scratch,
+};
 declare global {
   interface Window {
     bench: typeof bench;

@@ -66,6 +66,48 @@ describe('a media byte stream over a flaky transfer', () => {
     expect(media.filter((line) => line.startsWith('media 134 50000-'))).toHaveLength(3);
   });
 
+  // The next range is asked for while one is read; what comes back is still in order.
+  const twoInFlight: YoutubeiOptions = { ...quick, transfer: { ...quick.transfer, inFlight: 2 } };
+
+  it.each<[string, StreamFault[]]>([
+    ['no fault', []],
+    ['a 503', [{ at: 50_000, kind: 'status', status: 503 }]],
+    ['a range that stalls', [{ at: 100_000, kind: 'stall' }]],
+  ])('with two ranges in flight, delivers every byte once after %s', async (_name, faults) => {
+    const { bytes, media } = await download(faulty(faults), twoInFlight);
+    expect(bytes).toEqual(await loadSample('video.mp4'));
+    expect(media.filter((line) => line.endsWith(' 200'))).toEqual([
+      'media 134 0-49999 200',
+      'media 134 50000-99999 200',
+      'media 134 100000-137841 200',
+    ]);
+  });
+
+  it('asks for the next range while the current one is still arriving', async () => {
+    let nextAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (nextAsked = resolve));
+    // The first range holds back its rest until the second has been asked for.
+    const t = setUp({}, twoInFlight, async (request, send) => {
+      if (request.url.includes('range=50000-')) nextAsked();
+      const response = await send(request);
+      if (!request.url.includes('range=0-')) return response;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const body = new ReadableStream<Uint8Array>({
+        async start(controller) {
+          controller.enqueue(bytes.slice(0, 1000));
+          await asked;
+          controller.enqueue(bytes.slice(1000));
+          controller.close();
+        },
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    });
+    const [video] = await t.client.getManifest(SAMPLE_VIDEO_ID);
+    expect(await collect(t.client.openStream(video!))).toEqual(await loadSample('video.mp4'));
+    // Had it waited for the first range to end, that range would have stalled and been retried.
+    expect(t.edge.requests.filter((line) => line.startsWith('media'))).toHaveLength(3);
+  });
+
   it('asks again after a network failure', async () => {
     let failed = false;
     const t = setUp({}, quick, (request, send) => {
@@ -110,6 +152,13 @@ describe('a media byte stream whose address is refused', () => {
       'media 134 65536-115535 200',
       'media 134 115536-137841 200',
     ]);
+  });
+
+  it('with two ranges in flight, goes on at the same byte after a mid-file 403', async () => {
+    const t = setUp({}, { ...quick, transfer: { ...quick.transfer, inFlight: 2 } });
+    const [video] = await t.client.getManifest(EXPIRING_VIDEO_ID);
+    expect(await collect(t.client.openStream(video!))).toEqual(await loadSample('video.mp4'));
+    expect(t.edge.requests.filter((line) => line.startsWith('player'))).toHaveLength(2);
   });
 
   it('fails when the fresh answer lists another stream under the same itag', async () => {

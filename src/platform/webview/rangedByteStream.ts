@@ -44,6 +44,12 @@ export interface RangedByteStreamOptions {
   stallMs?: number;
   /** Fresh addresses one stream may ask for; default 4. */
   refreshes?: number;
+  /**
+   * Ranges requested at once; default 1. With 2 the next range is asked for as soon as the
+   * current one answers, so its first bytes are on their way while this one is read; the
+   * bytes are still handed out in order.
+   */
+  inFlight?: 1 | 2;
   /** For failure reports. */
   itag?: number;
   libraryVersion?: string;
@@ -68,6 +74,15 @@ class RetryableRangeError extends Error {
   }
 }
 
+/** A range asked for ahead of its turn: its request, and the answer when it comes. */
+interface EarlyRange {
+  readonly address: MediaAddress;
+  readonly start: number;
+  readonly end: number;
+  readonly request: AbortController;
+  readonly response: Promise<Response>;
+}
+
 /** The service refused the address (403). */
 class RefusedError extends Error {
   override name = 'RefusedError';
@@ -83,7 +98,7 @@ class RefusedError extends Error {
 export class RangedByteStream implements MediaByteStream {
   private readonly abort = new AbortController();
   private readonly options: Required<
-    Omit<RangedByteStreamOptions, 'refresh' | 'itag' | 'libraryVersion' | 'startAt'>
+    Omit<RangedByteStreamOptions, 'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight'>
   > &
     RangedByteStreamOptions;
 
@@ -105,61 +120,115 @@ export class RangedByteStream implements MediaByteStream {
     let fromAddress = 0;
     let failures = 0;
     let refreshes = 0;
-    while (position < size) {
-      signal.throwIfAborted();
-      const end = Math.min(position + rangeSize, size) - 1;
-      let received = 0;
-      try {
-        for await (const chunk of this.fetchRange(address, position, end)) {
-          received += chunk.byteLength;
-          fromAddress += chunk.byteLength;
-          yield chunk;
-        }
-        if (received === 0) {
-          throw new RetryableRangeError(`no bytes at ${position} of ${size}`, 'interrupted');
-        }
-        failures = 0;
-      } catch (error) {
+    let early: EarlyRange | null = null;
+    const dropEarly = () => {
+      early?.request.abort();
+      early = null;
+    };
+    // Only a range asked for exactly here, from the current address, may be taken over.
+    const takeEarly = (start: number, end: number): EarlyRange | null => {
+      const found: EarlyRange | null = early;
+      early = null;
+      if (found?.start === start && found.end === end && found.address === address) return found;
+      found?.request.abort();
+      return null;
+    };
+    signal.addEventListener('abort', dropEarly, { once: true });
+    try {
+      while (position < size) {
         signal.throwIfAborted();
-        position += received;
-        if (received > 0) failures = 0;
-        if (error instanceof RefusedError) {
-          if (refreshes >= this.options.refreshes || !this.options.refresh) {
-            throw this.failure('the service refused the address', 'noUsableStream', address, {
-              position,
-              status: 403,
-            });
+        const end = Math.min(position + rangeSize, size) - 1;
+        let received = 0;
+        const taken = takeEarly(position, end);
+        try {
+          for await (const chunk of this.fetchRange(address, position, end, taken)) {
+            if (received === 0 && this.options.inFlight === 2 && end + 1 < size && early === null) {
+              early = this.askEarly(address, end + 1, Math.min(end + 1 + rangeSize, size) - 1);
+            }
+            received += chunk.byteLength;
+            fromAddress += chunk.byteLength;
+            yield chunk;
           }
-          refreshes++;
-          const fresh = await this.options.refresh({
-            address,
-            offset: position,
-            refusedAtOnce: fromAddress === 0,
-          });
+          if (received === 0) {
+            throw new RetryableRangeError(`no bytes at ${position} of ${size}`, 'interrupted');
+          }
+          failures = 0;
+        } catch (error) {
+          // What follows a failed range is asked for again once this one is mended.
+          dropEarly();
           signal.throwIfAborted();
-          if (!fresh) {
-            throw this.failure('no fresh address for the same stream', 'noUsableStream', address, {
+          position += received;
+          if (received > 0) failures = 0;
+          if (error instanceof RefusedError) {
+            if (refreshes >= this.options.refreshes || !this.options.refresh) {
+              throw this.failure('the service refused the address', 'noUsableStream', address, {
+                position,
+                status: 403,
+              });
+            }
+            refreshes++;
+            const fresh = await this.options.refresh({
+              address,
+              offset: position,
+              refusedAtOnce: fromAddress === 0,
+            });
+            signal.throwIfAborted();
+            if (!fresh) {
+              throw this.failure(
+                'no fresh address for the same stream',
+                'noUsableStream',
+                address,
+                {
+                  position,
+                  status: 403,
+                },
+              );
+            }
+            address = fresh;
+            fromAddress = 0;
+            continue;
+          }
+          if (!(error instanceof RetryableRangeError)) throw error;
+          if (++failures >= attempts) {
+            throw this.failure(error.message, error.reason, address, {
               position,
-              status: 403,
+              status: error.httpStatus,
+              cause: error,
             });
           }
-          address = fresh;
-          fromAddress = 0;
+          await sleep(this.options.backoffMs(failures), signal);
           continue;
         }
-        if (!(error instanceof RetryableRangeError)) throw error;
-        if (++failures >= attempts) {
-          throw this.failure(error.message, error.reason, address, {
-            position,
-            status: error.httpStatus,
-            cause: error,
-          });
-        }
-        await sleep(this.options.backoffMs(failures), signal);
-        continue;
+        position += received;
       }
-      position += received;
+    } finally {
+      signal.removeEventListener('abort', dropEarly);
+      dropEarly();
     }
+  }
+
+  private askEarly(address: MediaAddress, start: number, end: number): EarlyRange {
+    const request = new AbortController();
+    const response = this.request(address, start, end, request.signal);
+    // Its failure, if any, is met when its turn comes (or never, when it is dropped).
+    response.catch(() => undefined);
+    return { address, start, end, request, response };
+  }
+
+  private request(
+    address: MediaAddress,
+    start: number,
+    end: number,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const separator = address.url.includes('?') ? '&' : '?';
+    const headers: Record<string, string> = address.userAgent
+      ? { 'User-Agent': address.userAgent }
+      : {};
+    return this.options.fetch(`${address.url}${separator}range=${start}-${end}`, {
+      headers,
+      signal,
+    });
   }
 
   release(): Promise<void> {
@@ -176,9 +245,10 @@ export class RangedByteStream implements MediaByteStream {
     address: MediaAddress,
     start: number,
     end: number,
+    early: EarlyRange | null = null,
   ): AsyncGenerator<Uint8Array> {
     const outer = this.abort.signal;
-    const request = new AbortController();
+    const request = early?.request ?? new AbortController();
     const stopRequest = () => request.abort(outer.reason);
     outer.addEventListener('abort', stopRequest, { once: true });
     const watchdog = new Watchdog(this.options.stallMs, () =>
@@ -186,10 +256,6 @@ export class RangedByteStream implements MediaByteStream {
         new RetryableRangeError(`no byte for ${this.options.stallMs} ms`, 'interrupted'),
       ),
     );
-    const separator = address.url.includes('?') ? '&' : '?';
-    const headers: Record<string, string> = address.userAgent
-      ? { 'User-Agent': address.userAgent }
-      : {};
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
     let bodyDone = false;
     try {
@@ -197,10 +263,7 @@ export class RangedByteStream implements MediaByteStream {
       watchdog.arm();
       try {
         response = await raceAbort(
-          this.options.fetch(`${address.url}${separator}range=${start}-${end}`, {
-            headers,
-            signal: request.signal,
-          }),
+          early?.response ?? this.request(address, start, end, request.signal),
           request.signal,
         );
       } catch (error) {

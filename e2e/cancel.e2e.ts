@@ -39,6 +39,7 @@ test('a cancelled download stops, leaves no file and no row, and never shows as 
     SAMPLE_TITLE,
     { timeout: 45_000 },
   );
+  await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
   await page.reload();
   await expect(page.getByTestId('downloaded-row')).toHaveCount(1);
 });

@@ -75,6 +75,7 @@ test('the history survives a restart, and a removed row stays removed', async ({
   await app.open();
   await downloadSample(app);
 
+  await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
   await page.reload();
   const row = page.getByTestId('downloaded-row');
   await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE);
@@ -83,6 +84,7 @@ test('the history survives a restart, and a removed row stays removed', async ({
 
   await row.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Paste link to download')).toBeVisible();
+  await expect.poll(async () => (await app.storedHistory()).length).toBe(0);
   await page.reload();
   await expect(page.getByText('Paste link to download')).toBeVisible();
   await expect(page.getByTestId('downloaded-row')).toHaveCount(0);

@@ -26,6 +26,11 @@ export interface App {
   submit(link: string): Promise<void>;
   /** Every file in the page's private file system. */
   opfsFiles(): Promise<OpfsFile[]>;
+  /**
+   * The history as stored (its entries' texts). Writes are started, not waited for, so a
+   * test that restarts the app waits for the one it needs first.
+   */
+  storedHistory(): Promise<string[]>;
   /** The calls the page made to window.open. */
   openedWindows(): Promise<string[]>;
   snackbar(): ReturnType<Page['getByRole']>;
@@ -105,6 +110,28 @@ export const test = base.extend<{ app: App }>({
           await walk(await navigator.storage.getDirectory(), '');
           return files;
         }),
+      storedHistory: () =>
+        page.evaluate(
+          () =>
+            new Promise<string[]>((resolve, reject) => {
+              const open = indexedDB.open('quorvix-preferences');
+              open.onerror = () => reject(open.error);
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('values')) {
+                  db.close();
+                  resolve([]);
+                  return;
+                }
+                const read = db.transaction('values').objectStore('values').get('saved_videos');
+                read.onerror = () => reject(read.error);
+                read.onsuccess = () => {
+                  db.close();
+                  resolve((read.result as string[] | undefined) ?? []);
+                };
+              };
+            }),
+        ),
       openedWindows: () =>
         page.evaluate(() => (window as unknown as { __openedWindows: string[] }).__openedWindows),
       snackbar: () => page.getByRole('status'),

@@ -129,6 +129,13 @@ export interface VideoMetadata {
 /** The media bytes of one stream, in order. */
 export interface MediaByteStream extends AsyncIterable<Uint8Array> {
   release(): Promise<void>;
+  /**
+   * Where offered: fetches the bytes straight into the file at `path` (a file-system port
+   * path), away from the app's main thread, instead of being read. The file is created, or
+   * cut to the stream's start offset; `onProgress` hears the file's length as it grows.
+   * Resolves with the final length; fails as reading would, and on `release`.
+   */
+  saveTo?(path: string, onProgress: (written: number) => void): Promise<number>;
 }
 
 export interface OpenStreamOptions {

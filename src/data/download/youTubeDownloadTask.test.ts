@@ -531,6 +531,35 @@ describe('failures', () => {
   });
 });
 
+describe('parts the service fetches into their files itself', () => {
+  beforeEach(() => {
+    env.service.savingTo = env.files;
+  });
+
+  it('hands each part its file, reports how far each has got and merges them', async () => {
+    addVideo();
+    const { statuses } = await run(ID);
+    const parts = statuses.filter((s) => s.description === 'video' || s.description === 'audio');
+    expect(new Set(parts.map((s) => s.description))).toEqual(new Set(['video', 'audio']));
+    expect(parts.at(-1)!.data).toBe(1);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.ffmpeg.calls[0]).toContain(`/external/${ID}.video.mp4`);
+    expect(env.files.files.has(`/external/${ID}.video.mp4`)).toBe(false);
+  });
+
+  it('fails a part that ends short of its listed size', async () => {
+    addVideo({
+      streams: [
+        fakeStream('videoOnly', 'mp4', 1, [bytes(2)], { size: 5 }),
+        fakeStream('audioOnly', 'mp4', 1, [bytes(1, 2)]),
+      ],
+    });
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', cause: 'interrupted' });
+    expect(env.ffmpeg.calls).toEqual([]);
+  });
+});
+
 describe('stream choice', () => {
   const s = (kind: 'videoOnly' | 'audioOnly' | 'muxed', container: string, bitrate: number) =>
     fakeStream(kind, container, bitrate, [bytes(1)]);

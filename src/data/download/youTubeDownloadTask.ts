@@ -263,11 +263,10 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#stop.signal.addEventListener('abort', stop, { once: true });
     let writer: FileWriter | null = null;
     try {
-      writer = await platform.files.openWrite(path);
       const total = stream.size;
       let received = 0;
-      for await (const chunk of bytes) {
-        received += chunk.length;
+      const progressed = (count: number) => {
+        received = count;
         // A stream may deliver more than it listed; the part still counts as whole at most.
         this.partProgress.set(tag, Math.min(received / total, 1));
         this.#partBytes.set(tag, { received: Math.min(received, total), total });
@@ -276,8 +275,18 @@ export class YouTubeDownloadTask implements DownloadTask {
           stage: 'downloading',
           mergeFraction: null,
         });
-        writer.write(chunk);
+      };
+      if (bytes.saveTo) {
+        // Fetched and written where the bytes never reach this thread; only counts come back.
+        received = await bytes.saveTo(path, progressed);
         this.#checkNotCancelled();
+      } else {
+        writer = await platform.files.openWrite(path);
+        for await (const chunk of bytes) {
+          progressed(received + chunk.length);
+          writer.write(chunk);
+          this.#checkNotCancelled();
+        }
       }
       // A part cut short would merge into a truncated video reported as done.
       if (received < total) {
@@ -299,7 +308,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     try {
       await bytes.release();
     } finally {
-      await writer.close();
+      await writer?.close();
     }
     return path;
   }

@@ -1,5 +1,6 @@
 import { InvalidArgumentError } from '../../support/errors';
 import type {
+  FileSystem,
   MediaByteStream,
   StreamDescriptor,
   StreamKind,
@@ -89,6 +90,8 @@ export class FakeVideoService implements VideoService {
   readonly released: StreamDescriptor[] = [];
   clientsCreated = 0;
   preloads = 0;
+  /** Set to make streams offer `saveTo`, writing into this file system. */
+  savingTo: FileSystem | null = null;
 
   constructor(videos: readonly FakeVideo[] = []) {
     for (const video of videos) this.add(video);
@@ -150,7 +153,7 @@ export class FakeVideoService implements VideoService {
     const stopIfReleased = () => {
       if (released) throw new DOMException('The stream was released.', 'AbortError');
     };
-    return {
+    const reading: MediaByteStream = {
       async *[Symbol.asyncIterator]() {
         for (let index = 0; index < chunks.length; index++) {
           await script.beforeChunk?.(index);
@@ -168,6 +171,26 @@ export class FakeVideoService implements VideoService {
       release: async () => {
         released = true;
         releasedStreams.push(stream);
+      },
+    };
+    const files = this.savingTo;
+    if (files === null) return reading;
+    return {
+      ...reading,
+      [Symbol.asyncIterator]: () => reading[Symbol.asyncIterator](),
+      saveTo: async (path, onProgress) => {
+        const writer = await files.openWrite(path);
+        let written = startAt;
+        try {
+          for await (const chunk of reading) {
+            writer.write(chunk);
+            written += chunk.byteLength;
+            onProgress(written);
+          }
+        } finally {
+          await writer.close();
+        }
+        return written;
       },
     };
   }

@@ -4,6 +4,7 @@ import { BrowserDownloadGallery } from './gallery';
 import { WebLinkOpener } from './linkOpener';
 import { WebPermissions } from './permissions';
 import { openIndexedDbPreferences } from './indexedDbPreferences';
+import { WorkerPartSaver } from './partSaver';
 import { proxiedFetch } from './proxy';
 import { WebShareSheet } from './share';
 import { WebSharedTextReceiver } from './sharedText';
@@ -14,7 +15,12 @@ import { WebAppUpdate } from './update';
 export function createWebPlatform(): Platform {
   return {
     // The browser keeps preferences in IndexedDB; the phone, in its own preference store.
-    ...createSharedServices(proxiedFetch(), openIndexedDbPreferences),
+    // A worker reaches the service through the host as the page does, so parts are fetched
+    // and written there; on the phone only the page's fetch has the native bridge.
+    ...createSharedServices(proxiedFetch(), {
+      openPreferences: openIndexedDbPreferences,
+      partSaver: new WorkerPartSaver(),
+    }),
     gallery: new BrowserDownloadGallery(),
     share: new WebShareSheet(),
     linkOpener: new WebLinkOpener(),

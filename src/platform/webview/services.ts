@@ -8,6 +8,7 @@ import type { FetchFunction } from './fetchFunction';
 import { OpfsFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { OpfsMediaUrls } from './mediaUrls';
+import type { PartSaver } from './partSaveProtocol';
 import { openCapacitorPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
@@ -20,13 +21,21 @@ import { WebWindowCoordination } from './windows';
 export type DeviceServices =
   'gallery' | 'share' | 'linkOpener' | 'sharedText' | 'permissions' | 'update' | 'systemBars';
 
+/** What a target brings to the shared services beside its way to the network. */
+export interface TargetParts {
+  /** Default: the preference plugin. */
+  openPreferences?: () => Promise<PreferenceStore>;
+  /** Where a worker can reach the service too, media parts are fetched there. */
+  partSaver?: PartSaver;
+}
+
 /**
  * The services the browser and the phone's WebView serve alike; `serviceFetch` is how the
  * video service and its image host are reached on that target.
  */
 export function createSharedServices(
   serviceFetch: FetchFunction,
-  openPreferences: () => Promise<PreferenceStore> = openCapacitorPreferences,
+  { openPreferences = openCapacitorPreferences, partSaver }: TargetParts = {},
 ): Omit<Platform, DeviceServices> {
   const { analytics, crash } = createTelemetrySinks();
   return {
@@ -44,6 +53,7 @@ export function createSharedServices(
       clientsSetting: getVideoServiceClients,
       decoding: new WebVideoDecoding(),
       visitors: preferenceVisitorStore(openPreferences),
+      ...(partSaver ? { partSaver } : {}),
     }),
     clipboard: new WebClipboard(),
     ads: new WebAdMediation(),

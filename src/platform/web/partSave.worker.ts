@@ -1,0 +1,115 @@
+// Fetches media parts and writes them into their OPFS files through synchronous access
+// handles, all inside this worker: the page hears only how far each part has got. Each
+// part's transfer is the same ranged byte stream the page would use, with two ranges in
+// flight; a refused address is sent to the page, which alone can ask the service for a
+// fresh one.
+import { VideoServiceError } from '../../support/errors';
+import { opfsFileHandle, type SyncAccessHandle, type SyncCapableHandle } from '../webview/opfsPath';
+import type { FromPartWorker, SavedFailure, ToPartWorker } from '../webview/partSaveProtocol';
+import { RangedByteStream, type MediaAddress } from '../webview/rangedByteStream';
+import { proxiedFetch } from './proxy';
+
+/** The page is told how far a part has got at most this often. */
+const PROGRESS_MS = 16;
+
+interface Run {
+  stream: RangedByteStream;
+  answer: ((address: MediaAddress | null) => void) | null;
+}
+
+const runs = new Map<number, Run>();
+const fetchThroughHost = proxiedFetch();
+
+function post(message: FromPartWorker): void {
+  self.postMessage(message);
+}
+
+function failureOf(error: unknown): SavedFailure {
+  if (error instanceof VideoServiceError) {
+    return {
+      name: error.name,
+      message: error.message,
+      service: { summary: error.summary, reason: error.reason, context: error.context },
+    };
+  }
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<void> {
+  const { id, path, startAt } = request;
+  const run: Run = {
+    answer: null,
+    stream: new RangedByteStream({
+      fetch: fetchThroughHost,
+      address: request.address,
+      size: request.size,
+      startAt,
+      rangeSize: request.rangeSize,
+      inFlight: 2,
+      ...(request.attempts === undefined ? {} : { attempts: request.attempts }),
+      ...(request.stallMs === undefined ? {} : { stallMs: request.stallMs }),
+      itag: request.itag,
+      libraryVersion: request.libraryVersion,
+      refresh: (refused) =>
+        new Promise((resolve) => {
+          run.answer = resolve;
+          post({ op: 'refresh', id, refused });
+        }),
+    }),
+  };
+  runs.set(id, run);
+  let access: SyncAccessHandle | null = null;
+  try {
+    const handle = (await opfsFileHandle(path, true)) as SyncCapableHandle;
+    access = await handle.createSyncAccessHandle();
+    // What lies past the offset is not the stream's: a fresh transfer starts an empty file.
+    access.truncate(startAt);
+    let at = startAt;
+    let told = 0;
+    for await (const chunk of run.stream) {
+      const written = access.write(chunk, { at });
+      if (written !== chunk.byteLength) {
+        throw new Error(`short write: ${written} of ${chunk.byteLength} bytes`);
+      }
+      at += written;
+      const now = performance.now();
+      if (now - told >= PROGRESS_MS) {
+        told = now;
+        post({ op: 'progress', id, written: at });
+      }
+    }
+    access.flush();
+    post({ op: 'done', id, written: at });
+  } catch (error) {
+    post({ op: 'failed', id, failure: failureOf(error) });
+  } finally {
+    runs.delete(id);
+    try {
+      access?.close();
+    } catch {
+      // A handle whose file has gone away may refuse to close; it is dropped either way.
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<ToPartWorker>) => {
+  const message = event.data;
+  switch (message.op) {
+    case 'save':
+      void save(message);
+      return;
+    case 'address': {
+      const run = runs.get(message.id);
+      const answer = run?.answer;
+      if (run) run.answer = null;
+      answer?.(message.address);
+      return;
+    }
+    case 'cancel':
+      void runs.get(message.id)?.stream.release();
+      return;
+  }
+};

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VideoServiceError } from '../../support/errors';
+import { getOpfsFile } from '../webview/opfsPath';
+import type { PartSaveHooks } from '../webview/partSaveProtocol';
+import { makeScratch } from '../webview/testing/opfsScratch';
+import { WorkerPartSaver } from './partSaver';
+
+// The test server answers the fixture whole whatever range is asked for, so one range
+// covers the file.
+const fixtureUrl = new URL('../webview/fixtures/video-3s.mp4', import.meta.url).href;
+
+let scratch: Awaited<ReturnType<typeof makeScratch>>;
+beforeEach(async () => {
+  scratch = await makeScratch('part-saver');
+});
+afterEach(() => scratch.remove());
+
+function hooks(signal = new AbortController().signal) {
+  const progress: number[] = [];
+  const value: PartSaveHooks = {
+    onProgress: (written) => progress.push(written),
+    refresh: async () => null,
+    signal,
+  };
+  return { progress, value };
+}
+
+describe('WorkerPartSaver', () => {
+  it('fetches a part into its file in the worker and tells its length as it grows', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const path = `${scratch.path}/a.video.mp4`;
+    const { progress, value } = hooks();
+    const saver = new WorkerPartSaver();
+    const request = {
+      address: { url: fixtureUrl, userAgent: null },
+      startAt: 0,
+      rangeSize: 1 << 24,
+    };
+    const written = await saver.save({ ...request, path, size: expected.byteLength }, value);
+    expect(written).toBe(expected.byteLength);
+    expect(progress.at(-1)).toBe(expected.byteLength);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(new Uint8Array(await (await getOpfsFile(path)).arrayBuffer())).toEqual(expected);
+  });
+
+  it('fails as the transfer failed: a service failure with its cause, or the abort', async () => {
+    const saver = new WorkerPartSaver();
+    const base = { path: `${scratch.path}/b.video.mp4`, size: 1000, startAt: 0, rangeSize: 1000 };
+    // Nothing listens on port 1 of this machine: a network failure, tried once.
+    const nowhere = { url: 'http://127.0.0.1:1/part.mp4', userAgent: null };
+    await expect(
+      saver.save({ ...base, address: nowhere, attempts: 1 }, hooks().value),
+    ).rejects.toMatchObject({ constructor: VideoServiceError, reason: 'offline' });
+
+    const stop = new AbortController();
+    stop.abort();
+    await expect(
+      saver.save(
+        { ...base, address: { url: fixtureUrl, userAgent: null } },
+        hooks(stop.signal).value,
+      ),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

@@ -1,0 +1,109 @@
+import { VideoServiceError } from '../../support/errors';
+import type {
+  FromPartWorker,
+  PartSaveHooks,
+  PartSaveRequest,
+  PartSaver,
+  SavedFailure,
+  ToPartWorker,
+} from '../webview/partSaveProtocol';
+
+interface Pending {
+  hooks: PartSaveHooks;
+  resolve(written: number): void;
+  reject(error: unknown): void;
+}
+
+/** The same kind of error the transfer met in the worker. */
+function raised(failure: SavedFailure): Error {
+  if (failure.service) {
+    const { summary, reason, context } = failure.service;
+    return new VideoServiceError(summary, reason, context);
+  }
+  // DOM failures (a full disk, an aborted transfer) keep their names, which callers test.
+  return new DOMException(failure.message, failure.name);
+}
+
+/**
+ * Hands parts to one dedicated worker that fetches and writes them (`partSave.worker.ts`),
+ * started at the first part. The page gets progress and answers address refreshes.
+ */
+export class WorkerPartSaver implements PartSaver {
+  #worker: Worker | null = null;
+  #next = 0;
+  readonly #pending = new Map<number, Pending>();
+
+  save(request: PartSaveRequest, hooks: PartSaveHooks): Promise<number> {
+    if (hooks.signal.aborted) return Promise.reject(hooks.signal.reason as unknown);
+    const worker = this.#start();
+    const id = ++this.#next;
+    return new Promise<number>((resolve, reject) => {
+      const cancel = () => this.#post({ op: 'cancel', id });
+      hooks.signal.addEventListener('abort', cancel, { once: true });
+      const settle = () => hooks.signal.removeEventListener('abort', cancel);
+      this.#pending.set(id, {
+        hooks,
+        resolve: (written) => {
+          settle();
+          resolve(written);
+        },
+        reject: (error) => {
+          settle();
+          reject(error);
+        },
+      });
+      worker.postMessage({ op: 'save', id, ...request } satisfies ToPartWorker);
+    });
+  }
+
+  #post(message: ToPartWorker): void {
+    this.#worker?.postMessage(message);
+  }
+
+  #start(): Worker {
+    if (this.#worker) return this.#worker;
+    const worker = new Worker(new URL('./partSave.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'part-save',
+    });
+    worker.onmessage = (event: MessageEvent<FromPartWorker>) => this.#onMessage(event.data);
+    worker.onerror = (event) => {
+      // A worker that cannot run fails every part it holds; the next part starts a new one.
+      event.preventDefault();
+      const error = new Error(`part download worker failed: ${event.message}`);
+      for (const pending of this.#pending.values()) pending.reject(error);
+      this.#pending.clear();
+      worker.terminate();
+      this.#worker = null;
+    };
+    this.#worker = worker;
+    return worker;
+  }
+
+  #onMessage(message: FromPartWorker): void {
+    const pending = this.#pending.get(message.id);
+    if (!pending) return;
+    switch (message.op) {
+      case 'progress':
+        pending.hooks.onProgress(message.written);
+        return;
+      case 'refresh': {
+        const id = message.id;
+        pending.hooks.refresh(message.refused).then(
+          (address) => this.#post({ op: 'address', id, address }),
+          () => this.#post({ op: 'address', id, address: null }),
+        );
+        return;
+      }
+      case 'done':
+        this.#pending.delete(message.id);
+        pending.hooks.onProgress(message.written);
+        pending.resolve(message.written);
+        return;
+      case 'failed':
+        this.#pending.delete(message.id);
+        pending.reject(raised(message.failure));
+        return;
+    }
+  }
+}

@@ -187,10 +187,15 @@ export type GalleryDestination = 'gallery' | 'downloads';
 /** The gallery-export channel ("saveVideo"). */
 export interface GalleryChannel {
   readonly destination: GalleryDestination;
+  /**
+   * `videoId`, when known, tells apart videos whose files have the same name: a gallery
+   * that already holds a file of that name adds it to the new one's name.
+   */
   saveVideo(args: {
     path: string;
     albumName: string | null;
     toDcim: boolean;
+    videoId?: string;
   }): Promise<boolean | null>;
 }
 
@@ -247,6 +252,30 @@ export interface AppUpdate {
   completeFlexibleUpdate(): Promise<void>;
 }
 
+/** What the running downloads show outside the app while they run. */
+export interface WorkNotice {
+  title: string;
+  text: string;
+  /** The links of the downloads that run now, oldest first. */
+  links: readonly string[];
+}
+
+/**
+ * Keeps downloads working while the app is not on screen: a foreground service with a
+ * notification on Android (without one the system freezes the app), nothing on the web.
+ */
+export interface BackgroundWork {
+  /** Work runs: starts keeping the app alive, or updates what the notice shows. */
+  update(notice: WorkNotice): Promise<void>;
+  /** No work runs any more. */
+  stop(): Promise<void>;
+  /**
+   * The links of downloads that were running when the app last ended without finishing
+   * them (its renderer or process died); answered once per start, then forgotten.
+   */
+  takeInterrupted(): Promise<string[]>;
+}
+
 export type SystemOverlay = 'bottom' | 'top';
 
 export interface SystemBars {
@@ -298,6 +327,7 @@ export interface Platform {
   sharedText: SharedTextReceiver;
   permissions: Permissions;
   update: AppUpdate;
+  backgroundWork: BackgroundWork;
   systemBars: SystemBars;
   ads: AdMediation;
   backend: Backend;

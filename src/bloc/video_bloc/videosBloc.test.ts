@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { RunningDownloads } from '../../data/download/runningDownloads';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
+import { FakeBackgroundWork } from '../../platform/fakes/backgroundWork';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
@@ -127,12 +129,16 @@ function setup(
     /** Replaces the fake store with a real one. */
     store?: VideoHistory;
     scheduleFrame?: FrameScheduler;
+    /** Links that an earlier start of the app left running. */
+    interrupted?: string[];
   } = {},
 ) {
   const analytics = new RecordingAnalytics();
   const crash = new RecordingCrashReports();
   const share = new FakeShareSheet();
   const gallery = new FakeGallery();
+  const work = new FakeBackgroundWork();
+  work.interrupted = options.interrupted ?? [];
   installPlatform({ analytics, crash, share, gallery, videoService: new FakeVideoService() });
   setRemoteSettingsForTest({ app_mode: 'false', ...options.settings });
   logCapture = captureLog();
@@ -155,6 +161,7 @@ function setup(
       return task;
     },
     options.scheduleFrame,
+    new RunningDownloads(() => work),
   );
   bloc = controller;
 
@@ -187,6 +194,7 @@ function setup(
     gallery,
     crash,
     analytics,
+    work,
     send,
     usage,
     lastRows,
@@ -262,6 +270,24 @@ describe('start', () => {
       'loading',
       [`downloaded ${A} name ${A} /support/${A}.jpg`],
     ]);
+  });
+
+  it('shows downloads an earlier start left unfinished as failed rows above the history', async () => {
+    const { states, send, tasks, lastRows } = setup({
+      videos: [record(A)],
+      interrupted: [B, A, C, B],
+    });
+    await send(new AppStart());
+    const stored = `downloaded ${A} name ${A} /support/${A}.jpg`;
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`error ${B} Unknown Error`, `error ${C} Unknown Error`, stored],
+    ]);
+
+    await send(new RetryItemClicked(C));
+    tasks[0]!.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`error ${B} Unknown Error`, `fetching ${C}`, stored]);
   });
 
   it('reports an unreadable history and still takes new links', async () => {
@@ -525,6 +551,25 @@ describe('a download job', () => {
       requestEvent('download_request_started', A, true),
       requestEvent('download_error', A, true),
     ]);
+  });
+
+  it('keeps the app alive from the first report of a job until the last job ends, failed or not', async () => {
+    const { send, tasks, work } = await started();
+    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    const [first, second] = tasks as [FakeDownloadTask, FakeDownloadTask];
+    expect(work.calls).toEqual([]);
+
+    first.fetching();
+    await flush();
+    expect(work.running).toBe(true);
+    second.fetching();
+    first.error('Unknown Error');
+    await flush();
+    expect(work.running).toBe(true);
+    second.done(B);
+    await flush();
+    expect(work.running).toBe(false);
+    expect(work.calls.filter((call) => call === 'stop')).toHaveLength(1);
   });
 
   /** Two jobs, for A and B, whose rows are downloading. */

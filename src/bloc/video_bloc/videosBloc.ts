@@ -1,4 +1,5 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
+import { RunningDownloads, runningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
@@ -73,6 +74,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     private readonly navigationCubit: NavigationCubit,
     private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
     private readonly scheduleFrame: FrameScheduler = atOnce,
+    private readonly running: RunningDownloads = runningDownloads,
   ) {
     super(new VideosInitial());
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
@@ -106,6 +108,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   async #onAppStart(emit: Emitter<VideosState>): Promise<void> {
     emit(new VideosLoading());
+    const interrupted = this.running.takeInterrupted();
     let videos: readonly SavedVideo[];
     try {
       // The store's initial load is started at start-up and not joined; wait for it so
@@ -122,10 +125,30 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       // rather than refusing every request as "still loading".
       reportGlobalError(error);
       emit(new VideosEmptyState());
+      this.#showCutOff(await interrupted);
       return;
     }
     const rows = videos.map(finishedRow);
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+    this.#showCutOff(await interrupted);
+  }
+
+  /**
+   * Downloads that were cut off when the app last ended (its web view died, say) come back
+   * as failed rows at the top, for the user to retry; a link that has a row already keeps it.
+   */
+  #showCutOff(links: readonly string[]): void {
+    const state = this.state;
+    const rows = state instanceof ShowingVideosList ? state.list : [];
+    if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
+    const cutOff = links.filter(
+      (link, index) => links.indexOf(link) === index && !rows.some((row) => row.videoUrl === link),
+    );
+    if (cutOff.length === 0) return;
+    this.#show([
+      ...cutOff.map((link) => new ErrorDownloadingVideoListItem(link, 'Unknown Error')),
+      ...rows,
+    ]);
   }
 
   async #onDownloadRequest(event: DownloadRequest, emit: Emitter<VideosState>): Promise<void> {
@@ -171,6 +194,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     }
 
     const task = this.createTask();
+    const run = this.running.track(url);
     let streamEnded!: (outcome: 'done' | 'error' | 'cancelled') => void;
     const ended = new Promise<'done' | 'error' | 'cancelled'>((resolve) => (streamEnded = resolve));
     const stop = () => {
@@ -183,6 +207,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       (status) => {
         // A job that has said its last word can no longer be cancelled.
         if (!status.running) this.#untrackJob(url, stop);
+        run.report(status);
         this.#onStatus(status, url, isRetry);
       },
       { onDone: () => streamEnded('done'), onError: () => streamEnded('error') },
@@ -193,6 +218,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
     this.#untrackJob(url, stop);
     subscription.cancel();
+    run.end();
     if (outcome === 'done') log('listen.onDone');
     if (outcome === 'error') log('listen.onError');
   }

@@ -175,7 +175,9 @@ describe('a good run', () => {
     ]);
     expect([...env.files.files.keys()].sort()).toEqual([output, `/support/${ID}sddefault.jpg`]);
     expect(text(env.files.files.get(output))).toBe('1,1,1,1,2,2');
-    expect(env.gallery.calls).toEqual([{ path: output, albumName: null, toDcim: false }]);
+    expect(env.gallery.calls).toEqual([
+      { path: output, albumName: null, toDcim: false, videoId: ID },
+    ]);
     expect(env.store.getVideos().map((v) => v.toJson())).toEqual([
       {
         videoId: ID,

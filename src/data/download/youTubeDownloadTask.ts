@@ -179,7 +179,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     stageReport('saving', null);
-    await GallerySaver2.saveVideo(outputPath);
+    await GallerySaver2.saveVideo(outputPath, videoId);
     const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
     this.#checkNotCancelled();
     log(`Video downloaded successfully: ${outputPath}`);

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
+import { RunningDownloads } from '../../data/download/runningDownloads';
+import { FakeBackgroundWork } from '../../platform/fakes/backgroundWork';
 import { FakeAppUpdate } from '../../platform/fakes/update';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
 import type { FlexibleUpdateResult, UpdateAvailability } from '../../platform/ports';
@@ -92,4 +95,21 @@ describe('checkForUpdate', () => {
       expect(crash.reports).toEqual([{ error: failure, stack: failure.stack, kind: 'error' }]);
     },
   );
+
+  it('completes a downloaded update only once no download runs', async () => {
+    const update = new FakeAppUpdate('updateAvailable');
+    installPlatform({ update });
+    const running = new RunningDownloads(() => new FakeBackgroundWork());
+    const link = 'https://youtu.be/abcdefghijk';
+    const run = running.track(link);
+    run.report(new DownloadTaskStatus('fetching_info', '', link, null, true, 0));
+
+    const checking = checkForUpdate(running);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(update.calls).toEqual(['check', 'startFlexibleUpdate']);
+
+    run.report(new DownloadTaskStatus('done', 'Done ✅', link, null, false, null));
+    await checking;
+    expect(update.calls).toEqual(['check', 'startFlexibleUpdate', 'completeFlexibleUpdate']);
+  });
 });

@@ -1,3 +1,4 @@
+import { RunningDownloads, runningDownloads } from '../../data/download/runningDownloads';
 import { errorText, stackOf } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -6,9 +7,10 @@ import { recordNonFatal } from '../../support/telemetry';
 /**
  * Looks for a new version and, when there is one, installs it as a flexible update. The
  * two flags are only logged: a flexible update is started whatever they say. A failure is
- * logged and reported and goes no further.
+ * logged and reported and goes no further. Completing the update restarts the app, so it
+ * waits until no download runs.
  */
-export async function checkForUpdate(): Promise<void> {
+export async function checkForUpdate(running: RunningDownloads = runningDownloads): Promise<void> {
   try {
     const info = await platform.update.check();
     if (info.availability === 'updateAvailable') {
@@ -17,6 +19,7 @@ export async function checkForUpdate(): Promise<void> {
       const result = await platform.update.startFlexibleUpdate();
       if (result === 'success') {
         log('app update success, complete flexible update');
+        while (running.count > 0) await running.whenIdle();
         await platform.update.completeFlexibleUpdate();
       }
     } else {

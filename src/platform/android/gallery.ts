@@ -1,57 +1,81 @@
-import { Media } from '@capacitor-community/media';
+import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { StateError } from '../../support/errors';
 import type { GalleryChannel } from '../ports';
 import { baseName, copyToNative, defaultGetFile, type GetFile } from './nativeCopy';
 
-/** The album the app's videos go to when the caller names none. */
+/** The album folder under the shared Movies collection when the caller names none. */
 export const APP_ALBUM_NAME = 'Quorvix';
 
-/** Cache folder for the copies on their way into the gallery (listed in file_paths.xml). */
+/** Cache folder for the copies on their way into the gallery. */
 const EXPORT_FOLDER = 'export';
 
-function extensionless(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(0, dot) : name;
+/** The app's own native plugin (MainActivity registers it): see GalleryExportPlugin.java. */
+export interface GalleryExportPlugin {
+  /**
+   * Copies the file at `source` (a file:// URI) into Movies/<album>/ under the first of
+   * `names` that is free there, else the last one numbered; never over another file.
+   */
+  saveVideo(options: {
+    source: string;
+    album: string;
+    names: string[];
+    mimeType: string;
+  }): Promise<void>;
 }
 
+export const GalleryExport = registerPlugin<GalleryExportPlugin>('GalleryExport');
+
+const MIME_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm', '3gpp': 'video/3gpp' };
+
 /**
- * The gallery's name for the file. The media plugin adds the extension itself; a leading
- * dot would make the file hidden, and the media scanner skips hidden files.
+ * The names to try in the gallery, in order: the stored file's own, then with the video ID
+ * added. A leading dot would hide the file from the media scanner, so it is dropped.
  */
-function galleryFileName(path: string): string | null {
-  const name = extensionless(baseName(path)).replace(/^\.+/, '');
-  return name === '' ? null : name;
+export function galleryNames(path: string, videoId?: string): { names: string[]; mimeType: string } {
+  const name = baseName(path);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot + 1) : 'mp4';
+  const stem = (dot > 0 ? name.slice(0, dot) : name).replace(/^\.+/, '') || 'video';
+  const names = [`${stem}.${extension}`];
+  if (videoId && !stem.endsWith(`.${videoId}`) && stem !== videoId) {
+    names.push(`${stem}.${videoId}.${extension}`);
+  }
+  return { names, mimeType: MIME_TYPES[extension.toLowerCase()] ?? 'video/mp4' };
 }
 
 /**
- * Gallery export on the phone: the merged file is copied out of OPFS into the app's cache,
- * handed to the media plugin, which places it in the app's album in the shared media store,
- * and the cache copy is removed again.
+ * Gallery export on the phone: the merged file is copied out of OPFS into the app's cache
+ * and handed to the app's own plugin, which puts it into the shared Movies collection
+ * (Movies/Quorvix), where it stays when the app is uninstalled; the cache copy is removed
+ * again.
  */
 export class AndroidMediaGallery implements GalleryChannel {
   readonly destination = 'gallery';
 
   readonly #getFile: GetFile;
-  readonly #albums = new Map<string, Promise<string>>();
+  readonly #plugin: GalleryExportPlugin;
 
-  constructor(options: { getFile?: GetFile } = {}) {
+  constructor(options: { getFile?: GetFile; plugin?: GalleryExportPlugin } = {}) {
     this.#getFile = options.getFile ?? defaultGetFile;
+    this.#plugin = options.plugin ?? GalleryExport;
   }
 
   async saveVideo(args: {
     path: string;
     albumName: string | null;
     toDcim: boolean;
+    videoId?: string;
   }): Promise<boolean> {
     // Android has no separate camera-roll target for an app's own album: toDcim changes nothing.
     const source = await this.#getFile(args.path);
-    const albumIdentifier = await this.#album(args.albumName ?? APP_ALBUM_NAME);
     const nativePath = `${EXPORT_FOLDER}/${baseName(args.path)}`;
     try {
       const uri = await copyToNative({ source, directory: Directory.Cache, path: nativePath });
-      const fileName = galleryFileName(args.path);
-      await Media.saveVideo({ path: uri, albumIdentifier, ...(fileName ? { fileName } : {}) });
+      await this.#plugin.saveVideo({
+        source: uri,
+        album: args.albumName ?? APP_ALBUM_NAME,
+        ...galleryNames(args.path, args.videoId),
+      });
     } finally {
       // A copy left in the cache is no failure of the export; the system clears the cache.
       await Filesystem.deleteFile({ path: nativePath, directory: Directory.Cache }).catch(
@@ -60,42 +84,4 @@ export class AndroidMediaGallery implements GalleryChannel {
     }
     return true;
   }
-
-  /** The album's identifier, creating the album the first time; looked up once per name. */
-  #album(name: string): Promise<string> {
-    let album = this.#albums.get(name);
-    if (!album) {
-      album = findOrCreateAlbum(name);
-      // A failed lookup is tried again on the next export rather than remembered.
-      album.catch(() => this.#albums.delete(name));
-      this.#albums.set(name, album);
-    }
-    return album;
-  }
-}
-
-/**
- * Albums of the same name can exist in several places on Android; ours is the one under
- * the plugin's own album folder.
- */
-async function findAlbum(name: string): Promise<string | null> {
-  const [{ albums }, { path: root }] = await Promise.all([Media.getAlbums(), Media.getAlbumsPath()]);
-  const prefix = root.endsWith('/') ? root : `${root}/`;
-  const album = albums.find((a) => a.name === name && a.identifier.startsWith(prefix));
-  return album?.identifier ?? null;
-}
-
-async function findOrCreateAlbum(name: string): Promise<string> {
-  const existing = await findAlbum(name);
-  if (existing !== null) return existing;
-  let creationFailure: unknown = null;
-  try {
-    await Media.createAlbum({ name });
-  } catch (error) {
-    // The plugin refuses to create an album that already exists; the lookup below decides.
-    creationFailure = error;
-  }
-  const created = await findAlbum(name);
-  if (created !== null) return created;
-  throw creationFailure ?? new StateError(`album not found after creating it: ${name}`);
 }

@@ -12,6 +12,7 @@ const { AndroidSystemBars } = await import('./systemBars');
 const { AndroidPermissions } = await import('./permissions');
 const { AndroidLinkOpener } = await import('./linkOpener');
 const { openCapacitorPreferences } = await import('../webview/preferences');
+const { AndroidBackgroundWork } = await import('./backgroundWork');
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -26,6 +27,7 @@ describe('createAndroidPlatform', () => {
       systemBars: expect.any(AndroidSystemBars),
       permissions: expect.any(AndroidPermissions),
       linkOpener: expect.any(AndroidLinkOpener),
+      backgroundWork: expect.any(AndroidBackgroundWork),
     });
     // The phone keeps its history in the platform's own preference store.
     expect(platform.openPreferences).toBe(openCapacitorPreferences);

@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createSharedServices } from '../webview/services';
+import { AndroidBackgroundWork } from './backgroundWork';
 import { AndroidMediaGallery } from './gallery';
 import { AndroidLinkOpener } from './linkOpener';
 import { AndroidPermissions } from './permissions';
@@ -11,18 +12,21 @@ import { AndroidAppUpdate } from './update';
 /**
  * The phone: the same OPFS files, FFmpeg and video service as the browser, with plain
  * `fetch`, which the native HTTP bridge carries past CORS; the gallery, share sheet,
- * shared text, updates, bars, permission and link opener are the phone's own.
+ * shared text, updates, the foreground service, bars, permission and link opener are the
+ * phone's own.
  */
 export function createAndroidPlatform(): Platform {
   const nativeFetch = (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init);
+  const shared = createSharedServices(nativeFetch);
   return {
-    ...createSharedServices(nativeFetch),
+    ...shared,
     gallery: new AndroidMediaGallery(),
     share: new AndroidShareSheet(),
     linkOpener: new AndroidLinkOpener(),
     sharedText: new AndroidSharedTextReceiver(),
     permissions: new AndroidPermissions(),
     update: new AndroidAppUpdate(),
+    backgroundWork: new AndroidBackgroundWork({ openPreferences: shared.openPreferences }),
     systemBars: new AndroidSystemBars(),
   };
 }

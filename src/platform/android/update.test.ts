@@ -121,6 +121,14 @@ describe('AndroidAppUpdate.startFlexibleUpdate', () => {
     expect(store.removed).toBe(1);
   });
 
+  it('answers success at once for an update an earlier run downloaded', async () => {
+    store.info = { updateAvailability: 2, installStatus: Status.DOWNLOADED };
+    const update = new AndroidAppUpdate();
+    await update.check();
+    expect(await update.startFlexibleUpdate()).toBe('success');
+    expect(store.plugin.startFlexibleUpdate).not.toHaveBeenCalled();
+  });
+
   it('passes a failed start on and stops listening', async () => {
     const failure = new Error('Install Error(-6)');
     store.flow = async () => {

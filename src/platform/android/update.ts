@@ -32,15 +32,20 @@ function outcomeOf(status: FlexibleUpdateInstallStatus): FlexibleUpdateResult | 
 /**
  * In-app updates from the store. A flexible update counts as a success only once its
  * download has finished: the store answers as soon as the user agrees, and completing the
- * update before the download is done installs nothing.
+ * update before the download is done installs nothing. An update downloaded in an earlier
+ * run (completing it waits until no download runs, and the app may close first) needs no
+ * second flow: it is ready to complete.
  */
 export class AndroidAppUpdate implements AppUpdate {
+  #downloaded = false;
+
   async check(): Promise<{
     availability: UpdateAvailability;
     immediateUpdateAllowed: boolean;
     flexibleUpdateAllowed: boolean;
   }> {
     const info = await AppUpdatePlugin.getAppUpdateInfo();
+    this.#downloaded = info.installStatus === FlexibleUpdateInstallStatus.DOWNLOADED;
     return {
       availability: AVAILABILITY[info.updateAvailability] ?? 'unknown',
       immediateUpdateAllowed: info.immediateUpdateAllowed === true,
@@ -49,6 +54,7 @@ export class AndroidAppUpdate implements AppUpdate {
   }
 
   async startFlexibleUpdate(): Promise<FlexibleUpdateResult> {
+    if (this.#downloaded) return 'success';
     let settle: (result: FlexibleUpdateResult) => void = () => undefined;
     const downloaded = new Promise<FlexibleUpdateResult>((resolve) => (settle = resolve));
     // Registered before the flow starts, so that no state change is missed.

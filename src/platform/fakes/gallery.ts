@@ -1,6 +1,6 @@
 import type { GalleryChannel, GalleryDestination } from '../ports';
 
-type SaveArgs = { path: string; albumName: string | null; toDcim: boolean };
+type SaveArgs = Parameters<GalleryChannel['saveVideo']>[0];
 
 /** Records every export; answers `answer`, or rejects with `failure` when it is set. */
 export class FakeGallery implements GalleryChannel {

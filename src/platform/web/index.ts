@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createSharedServices } from '../webview/services';
+import { WebBackgroundWork } from './backgroundWork';
 import { BrowserDownloadGallery } from './gallery';
 import { WebLinkOpener } from './linkOpener';
 import { WebPermissions } from './permissions';
@@ -27,6 +28,7 @@ export function createWebPlatform(): Platform {
     sharedText: new WebSharedTextReceiver(),
     permissions: new WebPermissions(),
     update: new WebAppUpdate(),
+    backgroundWork: new WebBackgroundWork(),
     systemBars: new WebSystemBars(),
   };
 }

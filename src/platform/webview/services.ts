@@ -19,7 +19,14 @@ import { WebWindowCoordination } from './windows';
 
 /** The services each target brings its own of. */
 export type DeviceServices =
-  'gallery' | 'share' | 'linkOpener' | 'sharedText' | 'permissions' | 'update' | 'systemBars';
+  | 'gallery'
+  | 'share'
+  | 'linkOpener'
+  | 'sharedText'
+  | 'permissions'
+  | 'update'
+  | 'backgroundWork'
+  | 'systemBars';
 
 /** What a target brings to the shared services beside its way to the network. */
 export interface TargetParts {

@@ -9,8 +9,12 @@ const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 export class GallerySaver2 {
   private constructor() {}
 
-  /** `path` is a local file path or an http(s) URL; answers what the gallery side answered. */
-  static async saveVideo(path: string): Promise<boolean | null> {
+  /**
+   * `path` is a local file path or an http(s) URL; answers what the gallery side answered.
+   * The video's ID, when given, keeps its gallery copy apart from another video's of the
+   * same name.
+   */
+  static async saveVideo(path: string, videoId?: string): Promise<boolean | null> {
     if (path === '') throw new InvalidArgumentError('Please provide valid file path.');
     const remote = isRemote(path);
     const localPath = remote ? await GallerySaver2._downloadFile(path) : path;
@@ -18,6 +22,7 @@ export class GallerySaver2 {
       path: localPath,
       albumName: null,
       toDcim: false,
+      ...(videoId === undefined ? {} : { videoId }),
     });
     // The temporary copy is of no further use; its removal is not waited for, and a
     // failure to remove it is no failure of the export.

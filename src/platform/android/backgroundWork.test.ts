@@ -1,0 +1,116 @@
+import { describe, expect, it, vi } from 'vitest';
+import { backgroundWorkContract } from '../contracts/backgroundWork.contract';
+import { MemoryPreferenceStore } from '../fakes/preferences';
+import { AndroidBackgroundWork, RUNNING_DOWNLOADS_KEY } from './backgroundWork';
+
+/** The plugin's JavaScript face: every call recorded; a test may make some of them fail. */
+function fakePlugin() {
+  const calls: string[] = [];
+  const failing = new Set<string>();
+  const method =
+    (name: string) =>
+    async (options?: unknown): Promise<never> => {
+      calls.push(options === undefined ? name : `${name} ${JSON.stringify(options)}`);
+      if (failing.has(name)) throw new Error(`${name} refused`);
+      return (name === 'requestPermissions' ? { display: 'denied' } : undefined) as never;
+    };
+  const plugin = {
+    startForegroundService: vi.fn(method('start')),
+    updateForegroundService: vi.fn(method('update')),
+    stopForegroundService: vi.fn(method('stop')),
+    requestPermissions: vi.fn(method('requestPermissions')),
+    createNotificationChannel: vi.fn(method('createChannel')),
+  };
+  return { plugin, calls, failing };
+}
+
+const notice = (title: string, text: string, ...links: string[]) => ({ title, text, links });
+const A = 'https://youtu.be/aaaaaaaaaaa';
+const B = 'https://youtu.be/bbbbbbbbbbb';
+
+describe('AndroidBackgroundWork', () => {
+  it('starts a data-sync service on a quiet channel, updates it, stops it, and asks for notifications once', async () => {
+    const { plugin, calls } = fakePlugin();
+    const store = new MemoryPreferenceStore();
+    const work = new AndroidBackgroundWork({ openPreferences: store.open, plugin });
+    await work.update(notice('My clip', 'Starting', A));
+    await work.update(notice('My clip', '40%', A));
+    await work.stop();
+    await work.update(notice('Next', 'Starting', B));
+
+    const shown = (title: string, body: string) => ({
+      id: 1,
+      title,
+      body,
+      smallIcon: 'ic_stat_download',
+      notificationChannelId: 'downloads',
+      serviceType: 1,
+      silent: true,
+    });
+    expect(calls).toEqual([
+      // a service left by a web view that died goes first
+      'stop',
+      `createChannel ${JSON.stringify({ id: 'downloads', name: 'Downloads', description: 'The downloads that are running', importance: 2 })}`,
+      `start ${JSON.stringify(shown('My clip', 'Starting'))}`,
+      'requestPermissions',
+      `update ${JSON.stringify(shown('My clip', '40%'))}`,
+      'stop',
+      `createChannel ${JSON.stringify({ id: 'downloads', name: 'Downloads', description: 'The downloads that are running', importance: 2 })}`,
+      `start ${JSON.stringify(shown('Next', 'Starting'))}`,
+    ]);
+  });
+
+  it('never fails the work: a refused start is tried again with the next update', async () => {
+    const { plugin, calls, failing } = fakePlugin();
+    for (const name of ['start', 'createChannel', 'requestPermissions', 'stop']) failing.add(name);
+    const work = new AndroidBackgroundWork({
+      openPreferences: new MemoryPreferenceStore().open,
+      plugin,
+    });
+    await expect(work.update(notice('a', 'Starting', A))).resolves.toBeUndefined();
+    failing.delete('start');
+    await work.update(notice('a', '10%', A));
+    await expect(work.stop()).resolves.toBeUndefined();
+    expect(calls.filter((call) => call.startsWith('start'))).toHaveLength(2);
+    expect(calls.filter((call) => call.startsWith('update'))).toHaveLength(0);
+  });
+
+  it('tells the next start which downloads were running, once, and forgets finished ones', async () => {
+    const store = new MemoryPreferenceStore();
+    const first = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    await first.update(notice('a', 'Starting', A));
+    await first.update(notice('2 videos downloading', '5%', A, B));
+    await first.update(notice('2 videos downloading', '6%', A, B));
+    expect(store.writes).toEqual([
+      { key: RUNNING_DOWNLOADS_KEY, value: [A] },
+      { key: RUNNING_DOWNLOADS_KEY, value: [A, B] },
+    ]);
+
+    // the web view dies here; the next one starts over the same preferences
+    const second = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    expect(await second.takeInterrupted()).toEqual([A, B]);
+    expect(await second.takeInterrupted()).toEqual([]);
+    const third = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    expect(await third.takeInterrupted()).toEqual([]);
+
+    await third.update(notice('b', 'Starting', B));
+    await third.stop();
+    const fourth = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    expect(await fourth.takeInterrupted()).toEqual([]);
+  });
+
+  it('answers no interrupted downloads when the preferences cannot be had', async () => {
+    const store = new MemoryPreferenceStore({ [RUNNING_DOWNLOADS_KEY]: 'not a list' });
+    const work = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    expect(await work.takeInterrupted()).toEqual([]);
+    store.failOpen = new Error('closed');
+    const closed = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    expect(await closed.takeInterrupted()).toEqual([]);
+    await expect(closed.update(notice('a', 'Starting', A))).resolves.toBeUndefined();
+  });
+});
+
+backgroundWorkContract('AndroidBackgroundWork', async () => {
+  const store = new MemoryPreferenceStore({ [RUNNING_DOWNLOADS_KEY]: [A] });
+  return new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+});

@@ -281,6 +281,7 @@ describe('start', () => {
     const stored = `downloaded ${A} name ${A} /support/${A}.jpg`;
     expect(states.map(rowsOf)).toEqual([
       'loading',
+      [stored],
       [`error ${B} Unknown Error`, `error ${C} Unknown Error`, stored],
     ]);
 

@@ -54,6 +54,18 @@ describe('AndroidSharedTextReceiver', () => {
     expect(home.texts).toEqual([]);
   });
 
+  it('takes the launch share that the plugin delivers twice as one share', async () => {
+    const receiver = new AndroidSharedTextReceiver();
+    share('https://youtu.be/abcdefghijk');
+    share('https://youtu.be/abcdefghijk');
+    target.settleRegistration();
+    const home = subscriber(receiver);
+
+    expect(await receiver.getInitialText()).toBe('https://youtu.be/abcdefghijk');
+    await flush();
+    expect(home.texts).toEqual([]);
+  });
+
   it('delivers shares made while the app runs to the subscribers only', async () => {
     const receiver = new AndroidSharedTextReceiver();
     target.settleRegistration();

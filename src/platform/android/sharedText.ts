@@ -66,9 +66,14 @@ export class AndroidSharedTextReceiver implements SharedTextReceiver {
   #receive(event: ShareReceivedEvent): void {
     const text = textOf(event);
     if (text === null) return;
-    if (!this.#initialAnswered && this.#launchText === null && this.#listeners.size === 0) {
-      this.#launchText = text;
-      return;
+    if (!this.#initialAnswered && this.#listeners.size === 0) {
+      // Capacitor hands the launch intent to the plugin twice (when it loads and once more
+      // as a new intent); the second copy is the same share, not another one.
+      if (this.#launchText === text) return;
+      if (this.#launchText === null) {
+        this.#launchText = text;
+        return;
+      }
     }
     if (this.#listeners.size === 0) {
       this.#pending.push(text);

@@ -573,6 +573,16 @@ describe('a download job', () => {
     expect(work.calls.filter((call) => call === 'stop')).toHaveLength(1);
   });
 
+  it('lets the app rest once the running job is cancelled', async () => {
+    const { send, tasks, work } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    await flush();
+    expect(work.running).toBe(true);
+    await send(new CancelItemClicked(A));
+    expect(work.running).toBe(false);
+  });
+
   /** Two jobs, for A and B, whose rows are downloading. */
   async function twoDownloading(harness: Awaited<ReturnType<typeof started>>) {
     await harness.send(new DownloadRequest(A, false), new DownloadRequest(B, false));

@@ -77,6 +77,7 @@ describe('why a video cannot be had', () => {
   it.each<[string, VideoFixture, ServiceFailureCause]>([
     ['private', refused('LOGIN_REQUIRED', 'This video is private'), 'private'],
     ['age-restricted', refused('LOGIN_REQUIRED', 'Sign in to confirm your age'), 'ageRestricted'],
+    ['behind an age check', refused('AGE_CHECK_REQUIRED', ''), 'ageRestricted'],
     [
       'members-only',
       refused('UNPLAYABLE', 'Join this channel to get access to members-only content.'),

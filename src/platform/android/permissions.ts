@@ -8,10 +8,11 @@ async function persistStorage(): Promise<void> {
 }
 
 /**
- * The storage permission: the public-storage permission (asked for only up to Android 10;
- * later versions grant it without asking) and persistent storage for the app's own files.
- * The answer is the public-storage permission's, which decides whether the gallery can be
- * written.
+ * The storage permission: the public-storage permission and persistent storage for the
+ * app's own files. The manifest declares the public-storage permission up to Android 9 only,
+ * where the gallery copy is a plain file in the shared Movies folder; later versions write
+ * through the media store and answer without asking. The answer is the public-storage
+ * permission's.
  */
 export class AndroidPermissions implements Permissions {
   async requestStorage(): Promise<boolean> {

@@ -43,6 +43,11 @@ export type DirectoryRoot = 'externalStorage' | 'temporary' | 'documents' | 'sup
 /** A file being written: chunks are buffered and not waited for one by one. */
 export interface FileWriter {
   write(chunk: Uint8Array): void;
+  /**
+   * Writes out what is buffered; resolves once every chunk given so far is in the file
+   * (rejects with the first write failure). The writer stays open.
+   */
+  flush(): Promise<void>;
   /** Waits until every buffered chunk is written; rejects with the first write failure. */
   close(): Promise<void>;
 }
@@ -62,8 +67,12 @@ export interface FileSystem {
   size(path: string): Promise<number>;
   /** The paths of the files (not directories) directly inside a directory; none when it is missing. */
   listFiles(directory: string): Promise<string[]>;
-  /** Opens the file for writing, creating it or emptying an existing one. */
-  openWrite(path: string): Promise<FileWriter>;
+  /**
+   * Opens the file for writing, creating it or emptying an existing one. With `keepFirst`,
+   * the file is cut to that many of its first bytes and written after them (to carry on
+   * with an interrupted part); keeping more than the file holds fails.
+   */
+  openWrite(path: string, options?: { keepFirst?: number }): Promise<FileWriter>;
 }
 
 /**

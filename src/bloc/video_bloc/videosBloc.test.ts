@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RunningDownloads } from '../../data/download/runningDownloads';
+import {
+  UNFINISHED_RUNS_KEY,
+  UnfinishedRuns,
+  type UnfinishedRun,
+} from '../../data/download/unfinishedRuns';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
@@ -131,6 +136,8 @@ function setup(
     scheduleFrame?: FrameScheduler;
     /** Links that an earlier start of the app left running. */
     interrupted?: string[];
+    /** Downloads cut off at the last run, oldest first. */
+    unfinished?: UnfinishedRun[];
   } = {},
 ) {
   const analytics = new RecordingAnalytics();
@@ -151,6 +158,10 @@ function setup(
   const errors = new ErrorCubit();
   const navigation = new NavigationCubit();
   const tasks: FakeDownloadTask[] = [];
+  const unfinishedStore = new MemoryPreferenceStore({
+    [UNFINISHED_RUNS_KEY]: (options.unfinished ?? []).map((run) => JSON.stringify(run)),
+  });
+  const unfinished = new UnfinishedRuns({ openStore: unfinishedStore.open, now: () => 0 });
   const controller = new VideosBloc(
     options.store ?? repository,
     errors,
@@ -162,6 +173,7 @@ function setup(
     },
     options.scheduleFrame,
     new RunningDownloads(() => work),
+    unfinished,
   );
   bloc = controller;
 
@@ -192,6 +204,7 @@ function setup(
     reported,
     share,
     gallery,
+    unfinished,
     crash,
     analytics,
     work,
@@ -766,6 +779,80 @@ describe('cancelling a download', () => {
     await send(new CancelItemClicked(A));
     expect(tasks[0]!.cancelled).toBe(0);
     expect(lastRows()).toEqual([`downloaded ${A} name ${A} /support/${A}.jpg`]);
+  });
+});
+
+describe('downloads cut off at the last run', () => {
+  const cutOff = (id: string, written: number): UnfinishedRun => {
+    const part = (tag: string) => ({
+      path: `/external/${id}.${tag}.mp4`,
+      stream: {
+        kind: 'videoOnly' as const,
+        container: 'mp4',
+        codecMimeType: 'video/mp4',
+        bitrate: 1,
+        size: 100,
+      },
+      written,
+    });
+    return {
+      id: `run-${id}`,
+      link: id,
+      videoId: id,
+      title: `title of ${id}`,
+      outputPath: `/external/${id}.mp4`,
+      video: part('video'),
+      audio: part('audio'),
+    };
+  };
+
+  it('come back as downloading rows at the top, newest first, and carry on', async () => {
+    const { lastRows, tasks, unfinished } = await started({
+      videos: [record(B)],
+      unfinished: [cutOff(A, 50), cutOff(C, 20)],
+    });
+    expect(lastRows()).toEqual([
+      `downloading ${C} 0.2 ${thumb(C)}`,
+      `downloading ${A} 0.5 ${thumb(A)}`,
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+    ]);
+    expect(tasks.map((task) => [task.link, task.resumed])).toEqual([
+      [C, true],
+      [A, true],
+    ]);
+    tasks[1]!.downloading(A, 0.6);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    expect(lastRows()).toEqual([
+      `error ${C} Unknown Error`,
+      `downloading ${A} 0.6 ${thumb(A)}`,
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+    ]);
+    expect(unfinished.list()).toHaveLength(2);
+  });
+
+  it('takes the place of the failed row the app shows for a run it lost when it ended', async () => {
+    const { lastRows, tasks } = await started({
+      interrupted: [A, C],
+      unfinished: [cutOff(A, 30)],
+    });
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${A} 0.3 ${thumb(A)}`, `error ${C} Unknown Error`]);
+    expect(tasks.map((task) => [task.link, task.resumed])).toEqual([[A, true]]);
+  });
+
+  it('one whose link has a finished row is over; a removed failed one is given up', async () => {
+    const { lastRows, tasks, unfinished, send } = await started({
+      videos: [record(B)],
+      unfinished: [cutOff(B, 100), cutOff(A, 10)],
+    });
+    expect(tasks.map((task) => task.link)).toEqual([A]);
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    await send(new RemoveItemClicked(A));
+    expect(unfinished.list()).toEqual([]);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
   });
 });
 

@@ -1,6 +1,11 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads, runningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
+import {
+  appUnfinishedRuns,
+  runFraction,
+  type UnfinishedRuns,
+} from '../../data/download/unfinishedRuns';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { linkOf } from '../../data/video/localVideoDataSource';
@@ -47,6 +52,9 @@ import type { VideosEvent } from './videosEvent';
 import { ShowingVideosList, VideosEmptyState, VideosInitial, VideosLoading } from './videosState';
 import type { VideosState } from './videosState';
 
+/** What the list needs of the downloads that were cut off. */
+export type UnfinishedRunsView = Pick<UnfinishedRuns, 'load' | 'list' | 'latestFor' | 'end'>;
+
 /**
  * Runs `flush` once, before the next frame is drawn. Progress reports come per received
  * chunk, far more often than a screen redraws, so the controller gathers them and emits one
@@ -75,6 +83,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
     private readonly scheduleFrame: FrameScheduler = atOnce,
     private readonly running: RunningDownloads = runningDownloads,
+    private readonly unfinished: UnfinishedRunsView = appUnfinishedRuns,
   ) {
     super(new VideosInitial());
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
@@ -125,12 +134,53 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       // rather than refusing every request as "still loading".
       reportGlobalError(error);
       emit(new VideosEmptyState());
+      this.#carryOnUnfinishedOnceRead(emit);
       this.#showCutOff(await interrupted);
       return;
     }
     const rows = videos.map(finishedRow);
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+    this.#carryOnUnfinishedOnceRead(emit);
     this.#showCutOff(await interrupted);
+  }
+
+  /**
+   * The downloads cut off last time follow once read (a read that never fails), so the
+   * history shows, and requests are taken, without waiting for them.
+   */
+  #carryOnUnfinishedOnceRead(emit: Emitter<VideosState>): void {
+    void this.unfinished.load().then(() => this.#carryOnUnfinished(emit));
+  }
+
+  /**
+   * A downloading row at the top for each download that was cut off, showing how far it
+   * got, and a job that carries on from there. It takes the place of a failed row of its
+   * link that no job is behind (a run the app lost when it last ended); a link with a
+   * finished row is over, and one with a row of another kind (asked for again) is left be.
+   */
+  #carryOnUnfinished(emit: Emitter<VideosState>): void {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
+    let shown: readonly VideoListItem[] = state instanceof ShowingVideosList ? state.list : [];
+    const rows: DownloadingVideoListItem[] = [];
+    for (const run of this.unfinished.list().reverse()) {
+      const row = shown.find((item) => item.videoUrl === run.link);
+      if (row instanceof DownloadedVideoListItem) this.unfinished.end(run.id);
+      const lost = row instanceof ErrorDownloadingVideoListItem && !this.#runningJobs.has(run.link);
+      if (row !== undefined && !lost) continue;
+      if (lost) shown = shown.filter((item) => item !== row);
+      rows.push(
+        new DownloadingVideoListItem(
+          run.link,
+          runFraction(run),
+          this.#thumbnailOf(run.videoId),
+          run.title,
+        ),
+      );
+    }
+    if (rows.length === 0 || this.isClosed) return;
+    emit(new ShowingVideosList([...rows, ...shown]));
+    for (const row of rows) void this.#followJob(row.videoUrl, false, emit, true);
   }
 
   /**
@@ -193,6 +243,16 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       return;
     }
 
+    await this.#followJob(url, isRetry, emit, false);
+  }
+
+  /** Starts a job for the link and follows its statuses until it ends or is cancelled. */
+  async #followJob(
+    url: string,
+    isRetry: boolean,
+    emit: Emitter<VideosState>,
+    resumed: boolean,
+  ): Promise<void> {
     const task = this.createTask();
     const run = this.running.track(url);
     let streamEnded!: (outcome: 'done' | 'error' | 'cancelled') => void;
@@ -212,7 +272,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       },
       { onDone: () => streamEnded('done'), onError: () => streamEnded('error') },
     );
-    void task.download(url);
+    void (resumed ? task.download(url, { resumed }) : task.download(url));
     // The job's stream never ends on its own, so in practice this handling stays open
     // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
@@ -360,9 +420,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   /** The video service's own address for the video's standard thumbnail, when known. */
   #thumbnailAddress(status: DownloadTaskStatus): string | null {
-    if (status.videoInfo === null) return null;
+    return status.videoInfo === null ? null : this.#thumbnailOf(status.videoInfo.id);
+  }
+
+  #thumbnailOf(videoId: string): string {
     this.#thumbnailSource ??= platform.videoService.createClient();
-    return this.#thumbnailSource.standardResThumbnailUrl(status.videoInfo.thumbnails);
+    return this.#thumbnailSource.standardResThumbnailUrl({ videoId });
   }
 
   #storedRecord(videoId: string | undefined): SavedVideo | undefined {
@@ -415,6 +478,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    // A failed run that is removed is given up: its parts are no longer kept for a retry.
+    const unfinished = this.unfinished.latestFor(event.videoUrl);
+    if (unfinished && !this.#runningJobs.has(event.videoUrl)) this.unfinished.end(unfinished.id);
     const before = [...this.repository.getCurrentLocalVideos()];
     this.repository.removeItemByUrl(event.videoUrl);
     if (index < 0) return;

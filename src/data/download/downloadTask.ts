@@ -5,7 +5,7 @@ import type { DownloadTaskStatus } from './downloadTaskStatus';
 export interface DownloadTask {
   readonly progressStream: Stream<DownloadTaskStatus>;
   /** Runs the job; completes when it has ended, never fails. */
-  download(link: string): Promise<void>;
+  download(link: string, options?: { resumed?: boolean }): Promise<void>;
   /**
    * Stops the job wherever it is: it reports nothing more, records and exports nothing,
    * and removes its part files; `download` then completes.

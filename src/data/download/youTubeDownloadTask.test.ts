@@ -20,6 +20,7 @@ import { installPlatform, platform, resetPlatform } from '../../support/platform
 import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
+import { UnfinishedRuns } from './unfinishedRuns';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
@@ -64,12 +65,14 @@ function makeEnv(options: { external?: boolean } = {}) {
     crash,
     logs,
     store,
+    prefs,
     claims: new DownloadClaims(),
+    unfinished: new UnfinishedRuns({ openStore: prefs.open }),
   };
 }
 
 /** A task sharing this test's history and claims, as the app's tasks share the app's. */
-const newTask = () => new YouTubeDownloadTask(env.claims, env.store);
+const newTask = () => new YouTubeDownloadTask(env.claims, env.store, env.unfinished);
 
 /** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
 function addVideo(
@@ -520,10 +523,11 @@ describe('failures', () => {
     });
     const closed: string[] = [];
     const openWrite = env.files.openWrite.bind(env.files);
-    env.files.openWrite = async (path) => {
-      const writer = await openWrite(path);
+    env.files.openWrite = async (path, options) => {
+      const writer = await openWrite(path, options);
       return {
         write: (chunk) => writer.write(chunk),
+        flush: () => writer.flush(),
         close: () => (closed.push(path), writer.close()),
       };
     };
@@ -798,6 +802,81 @@ describe('cancel', () => {
     await tick();
     expect(env.store.getVideos()).toHaveLength(1);
     expect(env.files.files.has('/external/myclip2024.mp4')).toBe(true);
+  });
+});
+
+describe('carrying on after an interruption', () => {
+  /** A first run whose video part breaks off after its first chunk (2 of 4 bytes). */
+  async function cutOffRun() {
+    addVideo();
+    const [video] = env.service.videos.get(ID)!.streams;
+    const script = video!.source as { failAfter?: number };
+    script.failAfter = 1;
+    const first = await run(ID);
+    expect(first.statuses.at(-1)!.type).toBe('error');
+    script.failAfter = undefined;
+    env.service.requests.length = 0;
+  }
+
+  it.each<[string, () => void | Promise<void>, string[]]>([
+    [
+      'the same streams: each part from the bytes its file holds',
+      () => undefined,
+      ['open:mp4@2', 'open:mp4@2'],
+    ],
+    [
+      'a different video stream now: that part from the start',
+      () => {
+        const streams = env.service.videos.get(ID)!.streams as StreamDescriptor[];
+        streams[0] = { ...streams[0]!, bitrate: 999 };
+      },
+      ['open:mp4', 'open:mp4@2'],
+    ],
+    [
+      'a part file shorter than was noted: from what it really holds',
+      async () => {
+        const path = `/external/${ID}.video.mp4`;
+        await env.files.writeBytes(path, (await env.files.readBytes(path)).subarray(0, 1));
+      },
+      ['open:mp4@1', 'open:mp4@2'],
+    ],
+  ])('with %s', async (_name, change, opened) => {
+    await cutOffRun();
+    await change();
+    const { statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual(opened);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+    expect(env.unfinished.list()).toEqual([]);
+  });
+
+  it('after a restart, opens with the fraction already had and reports no fetching', async () => {
+    await cutOffRun();
+    await env.unfinished.flushed();
+    // The app starts again: a new record of unfinished runs read from the store.
+    env.unfinished = new UnfinishedRuns({ openStore: env.prefs.open });
+    await env.unfinished.load();
+    expect(env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written])).toEqual([
+      [ID, 2, 2],
+    ]);
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => statuses.push(status));
+    await task.download(ID, { resumed: true });
+    await tick();
+    expect(statuses.slice(0, 2).map(summary)).toEqual(['downloading||0.75', 'downloading|video|1']);
+    expect(statuses.at(-1)!.type).toBe('done');
+  });
+
+  it('a cancelled run leaves nothing to carry on from', async () => {
+    await cutOffRun();
+    const task = newTask();
+    task.progressStream.listen((status) => {
+      if (status.type === 'downloading') task.cancel();
+    });
+    await task.download(ID);
+    expect(env.unfinished.list()).toEqual([]);
+    expect([...env.files.files.keys()]).toEqual([]);
   });
 });
 

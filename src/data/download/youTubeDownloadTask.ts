@@ -33,8 +33,18 @@ import type { DownloadTask } from './downloadTask';
 import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
+import {
+  appUnfinishedRuns,
+  sameStream,
+  streamIdentity,
+  type UnfinishedPart,
+  type UnfinishedRuns,
+} from './unfinishedRuns';
 
 type PartTag = 'video' | 'audio';
+
+/** How often a part's bytes are flushed into its file and noted as there to carry on from. */
+const DURABLE_NOTE_MS = 1000;
 
 /** How a cancelled run leaves the step it was in; never reported as a failure. */
 class RunCancelled extends Error {
@@ -57,14 +67,19 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  readonly #unfinished: UnfinishedRuns;
+  /** This run's entry among the unfinished runs, once its parts have started. */
+  #unfinishedId: string | null = null;
 
   /** `claims` and `store` are shared by all of the app's tasks unless a caller brings its own. */
   constructor(
     claims: DownloadClaims = appDownloadClaims,
     store: LocalVideoDataSource = localDataSource,
+    unfinished: UnfinishedRuns = appUnfinishedRuns,
   ) {
     this.#claims = claims;
     this.#store = store;
+    this.#unfinished = unfinished;
     this.videoService = platform.videoService.createClient();
   }
 
@@ -72,15 +87,22 @@ export class YouTubeDownloadTask implements DownloadTask {
     return this.statusController.stream;
   }
 
-  async download(link: string): Promise<void> {
-    this.#emit('fetching_info', '', link, null, true, 0.0);
+  /**
+   * `resumed`: the run carries on one that was cut off, whose row is back already as a
+   * downloading row, so it opens with its first "downloading" report instead.
+   */
+  async download(link: string, options: { resumed?: boolean } = {}): Promise<void> {
+    if (!options.resumed) this.#emit('fetching_info', '', link, null, true, 0.0);
     try {
       await this.#run(link);
     } catch (error) {
       if (this.#stop.signal.aborted) {
+        if (this.#unfinishedId !== null) this.#unfinished.end(this.#unfinishedId);
         await this.#removeOwnFiles();
         return;
       }
+      // What the parts got to is kept for a retry or the next start to carry on from.
+      this.#unfinished.writePending();
       const stack = stackOf(error);
       log(errorText(error));
       log(stack);
@@ -127,30 +149,69 @@ export class YouTubeDownloadTask implements DownloadTask {
     const outputPath = await this.getFileOutput(videoInfo, videoStream);
     this.#checkNotCancelled();
     log(`Downloading to file - ${outputPath}`);
-    this.#emit('downloading', '', link, videoInfo, true, 0.0);
-    // FFmpeg gets ready while the parts download, so the merge starts at once.
-    platform.ffmpeg.prepare();
 
     const directory = parentOf(outputPath);
     const stem = this.#claimPartStem(directory, videoId);
+    const videoName = `${stem}.video.${videoStream.container}`;
+    const audioName = `${stem}.audio.${audioStream.container}`;
+    // What an earlier, cut-off run of this link left in the same part files, for the same
+    // streams, is carried on from; anything else starts again from the first byte.
+    const earlier = this.#unfinished.latestFor(link);
+    const videoFrom = await reusableBytes(earlier?.video, videoStream, `${directory}/${videoName}`);
+    const audioFrom = await reusableBytes(earlier?.audio, audioStream, `${directory}/${audioName}`);
+    this.#checkNotCancelled();
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
-    this.#partBytes.set('video', { received: 0, total: videoStream.size });
-    this.#partBytes.set('audio', { received: 0, total: audioStream.size });
+    this.#partBytes.set('video', { received: videoFrom, total: videoStream.size });
+    this.#partBytes.set('audio', { received: audioFrom, total: audioStream.size });
+    if (videoFrom > 0 || audioFrom > 0) {
+      this.partProgress.set('video', Math.min(videoFrom / videoStream.size, 1));
+      this.partProgress.set('audio', Math.min(audioFrom / audioStream.size, 1));
+      log(`Carrying on from ${videoFrom} video and ${audioFrom} audio bytes`);
+    }
+    this.#emit(
+      'downloading',
+      '',
+      link,
+      videoInfo,
+      true,
+      this.partProgress.size > 0 ? this.#meanProgress() : 0.0,
+    );
+    // FFmpeg gets ready while the parts download, so the merge starts at once.
+    platform.ffmpeg.prepare();
+    this.#unfinishedId = this.#unfinished.begin({
+      link,
+      videoId,
+      title: videoInfo.title,
+      outputPath,
+      video: {
+        path: `${directory}/${videoName}`,
+        stream: streamIdentity(videoStream),
+        written: videoFrom,
+      },
+      audio: {
+        path: `${directory}/${audioName}`,
+        stream: streamIdentity(audioStream),
+        written: audioFrom,
+      },
+    });
+
     const video = this._downloadStream(
       videoInfo,
       link,
       videoStream,
-      `${stem}.video.${videoStream.container}`,
+      videoName,
       directory,
       'video',
+      videoFrom,
     );
     const audio = this._downloadStream(
       videoInfo,
       link,
       audioStream,
-      `${stem}.audio.${audioStream.container}`,
+      audioName,
       directory,
       'audio',
+      audioFrom,
     );
     const [videoPath, audioPath] = await bothSettled(video, audio);
     this.#checkNotCancelled();
@@ -176,6 +237,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       },
     });
     this.#checkNotCancelled();
+    // The parts are merged and gone: nothing is left to carry on from.
+    this.#unfinished.end(this.#unfinishedId);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     stageReport('saving', null);
@@ -253,18 +316,43 @@ export class YouTubeDownloadTask implements DownloadTask {
     fileName: string,
     directory: string,
     tag: PartTag,
+    startAt = 0,
   ): Promise<string> {
     const path = `${directory}/${fileName}`;
     this.#checkNotCancelled();
     this.#ownFiles.add(path);
-    const bytes = this.videoService.openStream(stream);
+    const bytes =
+      startAt > 0
+        ? this.videoService.openStream(stream, { startAt })
+        : this.videoService.openStream(stream);
     // Releasing the byte stream ends its transfer at once; the loop then fails out.
     const stop = () => void bytes.release().catch(() => undefined);
     this.#stop.signal.addEventListener('abort', stop, { once: true });
     let writer: FileWriter | null = null;
+    let received = startAt;
+    // What is on record to carry on from is only what has reached the file: the writer is
+    // flushed now and then (a stalled transfer included) and the count noted after that.
+    let durableTimer: ReturnType<typeof setTimeout> | null = null;
+    const note = (bytesInFile: number) => {
+      if (this.#unfinishedId !== null)
+        this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
+    };
+    const noteSoon = () => {
+      durableTimer ??= setTimeout(() => {
+        durableTimer = null;
+        const upTo = received;
+        writer?.flush().then(
+          () => note(upTo),
+          () => undefined,
+        );
+      }, DURABLE_NOTE_MS);
+    };
+    const stopNoting = () => {
+      if (durableTimer !== null) clearTimeout(durableTimer);
+      durableTimer = null;
+    };
     try {
       const total = stream.size;
-      let received = 0;
       const progressed = (count: number) => {
         received = count;
         // A stream may deliver more than it listed; the part still counts as whole at most.
@@ -277,14 +365,22 @@ export class YouTubeDownloadTask implements DownloadTask {
         });
       };
       if (bytes.saveTo) {
-        // Fetched and written where the bytes never reach this thread; only counts come back.
-        received = await bytes.saveTo(path, progressed);
+        // Fetched and written where the bytes never reach this thread; only counts come back,
+        // each the file's length, so each is there to carry on from.
+        received = await bytes.saveTo(path, (count) => {
+          progressed(count);
+          note(count);
+        });
         this.#checkNotCancelled();
       } else {
-        writer = await platform.files.openWrite(path);
+        writer = await platform.files.openWrite(
+          path,
+          startAt > 0 ? { keepFirst: startAt } : undefined,
+        );
         for await (const chunk of bytes) {
           progressed(received + chunk.length);
           writer.write(chunk);
+          noteSoon();
           this.#checkNotCancelled();
         }
       }
@@ -298,18 +394,26 @@ export class YouTubeDownloadTask implements DownloadTask {
       }
     } catch (error) {
       this.#stop.signal.removeEventListener('abort', stop);
+      stopNoting();
       // The original failure is the one worth reporting, not a failed release after it.
       await bytes.release().catch(() => undefined);
       // Closed so that what did arrive reaches the part file and the file is let go.
-      await writer?.close().catch(() => undefined);
+      if (writer !== null) {
+        await writer.close().then(
+          () => note(received),
+          () => undefined,
+        );
+      }
       throw error;
     }
     this.#stop.signal.removeEventListener('abort', stop);
+    stopNoting();
     try {
       await bytes.release();
     } finally {
       await writer?.close();
     }
+    note(received);
     return path;
   }
 
@@ -452,4 +556,24 @@ async function bothSettled(
   const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
   if (failure !== null) throw (failure as { error: unknown }).error;
   return [videoPath, audioPath];
+}
+
+/**
+ * How many bytes of a part file an earlier run left that this run can keep: all that the
+ * file holds (up to the stream's size) when it is that run's file of the very same stream,
+ * else none. The file's own size is what was really written, whatever was last noted.
+ */
+async function reusableBytes(
+  earlier: UnfinishedPart | undefined,
+  stream: StreamDescriptor,
+  path: string,
+): Promise<number> {
+  if (earlier === undefined || earlier.path !== path) return 0;
+  if (!sameStream(earlier.stream, streamIdentity(stream))) return 0;
+  try {
+    if (!(await platform.files.exists(path))) return 0;
+    return Math.min(await platform.files.size(path), stream.size);
+  } catch {
+    return 0;
+  }
 }

@@ -16,7 +16,7 @@ const store = vi.hoisted(() => ({ init: (): Promise<void> => Promise.resolve() }
 vi.mock('../../data/video/localVideoDataSource', () => ({ localDataSource: store }));
 // The files of the history are looked after once it is read; that has tests of its own.
 vi.mock('../../data/video/storedFiles', () => ({
-  appFileKeepers: {},
+  appFileKeepers: { add: () => () => undefined },
   removeUnreachableFiles: () => Promise.resolve(),
   freeFilesOfRemovedRecords: () => () => undefined,
 }));

@@ -1,3 +1,4 @@
+import { appUnfinishedRuns } from '../../data/download/unfinishedRuns';
 import { localDataSource } from '../../data/video/localVideoDataSource';
 import {
   appFileKeepers,
@@ -21,8 +22,8 @@ export async function initApp(
 ): Promise<void> {
   // Not joined: the first read of the history waits for the load itself. Once it is read,
   // files that nothing refers to any more are freed, and so are those of removed rows.
-  void localDataSource
-    .init()
+  // The unfinished downloads are read first too: their part files are not unreachable.
+  void Promise.all([localDataSource.init(), appUnfinishedRuns.load()])
     .then(() => removeUnreachableFiles(localDataSource, appFileKeepers))
     .catch((error: unknown) => log(errorText(error)));
   freeFilesOfRemovedRecords(localDataSource, appFileKeepers);

@@ -127,6 +127,35 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
         expect(await files.readBytes(`${base}/part.mp4`)).toEqual(bytesOf(100, 3));
       });
 
+      it('keeps the first bytes it is asked to keep and writes after them', async () => {
+        await files.writeBytes(`${base}/part.mp4`, bytesOf(5000, 4));
+        const writer = await files.openWrite(`${base}/part.mp4`, { keepFirst: 3000 });
+        writer.write(bytesOf(10, 6));
+        await writer.close();
+        const stored = await files.readBytes(`${base}/part.mp4`);
+        expect(stored.length).toBe(3010);
+        expect(firstDifference(stored.subarray(0, 3000), bytesOf(5000, 4).subarray(0, 3000))).toBe(
+          -1,
+        );
+        expect(stored.subarray(3000)).toEqual(bytesOf(10, 6));
+      });
+
+      it('flushes what was written so far into the file and stays open', async () => {
+        const writer = await files.openWrite(`${base}/part.mp4`);
+        writer.write(bytesOf(1000, 2));
+        await writer.flush();
+        expect(await files.readBytes(`${base}/part.mp4`)).toEqual(bytesOf(1000, 2));
+        writer.write(bytesOf(5, 3));
+        await writer.close();
+        expect(await files.size(`${base}/part.mp4`)).toBe(1005);
+      });
+
+      it('refuses to keep more than the file holds', async () => {
+        await files.writeBytes(`${base}/short.mp4`, bytesOf(10, 4));
+        await expect(files.openWrite(`${base}/short.mp4`, { keepFirst: 11 })).rejects.toThrow();
+        expect(await files.readBytes(`${base}/short.mp4`)).toEqual(bytesOf(10, 4));
+      });
+
       it('empties an existing file', async () => {
         await files.writeBytes(`${base}/old.mp4`, bytesOf(4096, 4));
         const writer = await files.openWrite(`${base}/old.mp4`);

@@ -65,11 +65,16 @@ export class MemoryFileSystem implements FileSystem {
     return [...this.files.keys()].filter((path) => parentOf(path) === directory);
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: { keepFirst?: number } = {}): Promise<FileWriter> {
     this.#checkWritable(path);
-    this.files.set(path, new Uint8Array(0));
+    const keep = options.keepFirst ?? 0;
+    const existing = this.files.get(path) ?? new Uint8Array(0);
+    if (keep > existing.length) {
+      throw new Error(`cannot keep ${keep} bytes of a ${existing.length}-byte file`);
+    }
+    const chunks: Uint8Array[] = [existing.slice(0, keep)];
+    this.files.set(path, concat(chunks));
     let failure: unknown = null;
-    const chunks: Uint8Array[] = [];
     return {
       write: (chunk) => {
         try {
@@ -79,6 +84,9 @@ export class MemoryFileSystem implements FileSystem {
         } catch (error) {
           failure ??= error;
         }
+      },
+      flush: async () => {
+        if (failure) throw failure;
       },
       close: async () => {
         if (failure) throw failure;

@@ -91,7 +91,10 @@ class OpfsFileWriter implements FileWriter {
   constructor(
     private readonly channel: WriterChannel,
     private readonly id: number,
-  ) {}
+    at: number,
+  ) {
+    this.#at = at;
+  }
 
   write(chunk: Uint8Array): void {
     if (this.#closing) throw new Error('write after close');
@@ -103,6 +106,13 @@ class OpfsFileWriter implements FileWriter {
       offset += take;
       if (this.#filled === this.#buffer.length) this.#flush();
     }
+  }
+
+  async flush(): Promise<void> {
+    if (this.#closing) return this.#closing;
+    this.#flush();
+    await this.#last;
+    if (this.#failure !== null) throw this.#failure;
   }
 
   close(): Promise<void> {
@@ -213,10 +223,11 @@ export class OpfsFileSystem implements FileSystem {
     return paths;
   }
 
-  async openWrite(path: string): Promise<FileWriter> {
+  async openWrite(path: string, options: { keepFirst?: number } = {}): Promise<FileWriter> {
     split(path);
     const id = this.#nextWriter++;
-    await this.#channel.send({ op: 'open', writer: id, path });
-    return new OpfsFileWriter(this.#channel, id);
+    const keepFirst = options.keepFirst ?? 0;
+    await this.#channel.send({ op: 'open', writer: id, path, keepFirst });
+    return new OpfsFileWriter(this.#channel, id, keepFirst);
   }
 }

@@ -40,7 +40,14 @@ async function handleRequest(request: WriterRequest): Promise<void> {
       for (const [writer, entry] of writers) if (entry.path === request.path) release(writer);
       const handle = (await opfsFileHandle(request.path, true)) as SyncCapableHandle;
       writers.set(request.writer, { path: request.path, handle });
-      (await accessFor(request.writer)).truncate(0);
+      const access = await accessFor(request.writer);
+      const keep = request.keepFirst ?? 0;
+      // Growing the file would put zeros where the caller believes its bytes are.
+      if (keep > access.getSize()) {
+        writers.delete(request.writer);
+        throw new RangeError(`cannot keep ${keep} bytes of a ${access.getSize()}-byte file`);
+      }
+      access.truncate(keep);
       return;
     }
     case 'write': {

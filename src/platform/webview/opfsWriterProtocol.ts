@@ -1,6 +1,6 @@
 // Messages between OpfsFileSystem and its writer worker.
 export type WriterRequest =
-  | { id: number; op: 'open'; writer: number; path: string }
+  | { id: number; op: 'open'; writer: number; path: string; keepFirst?: number }
   | { id: number; op: 'write'; writer: number; at: number; data: ArrayBuffer; length: number }
   | { id: number; op: 'close'; writer: number };
 

@@ -23,8 +23,12 @@ export class FakeDownloadTask implements DownloadTask {
   /** How many times the job was told to stop. */
   cancelled = 0;
 
-  async download(link: string): Promise<void> {
+  /** Whether the job was started to carry on a cut-off run. */
+  resumed = false;
+
+  async download(link: string, options: { resumed?: boolean } = {}): Promise<void> {
     this.link = link;
+    this.resumed = options.resumed ?? false;
     this.listenedAtStart = this.controller.hasListener;
   }
 

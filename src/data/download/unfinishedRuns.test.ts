@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { RecordingCrashReports } from '../../platform/fakes/telemetry';
+import { captureLog } from '../../support/log';
+import { installPlatform, resetPlatform } from '../../support/platform';
+import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
+
+const stream = (size: number) => ({
+  kind: 'videoOnly' as const,
+  container: 'mp4',
+  codecMimeType: 'video/mp4',
+  bitrate: 1000,
+  size,
+});
+
+const run = (link = 'https://youtu.be/dQw4w9WgXcQ'): Omit<UnfinishedRun, 'id'> => ({
+  link,
+  videoId: 'dQw4w9WgXcQ',
+  title: 'My Clip',
+  outputPath: '/external/myclip.mp4',
+  video: { path: '/external/dQw4w9WgXcQ.video.mp4', stream: stream(100), written: 0 },
+  audio: {
+    path: '/external/dQw4w9WgXcQ.audio.mp4',
+    stream: { ...stream(50), kind: 'audioOnly', codecMimeType: 'audio/mp4' },
+    written: 0,
+  },
+});
+
+let prefs: MemoryPreferenceStore;
+let crash: RecordingCrashReports;
+let logs: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  prefs = new MemoryPreferenceStore();
+  crash = new RecordingCrashReports();
+  installPlatform({ crash });
+  logs = captureLog();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  logs.stop();
+  resetPlatform();
+});
+
+const open = () => new UnfinishedRuns({ openStore: prefs.open, now: () => Date.now() });
+const stored = () => (prefs.values.get(UNFINISHED_RUNS_KEY) as string[] | undefined) ?? [];
+const writes = () => prefs.writes.filter((write) => write.key === UNFINISHED_RUNS_KEY).length;
+
+describe('unfinished runs', () => {
+  it('keep the link, the video, the chosen streams and what each part holds, across a restart', async () => {
+    const runs = open();
+    await runs.load();
+    const id = runs.begin(run());
+    runs.written(id, 'video', 40);
+    runs.written(id, 'audio', 50);
+    await vi.advanceTimersByTimeAsync(3000);
+    await runs.flushed();
+
+    const again = open();
+    await again.load();
+    expect(again.list()).toEqual([
+      {
+        ...run(),
+        id,
+        video: { ...run().video, written: 40 },
+        audio: { ...run().audio, written: 50 },
+      },
+    ]);
+    expect(again.latestFor(run().link)?.id).toBe(id);
+    expect(again.latestFor('https://youtu.be/other000000')).toBeUndefined();
+  });
+
+  it('write a start and an end at once, and progress at most once every few seconds', async () => {
+    const runs = open();
+    await runs.load();
+    const id = runs.begin(run());
+    await runs.flushed();
+    expect(writes()).toBe(1);
+
+    for (let bytes = 1; bytes <= 100; bytes++) runs.written(id, 'video', bytes);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(writes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await runs.flushed();
+    expect(writes()).toBe(2);
+    expect(JSON.parse(stored()[0]!).video.written).toBe(100);
+
+    runs.end(id);
+    await runs.flushed();
+    expect(writes()).toBe(3);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a new run of a link takes the place of its earlier one', async () => {
+    const runs = open();
+    await runs.load();
+    runs.begin(run());
+    const second = runs.begin(run());
+    runs.begin(run('https://youtu.be/other000000'));
+    expect(runs.list().map((r) => r.id)).toEqual([second, expect.any(String)]);
+  });
+
+  it('skip and report stored entries that do not decode, and drop them at the next write', async () => {
+    const good = JSON.stringify({ ...run(), id: 'kept' });
+    const missingPart = JSON.stringify({ ...run(), id: 'x', audio: null });
+    const badSize = JSON.stringify({
+      ...run(),
+      id: 'y',
+      video: { ...run().video, stream: stream(0) },
+    });
+    prefs.values.set(UNFINISHED_RUNS_KEY, ['{not json', missingPart, good, badSize, '42']);
+    const runs = open();
+    await runs.load();
+    expect(runs.list().map((r) => r.id)).toEqual(['kept']);
+    expect(crash.reports).toHaveLength(4);
+    expect(
+      logs.lines.filter((line) => line.includes('unreadable unfinished download')),
+    ).toHaveLength(4);
+
+    runs.written('kept', 'video', 7);
+    await runs.flushed();
+    expect(stored().map((text) => JSON.parse(text).id)).toEqual(['kept']);
+  });
+
+  it.each([
+    ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
+    ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
+  ])('take %s as none, report it and never fail the start', async (_name, spoil) => {
+    spoil();
+    const runs = open();
+    await expect(runs.load()).resolves.toBeUndefined();
+    expect(runs.list()).toEqual([]);
+    expect(crash.reports).toHaveLength(1);
+  });
+
+  it('hold on to every file until loaded, then only to the files of their runs', async () => {
+    prefs.values.set(UNFINISHED_RUNS_KEY, [JSON.stringify({ ...run(), id: 'a' })]);
+    const runs = open();
+    expect(runs.holds('/external/anything.mp4')).toBe(true);
+    await runs.load();
+    expect(runs.holds('/external/anything.mp4')).toBe(false);
+    expect(
+      [
+        '/external/dQw4w9WgXcQ.video.mp4',
+        '/external/dQw4w9WgXcQ.audio.mp4',
+        '/external/myclip.mp4',
+      ].map((path) => runs.holds(path)),
+    ).toEqual([true, true, true]);
+    runs.end('a');
+    expect(runs.holds('/external/myclip.mp4')).toBe(false);
+  });
+});

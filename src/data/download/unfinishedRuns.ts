@@ -1,0 +1,256 @@
+import type { PreferenceStore, StreamDescriptor } from '../../platform/ports';
+import { StateError, errorText } from '../../support/errors';
+import { log } from '../../support/log';
+import { platform } from '../../support/platform';
+import { recordNonFatal } from '../../support/telemetry';
+import { appFileKeepers } from '../video/storedFiles';
+
+// What it takes to carry on with a download that was cut off (the page reloaded, the app
+// killed, the network gone): the link, the video, which streams were chosen and how much of
+// each part file is written. Kept in the preference store, one JSON text per run.
+
+export const UNFINISHED_RUNS_KEY = 'unfinished_downloads';
+
+/** Progress is written at most this often; starting and ending a run are written at once. */
+export const WRITE_INTERVAL_MS = 3000;
+
+export type PartTag = 'video' | 'audio';
+
+/** What must match for a part file's bytes to count as bytes of a stream offered now. */
+export interface StreamIdentity {
+  kind: StreamDescriptor['kind'];
+  container: string;
+  codecMimeType: string;
+  bitrate: number;
+  size: number;
+}
+
+export interface UnfinishedPart {
+  path: string;
+  stream: StreamIdentity;
+  /** Bytes handed to the part file when this was last noted; the file may hold more. */
+  written: number;
+}
+
+export interface UnfinishedRun {
+  id: string;
+  link: string;
+  videoId: string;
+  title: string;
+  outputPath: string;
+  video: UnfinishedPart;
+  audio: UnfinishedPart;
+}
+
+export function streamIdentity(stream: StreamDescriptor): StreamIdentity {
+  const { kind, container, codecMimeType, bitrate, size } = stream;
+  return { kind, container, codecMimeType, bitrate, size };
+}
+
+export function sameStream(a: StreamIdentity, b: StreamIdentity): boolean {
+  return (
+    a.kind === b.kind &&
+    a.container === b.container &&
+    a.codecMimeType === b.codecMimeType &&
+    a.bitrate === b.bitrate &&
+    a.size === b.size
+  );
+}
+
+/** How far a run is, counting both parts, as the list's bar shows it. */
+export function runFraction(run: UnfinishedRun): number {
+  const part = (p: UnfinishedPart) => Math.min(1, p.written / p.stream.size);
+  return (part(run.video) + part(run.audio)) / 2;
+}
+
+const KINDS = new Set(['videoOnly', 'audioOnly', 'muxed']);
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function decodePart(value: unknown): UnfinishedPart | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { path, stream, written } = value as Record<string, unknown>;
+  if (!isText(path) || !isCount(written) || typeof stream !== 'object' || stream === null) {
+    return null;
+  }
+  const { kind, container, codecMimeType, bitrate, size } = stream as Record<string, unknown>;
+  if (typeof kind !== 'string' || !KINDS.has(kind) || !isText(container)) return null;
+  if (!isText(codecMimeType) || !isCount(bitrate) || !isCount(size) || size < 1) return null;
+  return {
+    path,
+    written,
+    stream: { kind: kind as StreamIdentity['kind'], container, codecMimeType, bitrate, size },
+  };
+}
+
+/** The run a stored text describes, or null when it is not one. */
+export function decodeRun(text: string): UnfinishedRun | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  const { id, link, videoId, title, outputPath } = fields;
+  const video = decodePart(fields.video);
+  const audio = decodePart(fields.audio);
+  if (!isText(id) || !isText(link) || !isText(videoId) || typeof title !== 'string') return null;
+  if (!isText(outputPath) || video === null || audio === null) return null;
+  return { id, link, videoId, title, outputPath, video, audio };
+}
+
+export interface UnfinishedRunsOptions {
+  intervalMs?: number;
+  now?: () => number;
+  openStore?: () => Promise<PreferenceStore>;
+}
+
+/**
+ * The unfinished runs, held in memory and written whole under one key. Progress is noted at
+ * every chunk but reaches the store at most once per interval, so a fast download does not
+ * turn into a stream of writes.
+ */
+export class UnfinishedRuns {
+  readonly #runs = new Map<string, UnfinishedRun>();
+  readonly #intervalMs: number;
+  readonly #now: () => number;
+  readonly #openStore: () => Promise<PreferenceStore>;
+  #loading: Promise<void> | null = null;
+  #loaded = false;
+  #store: PreferenceStore | null = null;
+  #lastWrite = Number.NEGATIVE_INFINITY;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #writes: Promise<void> = Promise.resolve();
+  #nextId = 1;
+
+  constructor(options: UnfinishedRunsOptions = {}) {
+    this.#intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
+    this.#now = options.now ?? (() => platform.clock.nowMs());
+    this.#openStore = options.openStore ?? (() => platform.openPreferences());
+  }
+
+  /**
+   * Reads the stored runs once. An entry that does not decode is skipped and reported; a
+   * store that cannot be read is reported and counts as holding none. It never fails.
+   */
+  load(): Promise<void> {
+    this.#loading ??= this.#read().finally(() => {
+      this.#loaded = true;
+    });
+    return this.#loading;
+  }
+
+  async #read(): Promise<void> {
+    let texts: string[] | null;
+    try {
+      this.#store = await this.#openStore();
+      texts = await this.#store.getStringList(UNFINISHED_RUNS_KEY);
+    } catch (error) {
+      log(`Unfinished downloads not read: ${errorText(error)}`);
+      void recordNonFatal(error);
+      return;
+    }
+    for (const text of texts ?? []) {
+      const run = decodeRun(text);
+      if (run === null) {
+        const failure = new StateError(`unreadable unfinished download: ${text.slice(0, 200)}`);
+        log(errorText(failure));
+        void recordNonFatal(failure);
+        continue;
+      }
+      // Runs begun before the load (none, as the app starts) keep their own entries.
+      if (!this.#runs.has(run.id)) this.#runs.set(run.id, run);
+    }
+  }
+
+  /** Every unfinished run, oldest first. */
+  list(): UnfinishedRun[] {
+    return [...this.#runs.values()];
+  }
+
+  /** The latest run of this link, if one is unfinished. */
+  latestFor(link: string): UnfinishedRun | undefined {
+    return this.list()
+      .filter((run) => run.link === link)
+      .at(-1);
+  }
+
+  /** Notes a run whose parts start now (replacing any earlier run of its link); written at once. */
+  begin(run: Omit<UnfinishedRun, 'id'>): string {
+    for (const earlier of this.list()) if (earlier.link === run.link) this.#runs.delete(earlier.id);
+    const id = `${Math.trunc(this.#now())}-${this.#nextId++}`;
+    this.#runs.set(id, { ...run, id });
+    this.#writeNow();
+    return id;
+  }
+
+  /** Notes how much of a part is written; reaches the store within the interval. */
+  written(id: string, tag: PartTag, bytes: number): void {
+    const run = this.#runs.get(id);
+    if (run === undefined) return;
+    this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
+    this.#writeSoon();
+  }
+
+  /** Writes progress noted but not yet written, at once (a run that stopped on a failure). */
+  writePending(): void {
+    if (this.#timer !== null) this.#writeNow();
+  }
+
+  /** The run has finished or was given up: forgotten, written at once. */
+  end(id: string): void {
+    if (this.#runs.delete(id)) this.#writeNow();
+  }
+
+  /** Whether a run to be carried on refers to the file; everything counts until loaded. */
+  holds(path: string): boolean {
+    if (!this.#loaded) return true;
+    for (const run of this.#runs.values()) {
+      if (run.outputPath === path || run.video.path === path || run.audio.path === path) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Resolves once every write asked for so far has been attempted; for tests. */
+  flushed(): Promise<void> {
+    return this.#writes;
+  }
+
+  #writeSoon(): void {
+    if (this.#timer !== null) return;
+    const wait = this.#lastWrite + this.#intervalMs - this.#now();
+    if (wait <= 0) {
+      this.#writeNow();
+      return;
+    }
+    this.#timer = setTimeout(() => this.#writeNow(), wait);
+  }
+
+  #writeNow(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#lastWrite = this.#now();
+    // In order, each after the last, so an older list never lands over a newer one; and
+    // after the load, so that runs on record are never written over unread.
+    this.#writes = this.#writes.then(async () => {
+      try {
+        await this.load();
+        const texts = this.list().map((run) => JSON.stringify(run));
+        await this.#store?.setStringList(UNFINISHED_RUNS_KEY, texts);
+      } catch (error) {
+        log(`Unfinished downloads not written: ${errorText(error)}`);
+      }
+    });
+  }
+}
+
+/** The app's one record of unfinished runs. */
+export const appUnfinishedRuns = new UnfinishedRuns();
+
+// The part files of runs to be carried on are never cleaned away as unreachable.
+appFileKeepers.add((path) => appUnfinishedRuns.holds(path));

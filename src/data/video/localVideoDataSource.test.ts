@@ -261,6 +261,17 @@ describe('a long history', () => {
       expect(lastWrite()).toHaveLength(200_000);
     },
   );
+
+  it('is rewritten in slices, with other work let in before the write', async () => {
+    const stored = Array.from({ length: 5000 }, (_, i) => encode(video(`v${i}`, i)));
+    const source = await openWith(stored);
+    source.saveVideo(video('newest', 1e9));
+    let writesWhenOthersRan: number | null = null;
+    setTimeout(() => (writesWhenOthersRan = prefs.writes.length), 0);
+    await source.written();
+    expect(writesWhenOthersRan).toBe(0);
+    expect(lastWrite()).toHaveLength(5001);
+  });
 });
 
 describe('before the store is open', () => {

@@ -65,6 +65,31 @@ function encode(video: SavedVideo): string {
   return text;
 }
 
+/**
+ * Records decoded or encoded in one go before the page may draw again. A write reads and
+ * rewrites the whole history; in slices, a long one never holds the thread for long.
+ */
+const SLICE = 2000;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function encodeInSlices(videos: readonly SavedVideo[]): Promise<string[]> {
+  const texts: string[] = [];
+  for (let from = 0; from < videos.length; from += SLICE) {
+    if (from > 0) await nextTask();
+    const to = Math.min(from + SLICE, videos.length);
+    for (let i = from; i < to; i++) texts.push(encode(videos[i]!));
+  }
+  return texts;
+}
+
+interface Decoded {
+  records: SavedVideo[];
+  raw: string[];
+  /** The record each text decoded to. */
+  known: Map<string, SavedVideo>;
+}
+
 function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
   return (
     a.length === b.length &&
@@ -239,11 +264,28 @@ export class LocalVideoDataSource {
   }
 
   /** Entries that are not a record with a video ID are kept as they are, never lost. */
-  private decode(stored: readonly string[]): { records: SavedVideo[]; raw: string[] } {
-    const records: SavedVideo[] = [];
-    const raw: string[] = [];
-    const known = new Map<string, SavedVideo>();
-    for (const entry of stored) {
+  private decode(stored: readonly string[]): Decoded {
+    const decoded: Decoded = { records: [], raw: [], known: new Map() };
+    this.decodeSlice(stored, 0, stored.length, decoded);
+    this.known = decoded.known;
+    return decoded;
+  }
+
+  /** As `decode`, a slice at a time, each in a task of its own. */
+  private async decodeInSlices(stored: readonly string[]): Promise<Decoded> {
+    const decoded: Decoded = { records: [], raw: [], known: new Map() };
+    for (let from = 0; from < stored.length; from += SLICE) {
+      if (from > 0) await nextTask();
+      this.decodeSlice(stored, from, Math.min(from + SLICE, stored.length), decoded);
+    }
+    this.known = decoded.known;
+    return decoded;
+  }
+
+  private decodeSlice(stored: readonly string[], from: number, to: number, into: Decoded): void {
+    const { records, raw, known } = into;
+    for (let i = from; i < to; i++) {
+      const entry = stored[i]!;
       const seen = this.known.get(entry);
       if (seen !== undefined) {
         known.set(entry, seen);
@@ -266,8 +308,6 @@ export class LocalVideoDataSource {
         void recordNonFatal(error, stackOf(error));
       }
     }
-    this.known = known;
-    return { records, raw };
   }
 
   private async write(): Promise<void> {
@@ -278,9 +318,12 @@ export class LocalVideoDataSource {
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
-        const { records, raw } = this.decode((await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? []);
+        const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+        const { records, raw } = await this.decodeInSlices(stored);
         const next = changes.reduce(applyChange, withoutDuplicates(records));
-        await prefs.setStringList(SAVED_VIDEOS_KEY, [...next.map(encode), ...raw]);
+        const texts = await encodeInSlices(next);
+        for (const entry of raw) texts.push(entry);
+        await prefs.setStringList(SAVED_VIDEOS_KEY, texts);
         return next;
       });
     } catch (error) {

@@ -75,12 +75,26 @@ const button = (label: string) =>
   host.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The element's state, and the controls once the player has heard of it: its events reach
+// the component a moment later, which on a busy machine is after the element changed.
 async function playing() {
-  await vi.waitFor(() => expect(video()?.paused).toBe(false), { timeout: 5000 });
+  await vi.waitFor(
+    () => {
+      expect(video()?.paused).toBe(false);
+      expect(button('Pause')).not.toBeNull();
+    },
+    { timeout: 5000 },
+  );
 }
 
 async function paused() {
-  await vi.waitFor(() => expect(video().paused).toBe(true), { timeout: 5000 });
+  await vi.waitFor(
+    () => {
+      expect(video().paused).toBe(true);
+      expect(button('Play')).not.toBeNull();
+    },
+    { timeout: 5000 },
+  );
 }
 
 describe('start', () => {

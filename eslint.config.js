@@ -58,6 +58,21 @@ export default tseslint.config(
     },
   },
   {
+    // One notation for private members: #name. TypeScript's `private` stays only on members
+    // whose given names must stand as they are, each marked where it is declared.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "PropertyDefinition[accessibility='private'], MethodDefinition[accessibility='private'][kind!='constructor'], TSParameterProperty[accessibility='private']",
+          message: 'Private members are written #name.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.tsx', 'src/module/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

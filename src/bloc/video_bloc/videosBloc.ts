@@ -76,16 +76,31 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   readonly #pendingProgress = new Map<string, DownloadTaskStatus>();
   #flushScheduled = false;
 
+  readonly #repository: VideoHistory;
+  readonly #errorCubit: ErrorCubit;
+  readonly #navigationCubit: NavigationCubit;
+  readonly #createTask: () => DownloadTask;
+  readonly #scheduleFrame: FrameScheduler;
+  readonly #running: RunningDownloads;
+  readonly #unfinished: UnfinishedRunsView;
+
   constructor(
-    private readonly repository: VideoHistory,
-    private readonly errorCubit: ErrorCubit,
-    private readonly navigationCubit: NavigationCubit,
-    private readonly createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
-    private readonly scheduleFrame: FrameScheduler = atOnce,
-    private readonly running: RunningDownloads = runningDownloads,
-    private readonly unfinished: UnfinishedRunsView = appUnfinishedRuns,
+    repository: VideoHistory,
+    errorCubit: ErrorCubit,
+    navigationCubit: NavigationCubit,
+    createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
+    scheduleFrame: FrameScheduler = atOnce,
+    running: RunningDownloads = runningDownloads,
+    unfinished: UnfinishedRunsView = appUnfinishedRuns,
   ) {
     super(new VideosInitial());
+    this.#repository = repository;
+    this.#errorCubit = errorCubit;
+    this.#navigationCubit = navigationCubit;
+    this.#createTask = createTask;
+    this.#scheduleFrame = scheduleFrame;
+    this.#running = running;
+    this.#unfinished = unfinished;
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
     this.on(DownloadRequest, (event, emit) => this.#onDownloadRequest(event, emit));
     this.on(RemoveItemClicked, (event, emit) => this.#onRemoveItemClicked(event, emit));
@@ -117,17 +132,17 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   async #onAppStart(emit: Emitter<VideosState>): Promise<void> {
     emit(new VideosLoading());
-    const interrupted = this.running.takeInterrupted();
+    const interrupted = this.#running.takeInterrupted();
     let videos: readonly SavedVideo[];
     try {
       // The store's initial load is started at start-up and not joined; wait for it so
       // that the first read sees the loaded history.
-      await this.repository.ready();
-      videos = this.repository.getCurrentLocalVideos();
+      await this.#repository.ready();
+      videos = this.#repository.getCurrentLocalVideos();
       // From now on the list follows the history's other writers and hears its failures.
       this.#stopWatching ??= [
-        this.repository.watch((before, after) => this.#onHistoryChanged(before, after)),
-        this.repository.onWriteFailure(() => this.errorCubit.historyNotSavedError()),
+        this.#repository.watch((before, after) => this.#onHistoryChanged(before, after)),
+        this.#repository.onWriteFailure(() => this.#errorCubit.historyNotSavedError()),
       ];
     } catch (error) {
       // Without a readable history the app still serves new links, so show an empty list
@@ -149,7 +164,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
    * history shows, and requests are taken, without waiting for them.
    */
   #carryOnUnfinishedOnceRead(emit: Emitter<VideosState>): void {
-    void this.unfinished.load().then(() => this.#carryOnUnfinished(emit));
+    void this.#unfinished.load().then(() => this.#carryOnUnfinished(emit));
   }
 
   /**
@@ -163,9 +178,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
     let shown: readonly VideoListItem[] = state instanceof ShowingVideosList ? state.list : [];
     const rows: DownloadingVideoListItem[] = [];
-    for (const run of this.unfinished.list().reverse()) {
+    for (const run of this.#unfinished.list().reverse()) {
       const row = shown.find((item) => item.videoUrl === run.link);
-      if (row instanceof DownloadedVideoListItem) this.unfinished.end(run.id);
+      if (row instanceof DownloadedVideoListItem) this.#unfinished.end(run.id);
       const lost = row instanceof ErrorDownloadingVideoListItem && !this.#runningJobs.has(run.link);
       if (row !== undefined && !lost) continue;
       if (lost) shown = shown.filter((item) => item !== row);
@@ -208,7 +223,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
     const state = this.state;
     if (state instanceof VideosLoading) {
-      this.errorCubit.loadingPleaseWaitError();
+      this.#errorCubit.loadingPleaseWaitError();
       return;
     }
     if (
@@ -217,7 +232,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       VideoId2.parseVideoId(url) === null
     ) {
       logDownloadRequestError(url, isRetry);
-      this.errorCubit.invalidURL();
+      this.#errorCubit.invalidURL();
       return;
     }
     if (
@@ -225,7 +240,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       !isRetry &&
       state.list.some((row) => row.videoUrl === url)
     ) {
-      this.errorCubit.alreadyInListError();
+      this.#errorCubit.alreadyInListError();
       return;
     }
 
@@ -238,8 +253,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
     // A history that cannot be opened could not record the video, so the download would
     // only leave a file that nothing refers to.
-    if (this.repository.historyStatus() === 'unavailable') {
-      this.errorCubit.historyUnavailableError();
+    if (this.#repository.historyStatus() === 'unavailable') {
+      this.#errorCubit.historyUnavailableError();
       return;
     }
 
@@ -253,8 +268,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     emit: Emitter<VideosState>,
     resumed: boolean,
   ): Promise<void> {
-    const task = this.createTask();
-    const run = this.running.track(url);
+    const task = this.#createTask();
+    const run = this.#running.track(url);
     let streamEnded!: (outcome: 'done' | 'error' | 'cancelled') => void;
     const ended = new Promise<'done' | 'error' | 'cancelled'>((resolve) => (streamEnded = resolve));
     const stop = () => {
@@ -299,7 +314,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
         case 'done':
           logDownloadFinished(url, isRetry);
           // The file is in the gallery whatever becomes of its row.
-          this.errorCubit.savedTo(platform.gallery.destination);
+          this.#errorCubit.savedTo(platform.gallery.destination);
           this.handleDownloadFinished(status);
           break;
         default: {
@@ -314,6 +329,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   /** Puts a fetching row for the link in place of its row, or at the top. */
+  // eslint-disable-next-line no-restricted-syntax -- a transition whose name is given
   private handleDownloadStarted(link: string): void {
     this.#flushProgress();
     const state = this.state;
@@ -326,6 +342,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     }
   }
 
+  // eslint-disable-next-line no-restricted-syntax -- a transition whose name is given
   private handleDownloading(status: DownloadTaskStatus): void {
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
@@ -337,7 +354,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       this.#pendingProgress.set(status.url, status);
       if (!this.#flushScheduled) {
         this.#flushScheduled = true;
-        this.scheduleFrame(() => this.#flushProgress());
+        this.#scheduleFrame(() => this.#flushProgress());
       }
       return;
     }
@@ -388,6 +405,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     return state instanceof ShowingVideosList ? state.list : [];
   }
 
+  // eslint-disable-next-line no-restricted-syntax -- a transition whose name is given
   private handleDownloadFinished(status: DownloadTaskStatus): void {
     this.#flushProgress();
     const state = this.state;
@@ -404,6 +422,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#show(replaced(state.list, index, row));
   }
 
+  // eslint-disable-next-line no-restricted-syntax -- a transition whose name is given
   private handleDownloadError(status: DownloadTaskStatus): void {
     this.#flushProgress();
     const state = this.state;
@@ -431,7 +450,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #storedRecord(videoId: string | undefined): SavedVideo | undefined {
     if (videoId === undefined) return undefined;
     try {
-      return this.repository.getCurrentLocalVideos().find((video) => video.videoId === videoId);
+      return this.#repository.getCurrentLocalVideos().find((video) => video.videoId === videoId);
     } catch {
       // An unreadable store only costs the row its title and thumbnail.
       return undefined;
@@ -441,13 +460,13 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #onItemClicked(event: ItemClicked): void {
     logShareItemClicked(event.videoUrl);
     if (!(this.state instanceof ShowingVideosList)) return;
-    this.navigationCubit.navigateToVideoPlayer(this.repository.getSavedItemByUrl(event.videoUrl));
+    this.#navigationCubit.navigateToVideoPlayer(this.#repository.getSavedItemByUrl(event.videoUrl));
   }
 
   #onShareItemClicked(event: ShareItemClicked): void {
     logShareItemClicked(event.videoUrl);
     if (!(this.state instanceof ShowingVideosList)) return;
-    const path = this.repository.getSavedItemByUrl(event.videoUrl).localPath;
+    const path = this.#repository.getSavedItemByUrl(event.videoUrl).localPath;
     if (path === null || path === '') throw new StateError('saved video has no local file');
 
     const addText = getBool('add_text_to_shared_files');
@@ -468,7 +487,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #onRetryItemClicked(event: RetryItemClicked): void {
     logRemoveItemClicked(event.videoUrl);
     if (!(this.state instanceof ShowingVideosList)) return;
-    this.repository.removeItemByUrl(event.videoUrl);
+    this.#repository.removeItemByUrl(event.videoUrl);
     this.add(new DownloadRequest(event.videoUrl, true));
   }
 
@@ -479,15 +498,15 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
     // A failed run that is removed is given up: its parts are no longer kept for a retry.
-    const unfinished = this.unfinished.latestFor(event.videoUrl);
-    if (unfinished && !this.#runningJobs.has(event.videoUrl)) this.unfinished.end(unfinished.id);
-    const before = [...this.repository.getCurrentLocalVideos()];
-    this.repository.removeItemByUrl(event.videoUrl);
+    const unfinished = this.#unfinished.latestFor(event.videoUrl);
+    if (unfinished && !this.#runningJobs.has(event.videoUrl)) this.#unfinished.end(unfinished.id);
+    const before = [...this.#repository.getCurrentLocalVideos()];
+    this.#repository.removeItemByUrl(event.videoUrl);
     if (index < 0) return;
     // Finished rows of the same video under other link texts that showed the removed
     // record go with it: they would have nothing left to play.
     const had = new RecordLookup(before);
-    const has = new RecordLookup(this.repository.getCurrentLocalVideos());
+    const has = new RecordLookup(this.#repository.getCurrentLocalVideos());
     const rows = state.list.filter((row, i) => i !== index && !lostItsRecord(row, had, has));
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
   }

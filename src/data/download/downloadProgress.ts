@@ -21,7 +21,11 @@ export const RATE_WINDOW_MS = 3000;
 export class TransferRate {
   readonly #samples: { at: number; total: number }[] = [];
 
-  constructor(private readonly windowMs = RATE_WINDOW_MS) {}
+  readonly #windowMs;
+
+  constructor(windowMs = RATE_WINDOW_MS) {
+    this.#windowMs = windowMs;
+  }
 
   /** Notes the running total at a moment; answers the current rate, or null without one. */
   sample(at: number, total: number): number | null {
@@ -29,7 +33,7 @@ export class TransferRate {
     samples.push({ at, total });
     // The oldest sample kept is the last one at or before the window's start, so the rate
     // always spans the whole window once there is that much history.
-    while (samples.length > 2 && samples[1]!.at <= at - this.windowMs) samples.shift();
+    while (samples.length > 2 && samples[1]!.at <= at - this.#windowMs) samples.shift();
     const first = samples[0]!;
     const elapsed = at - first.at;
     return elapsed > 0 ? ((total - first.total) * 1000) / elapsed : null;

@@ -52,10 +52,16 @@ export class RunningDownloads {
   // Platform calls go one after another, so a stop never overtakes the start before it.
   #calls: Promise<void> = Promise.resolve();
 
+  readonly #work: () => BackgroundWork;
+  readonly #intervalMs;
+
   constructor(
-    private readonly work: () => BackgroundWork = () => platform.backgroundWork,
-    private readonly intervalMs = NOTICE_INTERVAL_MS,
-  ) {}
+    work: () => BackgroundWork = () => platform.backgroundWork,
+    intervalMs = NOTICE_INTERVAL_MS,
+  ) {
+    this.#work = work;
+    this.#intervalMs = intervalMs;
+  }
 
   get count(): number {
     return this.#runs.size;
@@ -70,7 +76,7 @@ export class RunningDownloads {
   /** The links of downloads an earlier start of the app left unfinished; none on failure. */
   async takeInterrupted(): Promise<string[]> {
     try {
-      return await this.work().takeInterrupted();
+      return await this.#work().takeInterrupted();
     } catch (error) {
       reportGlobalError(error);
       return [];
@@ -121,7 +127,7 @@ export class RunningDownloads {
     this.#timer = setTimeout(() => {
       this.#timer = null;
       if (this.#dirty) this.#changed(false);
-    }, this.intervalMs);
+    }, this.#intervalMs);
   }
 
   #stop(): void {
@@ -134,7 +140,7 @@ export class RunningDownloads {
 
   #call(step: (work: BackgroundWork) => Promise<void>): void {
     // Keeping the app alive is a help, never a reason for a download to fail.
-    this.#calls = this.#calls.then(() => step(this.work())).catch(reportGlobalError);
+    this.#calls = this.#calls.then(() => step(this.#work())).catch(reportGlobalError);
   }
 
   #notice(): WorkNotice {

@@ -114,99 +114,100 @@ function replaceContents<T>(list: T[], items: readonly T[]): void {
  * announce their writes, and the list follows them.
  */
 export class LocalVideoDataSource {
+  // eslint-disable-next-line no-restricted-syntax -- the handle's name is given
   private _prefs: PreferenceStore | null = null;
-  private windows: WindowCoordination | null = null;
-  private videos: SavedVideo[] | null = null;
-  private status: HistoryStatus = 'loading';
-  private pending: Change[] = [];
-  private chain: Promise<void> = Promise.resolve();
-  private syncQueued = false;
-  private failureTold = false;
+  #windows: WindowCoordination | null = null;
+  #videos: SavedVideo[] | null = null;
+  #status: HistoryStatus = 'loading';
+  #pending: Change[] = [];
+  #chain: Promise<void> = Promise.resolve();
+  #syncQueued = false;
+  #failureTold = false;
   /**
    * The record each stored text of the last read decoded to. Every write reads the stored
    * list again, which is mostly the texts this window wrote itself: found here, they cost
    * no decoding, so a long history is not parsed whole on every change.
    */
-  private known = new Map<string, SavedVideo>();
+  #known = new Map<string, SavedVideo>();
   /** Damaged entries already reported, so a write that reads them again stays quiet. */
-  private reported = new Set<string>();
-  private readonly watchers = new Set<HistoryWatcher>();
-  private readonly failureListeners = new Set<() => void>();
-  private readonly removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
-  private stopListening: () => void = () => undefined;
-  private running: Promise<void> | null = null;
-  private settle: () => void = () => undefined;
-  private firstRun = this.newFirstRun();
+  #reported = new Set<string>();
+  readonly #watchers = new Set<HistoryWatcher>();
+  readonly #failureListeners = new Set<() => void>();
+  readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
+  #running: Promise<void> | null = null;
+  #settle: () => void = () => undefined;
+  #firstRun = this.#newFirstRun();
 
-  private newFirstRun(): Promise<void> {
-    return new Promise<void>((resolve) => (this.settle = resolve));
+  #newFirstRun(): Promise<void> {
+    return new Promise<void>((resolve) => (this.#settle = resolve));
   }
 
   /** Obtains the store and loads the list. Never fails; a failed attempt may be repeated. */
   init(): Promise<void> {
-    if (this.status === 'open') return Promise.resolve();
-    this.running ??= this.attempt().finally(() => {
-      this.running = null;
-      this.settle();
+    if (this.#status === 'open') return Promise.resolve();
+    this.#running ??= this.#attempt().finally(() => {
+      this.#running = null;
+      this.#settle();
     });
-    return this.running;
+    return this.#running;
   }
 
   /** Settles once `init` has finished, whatever its outcome. */
   ready(): Promise<void> {
-    return this.running ?? this.firstRun;
+    return this.#running ?? this.#firstRun;
   }
 
   /** Whether the history is still opening, open, or could not be opened. */
   historyStatus(): HistoryStatus {
-    return this.status;
+    return this.#status;
   }
 
-  private async attempt(): Promise<void> {
+  async #attempt(): Promise<void> {
     try {
       const windows = platform.windows;
       const prefs = await platform.openPreferences();
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.videos = withoutDuplicates(this.decode(stored).records).reverse().sort(newestFirst);
+      this.#videos = withoutDuplicates(this.#decode(stored).records).reverse().sort(newestFirst);
       this._prefs = prefs;
-      this.windows = windows;
-      this.status = 'open';
-      this.stopListening = windows.listen(SAVED_VIDEOS_KEY, () => this.followOthers());
+      this.#windows = windows;
+      this.#status = 'open';
+      // The store lives as long as the app, so it never stops following the other windows.
+      windows.listen(SAVED_VIDEOS_KEY, () => this.#followOthers());
     } catch (error) {
-      this.status = 'unavailable';
+      this.#status = 'unavailable';
       log(errorText(error));
     }
   }
 
   /** The in-memory list, newest first; the same array on every call. */
   getVideos(): readonly SavedVideo[] {
-    return this.loaded();
+    return this.#loaded();
   }
 
   saveVideo(video: SavedVideo): void {
-    this.change({ kind: 'save', video });
+    this.#change({ kind: 'save', video });
   }
 
   /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
-    const removed = this.loaded().filter((video) => linkOf(video) === link);
-    this.change({ kind: 'remove', link, removed });
+    const removed = this.#loaded().filter((video) => linkOf(video) === link);
+    this.#change({ kind: 'remove', link, removed });
   }
 
   /** Hears changes that other windows made; returns the cancel function. */
   watch(watcher: HistoryWatcher): () => void {
     const entry: HistoryWatcher = (before, after) => watcher(before, after);
-    this.watchers.add(entry);
-    return () => this.watchers.delete(entry);
+    this.#watchers.add(entry);
+    return () => this.#watchers.delete(entry);
   }
 
   /** Hears, once per run of failures, that the history could not be written. */
   onWriteFailure(listener: () => void): () => void {
     const entry = () => listener();
-    this.failureListeners.add(entry);
-    return () => this.failureListeners.delete(entry);
+    this.#failureListeners.add(entry);
+    return () => this.#failureListeners.delete(entry);
   }
 
   /**
@@ -215,8 +216,8 @@ export class LocalVideoDataSource {
    */
   onRemovalWritten(listener: (removed: readonly SavedVideo[]) => void): () => void {
     const entry = (removed: readonly SavedVideo[]) => listener(removed);
-    this.removalListeners.add(entry);
-    return () => this.removalListeners.delete(entry);
+    this.#removalListeners.add(entry);
+    return () => this.#removalListeners.delete(entry);
   }
 
   /**
@@ -224,11 +225,11 @@ export class LocalVideoDataSource {
    * removal is not written yet.
    */
   filesInUse(): Set<string> {
-    const removedUnwritten = this.pending.flatMap((change) =>
+    const removedUnwritten = this.#pending.flatMap((change) =>
       change.kind === 'remove' ? change.removed : [],
     );
     const paths = new Set<string>();
-    for (const video of [...this.loaded(), ...removedUnwritten]) {
+    for (const video of [...this.#loaded(), ...removedUnwritten]) {
       if (video.localPath) paths.add(video.localPath);
       if (video.thumbLocalPath) paths.add(video.thumbLocalPath);
     }
@@ -237,56 +238,56 @@ export class LocalVideoDataSource {
 
   /** Settles once every write started so far has been tried. */
   written(): Promise<void> {
-    return this.chain;
+    return this.#chain;
   }
 
-  private change(change: Change): void {
-    const videos = this.loaded();
+  #change(change: Change): void {
+    const videos = this.#loaded();
     replaceContents(videos, applyChange(videos, change));
-    this.pending.push(change);
-    if (this.syncQueued) return;
-    this.syncQueued = true;
-    this.enqueue(() => {
-      this.syncQueued = false;
-      return this.write();
+    this.#pending.push(change);
+    if (this.#syncQueued) return;
+    this.#syncQueued = true;
+    this.#enqueue(() => {
+      this.#syncQueued = false;
+      return this.#write();
     });
   }
 
-  private loaded(): SavedVideo[] {
-    if (this._prefs === null || this.videos === null) {
+  #loaded(): SavedVideo[] {
+    if (this._prefs === null || this.#videos === null) {
       throw new StateError('saved videos are not open yet');
     }
-    return this.videos;
+    return this.#videos;
   }
 
-  private enqueue(step: () => Promise<void>): void {
-    this.chain = this.chain.then(step).catch((error: unknown) => log(errorText(error)));
+  #enqueue(step: () => Promise<void>): void {
+    this.#chain = this.#chain.then(step).catch((error: unknown) => log(errorText(error)));
   }
 
   /** Entries that are not a record with a video ID are kept as they are, never lost. */
-  private decode(stored: readonly string[]): Decoded {
+  #decode(stored: readonly string[]): Decoded {
     const decoded: Decoded = { records: [], raw: [], known: new Map() };
-    this.decodeSlice(stored, 0, stored.length, decoded);
-    this.known = decoded.known;
+    this.#decodeSlice(stored, 0, stored.length, decoded);
+    this.#known = decoded.known;
     return decoded;
   }
 
   /** As `decode`, a slice at a time, each in a task of its own. */
-  private async decodeInSlices(stored: readonly string[]): Promise<Decoded> {
+  async #decodeInSlices(stored: readonly string[]): Promise<Decoded> {
     const decoded: Decoded = { records: [], raw: [], known: new Map() };
     for (let from = 0; from < stored.length; from += SLICE) {
       if (from > 0) await nextTask();
-      this.decodeSlice(stored, from, Math.min(from + SLICE, stored.length), decoded);
+      this.#decodeSlice(stored, from, Math.min(from + SLICE, stored.length), decoded);
     }
-    this.known = decoded.known;
+    this.#known = decoded.known;
     return decoded;
   }
 
-  private decodeSlice(stored: readonly string[], from: number, to: number, into: Decoded): void {
+  #decodeSlice(stored: readonly string[], from: number, to: number, into: Decoded): void {
     const { records, raw, known } = into;
     for (let i = from; i < to; i++) {
       const entry = stored[i]!;
-      const seen = this.known.get(entry);
+      const seen = this.#known.get(entry);
       if (seen !== undefined) {
         known.set(entry, seen);
         records.push(seen);
@@ -302,24 +303,24 @@ export class LocalVideoDataSource {
         records.push(video);
       } catch (error) {
         raw.push(entry);
-        if (this.reported.has(entry)) continue;
-        this.reported.add(entry);
+        if (this.#reported.has(entry)) continue;
+        this.#reported.add(entry);
         log(`Skipping unreadable saved video - ${errorText(error)}`);
         void recordNonFatal(error, stackOf(error));
       }
     }
   }
 
-  private async write(): Promise<void> {
+  async #write(): Promise<void> {
     const prefs = this._prefs;
-    const windows = this.windows;
-    const changes = this.pending.slice();
+    const windows = this.#windows;
+    const changes = this.#pending.slice();
     if (prefs === null || windows === null || changes.length === 0) return;
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-        const { records, raw } = await this.decodeInSlices(stored);
+        const { records, raw } = await this.#decodeInSlices(stored);
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
@@ -327,16 +328,16 @@ export class LocalVideoDataSource {
         return next;
       });
     } catch (error) {
-      this.writeFailed(error);
+      this.#writeFailed(error);
       return;
     }
-    this.pending.splice(0, changes.length);
-    this.failureTold = false;
+    this.#pending.splice(0, changes.length);
+    this.#failureTold = false;
     windows.announce(SAVED_VIDEOS_KEY);
-    this.adopt(stored);
+    this.#adopt(stored);
     const removed = changes.flatMap((change) => (change.kind === 'remove' ? change.removed : []));
     if (removed.length === 0) return;
-    for (const listener of this.removalListeners) {
+    for (const listener of this.#removalListeners) {
       try {
         listener(removed);
       } catch (error) {
@@ -345,32 +346,32 @@ export class LocalVideoDataSource {
     }
   }
 
-  private writeFailed(error: unknown): void {
+  #writeFailed(error: unknown): void {
     // The in-memory list keeps the change, and the next write carries it again.
     log(`Saving the history failed - ${errorText(error)}`);
-    if (this.failureTold) return;
-    this.failureTold = true;
+    if (this.#failureTold) return;
+    this.#failureTold = true;
     void recordNonFatal(error, stackOf(error));
-    for (const listener of this.failureListeners) listener();
+    for (const listener of this.#failureListeners) listener();
   }
 
-  private followOthers(): void {
-    this.enqueue(async () => {
+  #followOthers(): void {
+    this.#enqueue(async () => {
       const prefs = this._prefs;
       if (prefs === null) return;
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.adopt(withoutDuplicates(this.decode(stored).records));
+      this.#adopt(withoutDuplicates(this.#decode(stored).records));
     });
   }
 
   /** Takes what is stored, with this window's unwritten changes on top, as the list. */
-  private adopt(stored: readonly SavedVideo[]): void {
-    const videos = this.loaded();
-    const next = this.pending.reduce(applyChange, [...stored]);
+  #adopt(stored: readonly SavedVideo[]): void {
+    const videos = this.#loaded();
+    const next = this.#pending.reduce(applyChange, [...stored]);
     if (sameList(videos, next)) return;
     const before = [...videos];
     replaceContents(videos, next);
-    for (const watcher of this.watchers) {
+    for (const watcher of this.#watchers) {
       try {
         watcher(before, videos);
       } catch (error) {

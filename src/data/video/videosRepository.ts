@@ -21,40 +21,44 @@ export function findSavedVideo(
 
 /** What the list controller sees of the history: a thin facade over the store. */
 export class VideosRepository {
-  constructor(private readonly dataSource: LocalVideoDataSource) {}
+  readonly #dataSource: LocalVideoDataSource;
+
+  constructor(dataSource: LocalVideoDataSource) {
+    this.#dataSource = dataSource;
+  }
 
   /** Settles once the history has been opened (or failed to open). */
   ready(): Promise<void> {
-    return this.dataSource.ready();
+    return this.#dataSource.ready();
   }
 
   historyStatus(): HistoryStatus {
-    return this.dataSource.historyStatus();
+    return this.#dataSource.historyStatus();
   }
 
   getCurrentLocalVideos(): readonly SavedVideo[] {
-    return this.dataSource.getVideos();
+    return this.#dataSource.getVideos();
   }
 
   /** The record a row of this link shows (see `findSavedVideo`). */
   getSavedItemByUrl(link: string): SavedVideo {
-    const found = findSavedVideo(this.dataSource.getVideos(), link);
+    const found = findSavedVideo(this.#dataSource.getVideos(), link);
     if (found === undefined) throw new NoElementError(`no saved video for ${link}`);
     return found;
   }
 
   removeItemByUrl(link: string): void {
-    this.dataSource.removeItemByUrl(link);
+    this.#dataSource.removeItemByUrl(link);
   }
 
   /** Hears changes of the history made by another window. */
   watch(watcher: HistoryWatcher): () => void {
-    return this.dataSource.watch(watcher);
+    return this.#dataSource.watch(watcher);
   }
 
   /** Hears, once per run of failures, that the history could not be written. */
   onWriteFailure(listener: () => void): () => void {
-    return this.dataSource.onWriteFailure(listener);
+    return this.#dataSource.onWriteFailure(listener);
   }
 }
 

@@ -13,7 +13,11 @@ class QueuedHistory implements HistoryLike {
   leftApp = false;
   #queued: number[] = [];
 
-  constructor(private readonly onMoved: (state: unknown) => void) {}
+  readonly #onMoved: (state: unknown) => void;
+
+  constructor(onMoved: (state: unknown) => void) {
+    this.#onMoved = onMoved;
+  }
 
   get state(): unknown {
     return this.entries[this.index];
@@ -44,7 +48,7 @@ class QueuedHistory implements HistoryLike {
         continue;
       }
       this.index = target;
-      this.onMoved(this.state);
+      this.#onMoved(this.state);
     }
   }
 }

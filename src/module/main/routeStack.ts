@@ -43,11 +43,16 @@ export class RouteStack {
   #started = false;
   #backsPending = 0;
 
+  readonly #history: HistoryLike;
+  readonly #observer: ScreenViewObserver;
+
   constructor(
     initial: { name: string | null; page: ReactNode },
-    private readonly history: HistoryLike,
-    private readonly observer: ScreenViewObserver,
+    history: HistoryLike,
+    observer: ScreenViewObserver,
   ) {
+    this.#history = history;
+    this.#observer = observer;
     this.#routes = [{ key: 0, ...initial }];
   }
 
@@ -67,7 +72,7 @@ export class RouteStack {
   start(): void {
     if (this.#started) return;
     this.#started = true;
-    this.history.replaceState(entry(0), '');
+    this.#history.replaceState(entry(0), '');
     this.#report(this.#routes[0]!);
   }
 
@@ -75,7 +80,7 @@ export class RouteStack {
     this.start();
     const route = this.#route(name, page);
     this.#set([...this.#routes, route]);
-    this.history.pushState(entry(this.#routes.length - 1), '');
+    this.#history.pushState(entry(this.#routes.length - 1), '');
     this.#report(route);
   }
 
@@ -83,7 +88,7 @@ export class RouteStack {
     this.start();
     const route = this.#route(name, page);
     this.#set([...this.#routes.slice(0, -1), route]);
-    this.history.replaceState(entry(this.#routes.length - 1), '');
+    this.#history.replaceState(entry(this.#routes.length - 1), '');
     this.#report(route);
   }
 
@@ -95,7 +100,7 @@ export class RouteStack {
   pop(): void {
     if (this.#routes.length - 1 - this.#backsPending <= 0) return;
     this.#backsPending += 1;
-    this.history.back();
+    this.#history.back();
   }
 
   /** The session history moved to another entry (back, forward or a jump). */
@@ -106,7 +111,7 @@ export class RouteStack {
     if (depth > top) {
       // Forward into routes that were already closed: they cannot come back, so return
       // to the entry of the current top route.
-      this.history.go(top - depth);
+      this.#history.go(top - depth);
       return;
     }
     if (depth === top) return;
@@ -124,6 +129,6 @@ export class RouteStack {
   }
 
   #report(route: Route): void {
-    if (route.name !== null) this.observer(route.name);
+    if (route.name !== null) this.#observer(route.name);
   }
 }

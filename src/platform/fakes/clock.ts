@@ -2,17 +2,21 @@ import type { Clock } from '../ports';
 
 /** A clock that only moves when told to. */
 export class FakeClock implements Clock {
-  constructor(private now: number = 0) {}
+  #now: number;
+
+  constructor(now: number = 0) {
+    this.#now = now;
+  }
 
   nowMs(): number {
-    return this.now;
+    return this.#now;
   }
 
   set(nowMs: number): void {
-    this.now = nowMs;
+    this.#now = nowMs;
   }
 
   advance(ms: number): void {
-    this.now += ms;
+    this.#now += ms;
   }
 }

@@ -24,7 +24,11 @@ export class FakeFfmpeg implements Ffmpeg {
   /** How many `prepare` hints came, and how many runs had been asked for at each. */
   readonly prepared: number[] = [];
 
-  constructor(private readonly files: MemoryFileSystem) {}
+  readonly #files: MemoryFileSystem;
+
+  constructor(files: MemoryFileSystem) {
+    this.#files = files;
+  }
 
   prepare(): void {
     this.prepared.push(this.calls.length);
@@ -44,12 +48,12 @@ export class FakeFfmpeg implements Ffmpeg {
     if (options.signal?.aborted) return 255;
     if (this.exitCode !== 0) return this.exitCode;
     const output = args[args.length - 1];
-    if (output === undefined || this.files.files.has(output)) return 1;
+    if (output === undefined || this.#files.files.has(output)) return 1;
     const inputs: Uint8Array[] = [];
     for (let i = 0; i < args.length - 1; i++) {
       const input = args[i] === '-i' ? args[i + 1] : undefined;
       if (input === undefined) continue;
-      const bytes = this.files.files.get(input);
+      const bytes = this.#files.files.get(input);
       if (!bytes) return 1;
       inputs.push(bytes);
     }
@@ -60,7 +64,7 @@ export class FakeFfmpeg implements Ffmpeg {
       at += bytes.length;
     }
     try {
-      await this.files.writeBytes(output, merged);
+      await this.#files.writeBytes(output, merged);
     } catch {
       return 1;
     }

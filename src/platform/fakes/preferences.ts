@@ -32,7 +32,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    this.write(key, [...value]);
+    this.#write(key, [...value]);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -43,10 +43,10 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.write(key, value);
+    this.#write(key, value);
   }
 
-  private write(key: string, value: StoredPreference): void {
+  #write(key: string, value: StoredPreference): void {
     this.writes.push({ key, value });
     if (this.failWrites?.(key)) throw new Error(`preference write failed: ${key}`);
     this.values.set(key, value);

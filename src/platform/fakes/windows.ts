@@ -43,15 +43,19 @@ export class MemoryWindowCoordination implements WindowCoordination {
   readonly #listeners = new TopicListeners();
   readonly announced: string[] = [];
 
-  constructor(private readonly hub: MemoryWindowHub) {}
+  readonly #hub: MemoryWindowHub;
+
+  constructor(hub: MemoryWindowHub) {
+    this.#hub = hub;
+  }
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
-    return this.hub.exclusive(name, work);
+    return this.#hub.exclusive(name, work);
   }
 
   announce(topic: string): void {
     this.announced.push(topic);
-    this.hub.announce(this, topic);
+    this.#hub.announce(this, topic);
   }
 
   listen(topic: string, onAnnounced: () => void): () => void {
@@ -59,11 +63,11 @@ export class MemoryWindowCoordination implements WindowCoordination {
   }
 
   async othersOpen(): Promise<boolean> {
-    return this.hub.count() > 1;
+    return this.#hub.count() > 1;
   }
 
   close(): void {
-    this.hub.close(this);
+    this.#hub.close(this);
   }
 
   /** Delivered later, as a message from another window is. */

@@ -6,14 +6,18 @@ import { getOpfsFile } from '../webview/opfsPath';
 export class BrowserDownloadGallery implements GalleryChannel {
   readonly destination = 'downloads';
 
-  constructor(private readonly revokeAfterMs = DOWNLOAD_URL_LIFETIME_MS) {}
+  readonly #revokeAfterMs;
+
+  constructor(revokeAfterMs = DOWNLOAD_URL_LIFETIME_MS) {
+    this.#revokeAfterMs = revokeAfterMs;
+  }
 
   async saveVideo(args: {
     path: string;
     albumName: string | null;
     toDcim: boolean;
   }): Promise<boolean> {
-    offerDownload(await getOpfsFile(args.path), this.revokeAfterMs);
+    offerDownload(await getOpfsFile(args.path), this.#revokeAfterMs);
     return true;
   }
 }

@@ -79,7 +79,7 @@ function dropLegacy(key: string, value: string | null): void {
  */
 class IndexedDbPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
-    const value = await this.read(key);
+    const value = await this.#read(key);
     if (value === null) return null;
     // The plugin's form: the list as JSON array text.
     if (typeof value === 'string') return decodeList(key, value);
@@ -87,30 +87,30 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.write(key, [...value]);
+    await this.#write(key, [...value]);
   }
 
   async getString(key: string): Promise<string | null> {
-    const value = await this.read(key);
+    const value = await this.#read(key);
     if (value === null || typeof value === 'string') return value;
     throw new TypeError(`preference ${key} is not a string`);
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this.write(key, value);
+    await this.#write(key, value);
   }
 
-  private async read(key: string): Promise<Stored | null> {
+  async #read(key: string): Promise<Stored | null> {
     const db = await database();
     const found = await requestResult<Stored | undefined>(
       db.transaction(storeName, 'readonly').objectStore(storeName).get(key),
     );
     if (found !== undefined) return found;
     if (legacyValue(key) === null) return null;
-    return this.moveLegacy(db, key);
+    return this.#moveLegacy(db, key);
   }
 
-  private async moveLegacy(db: IDBDatabase, key: string): Promise<Stored | null> {
+  async #moveLegacy(db: IDBDatabase, key: string): Promise<Stored | null> {
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     const done = committed(transaction);
@@ -138,7 +138,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     return moved;
   }
 
-  private async write(key: string, value: Stored): Promise<void> {
+  async #write(key: string, value: Stored): Promise<void> {
     const db = await database();
     const transaction = db.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(value, key);

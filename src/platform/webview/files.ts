@@ -88,11 +88,12 @@ class OpfsFileWriter implements FileWriter {
   #last: Promise<void> = Promise.resolve();
   #closing: Promise<void> | null = null;
 
-  constructor(
-    private readonly channel: WriterChannel,
-    private readonly id: number,
-    at: number,
-  ) {
+  readonly #channel: WriterChannel;
+  readonly #id: number;
+
+  constructor(channel: WriterChannel, id: number, at: number) {
+    this.#channel = channel;
+    this.#id = id;
     this.#at = at;
   }
 
@@ -122,7 +123,7 @@ class OpfsFileWriter implements FileWriter {
 
   async #finish(): Promise<void> {
     this.#flush();
-    this.#track(this.channel.send({ op: 'close', writer: this.id }));
+    this.#track(this.#channel.send({ op: 'close', writer: this.#id }));
     await this.#last;
     if (this.#failure !== null) throw this.#failure;
   }
@@ -137,7 +138,7 @@ class OpfsFileWriter implements FileWriter {
     this.#at += length;
     // After the first failure nothing more is sent: the file keeps what was written up to it.
     if (this.#failure !== null) return;
-    this.#track(this.channel.send({ op: 'write', writer: this.id, at, data, length }, [data]));
+    this.#track(this.#channel.send({ op: 'write', writer: this.#id, at, data, length }, [data]));
   }
 
   #track(request: Promise<void>): void {

@@ -96,14 +96,14 @@ class RefusedError extends Error {
  * stream that ends before its listed size fails: it is never passed off as whole.
  */
 export class RangedByteStream implements MediaByteStream {
-  private readonly abort = new AbortController();
-  private readonly options: Required<
+  readonly #abort = new AbortController();
+  readonly #options: Required<
     Omit<RangedByteStreamOptions, 'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight'>
   > &
     RangedByteStreamOptions;
 
   constructor(options: RangedByteStreamOptions) {
-    this.options = {
+    this.#options = {
       attempts: DEFAULT_ATTEMPTS,
       backoffMs: defaultBackoff,
       stallMs: STALL_MS,
@@ -113,10 +113,10 @@ export class RangedByteStream implements MediaByteStream {
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    const { size, rangeSize, attempts } = this.options;
-    const signal = this.abort.signal;
-    let address = this.options.address;
-    let position = this.options.startAt ?? 0;
+    const { size, rangeSize, attempts } = this.#options;
+    const signal = this.#abort.signal;
+    let address = this.#options.address;
+    let position = this.#options.startAt ?? 0;
     let fromAddress = 0;
     let failures = 0;
     let refreshes = 0;
@@ -141,9 +141,14 @@ export class RangedByteStream implements MediaByteStream {
         let received = 0;
         const taken = takeEarly(position, end);
         try {
-          for await (const chunk of this.fetchRange(address, position, end, taken)) {
-            if (received === 0 && this.options.inFlight === 2 && end + 1 < size && early === null) {
-              early = this.askEarly(address, end + 1, Math.min(end + 1 + rangeSize, size) - 1);
+          for await (const chunk of this.#fetchRange(address, position, end, taken)) {
+            if (
+              received === 0 &&
+              this.#options.inFlight === 2 &&
+              end + 1 < size &&
+              early === null
+            ) {
+              early = this.#askEarly(address, end + 1, Math.min(end + 1 + rangeSize, size) - 1);
             }
             received += chunk.byteLength;
             fromAddress += chunk.byteLength;
@@ -160,21 +165,21 @@ export class RangedByteStream implements MediaByteStream {
           position += received;
           if (received > 0) failures = 0;
           if (error instanceof RefusedError) {
-            if (refreshes >= this.options.refreshes || !this.options.refresh) {
-              throw this.failure('the service refused the address', 'noUsableStream', address, {
+            if (refreshes >= this.#options.refreshes || !this.#options.refresh) {
+              throw this.#failure('the service refused the address', 'noUsableStream', address, {
                 position,
                 status: 403,
               });
             }
             refreshes++;
-            const fresh = await this.options.refresh({
+            const fresh = await this.#options.refresh({
               address,
               offset: position,
               refusedAtOnce: fromAddress === 0,
             });
             signal.throwIfAborted();
             if (!fresh) {
-              throw this.failure(
+              throw this.#failure(
                 'no fresh address for the same stream',
                 'noUsableStream',
                 address,
@@ -190,13 +195,13 @@ export class RangedByteStream implements MediaByteStream {
           }
           if (!(error instanceof RetryableRangeError)) throw error;
           if (++failures >= attempts) {
-            throw this.failure(error.message, error.reason, address, {
+            throw this.#failure(error.message, error.reason, address, {
               position,
               status: error.httpStatus,
               cause: error,
             });
           }
-          await sleep(this.options.backoffMs(failures), signal);
+          await sleep(this.#options.backoffMs(failures), signal);
           continue;
         }
         position += received;
@@ -207,15 +212,15 @@ export class RangedByteStream implements MediaByteStream {
     }
   }
 
-  private askEarly(address: MediaAddress, start: number, end: number): EarlyRange {
+  #askEarly(address: MediaAddress, start: number, end: number): EarlyRange {
     const request = new AbortController();
-    const response = this.request(address, start, end, request.signal);
+    const response = this.#request(address, start, end, request.signal);
     // Its failure, if any, is met when its turn comes (or never, when it is dropped).
     response.catch(() => undefined);
     return { address, start, end, request, response };
   }
 
-  private request(
+  #request(
     address: MediaAddress,
     start: number,
     end: number,
@@ -225,14 +230,14 @@ export class RangedByteStream implements MediaByteStream {
     const headers: Record<string, string> = address.userAgent
       ? { 'User-Agent': address.userAgent }
       : {};
-    return this.options.fetch(`${address.url}${separator}range=${start}-${end}`, {
+    return this.#options.fetch(`${address.url}${separator}range=${start}-${end}`, {
       headers,
       signal,
     });
   }
 
   release(): Promise<void> {
-    this.abort.abort();
+    this.#abort.abort();
     return Promise.resolve();
   }
 
@@ -241,19 +246,19 @@ export class RangedByteStream implements MediaByteStream {
    * and RetryableRangeError on what another attempt may mend, after giving the
    * connection up.
    */
-  private async *fetchRange(
+  async *#fetchRange(
     address: MediaAddress,
     start: number,
     end: number,
     early: EarlyRange | null = null,
   ): AsyncGenerator<Uint8Array> {
-    const outer = this.abort.signal;
+    const outer = this.#abort.signal;
     const request = early?.request ?? new AbortController();
     const stopRequest = () => request.abort(outer.reason);
     outer.addEventListener('abort', stopRequest, { once: true });
-    const watchdog = new Watchdog(this.options.stallMs, () =>
+    const watchdog = new Watchdog(this.#options.stallMs, () =>
       request.abort(
-        new RetryableRangeError(`no byte for ${this.options.stallMs} ms`, 'interrupted'),
+        new RetryableRangeError(`no byte for ${this.#options.stallMs} ms`, 'interrupted'),
       ),
     );
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -263,7 +268,7 @@ export class RangedByteStream implements MediaByteStream {
       watchdog.arm();
       try {
         response = await raceAbort(
-          early?.response ?? this.request(address, start, end, request.signal),
+          early?.response ?? this.#request(address, start, end, request.signal),
           request.signal,
         );
       } catch (error) {
@@ -282,7 +287,7 @@ export class RangedByteStream implements MediaByteStream {
         );
       }
       if (response.status === 416) {
-        throw this.failure('the stream ended before its listed size', 'interrupted', address, {
+        throw this.#failure('the stream ended before its listed size', 'interrupted', address, {
           position: start,
           status: 416,
         });
@@ -290,7 +295,7 @@ export class RangedByteStream implements MediaByteStream {
       if (response.status !== 200 && response.status !== 206) {
         await response.body?.cancel().catch(() => undefined);
         const status = response.status;
-        throw this.failure(
+        throw this.#failure(
           `media request failed with status ${status}`,
           'noUsableStream',
           address,
@@ -336,7 +341,7 @@ export class RangedByteStream implements MediaByteStream {
     }
   }
 
-  private failure(
+  #failure(
     message: string,
     reason: ServiceFailureCause,
     address: MediaAddress,
@@ -347,10 +352,10 @@ export class RangedByteStream implements MediaByteStream {
       reason,
       {
         client: address.client,
-        itag: this.options.itag,
+        itag: this.#options.itag,
         httpStatus: at.status,
         offset: at.position,
-        libraryVersion: this.options.libraryVersion,
+        libraryVersion: this.#options.libraryVersion,
       },
       at.cause === undefined ? undefined : { cause: at.cause },
     );
@@ -395,17 +400,20 @@ function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 
 /** Fires once the time passes without being disarmed. */
 class Watchdog {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  constructor(
-    private readonly ms: number,
-    private readonly onStall: () => void,
-  ) {}
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #ms: number;
+  readonly #onStall: () => void;
+
+  constructor(ms: number, onStall: () => void) {
+    this.#ms = ms;
+    this.#onStall = onStall;
+  }
   arm(): void {
-    if (this.timer === null) this.timer = setTimeout(this.onStall, this.ms);
+    if (this.#timer === null) this.#timer = setTimeout(this.#onStall, this.#ms);
   }
   disarm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
   }
 }
 

@@ -32,16 +32,22 @@ async function readCapped(response: Response, limit: number): Promise<string> {
 
 /** Fetches the remote-settings JSON document over HTTP. */
 export class HttpRemoteSettingsTransport implements RemoteSettingsTransport {
+  readonly #url: string;
+  readonly #maxBytes: number;
+
   constructor(
-    private readonly url: string = defaultRemoteSettingsUrl(),
-    private readonly maxBytes: number = MAX_REMOTE_SETTINGS_BYTES,
-  ) {}
+    url: string = defaultRemoteSettingsUrl(),
+    maxBytes: number = MAX_REMOTE_SETTINGS_BYTES,
+  ) {
+    this.#url = url;
+    this.#maxBytes = maxBytes;
+  }
 
   async fetchDocument(timeoutMs: number): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(this.url, {
+      const response = await fetch(this.#url, {
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'omit',
@@ -50,7 +56,7 @@ export class HttpRemoteSettingsTransport implements RemoteSettingsTransport {
       if (!response.ok) {
         throw new HttpError(`remote settings answered ${response.status}`, response.status);
       }
-      return JSON.parse(await readCapped(response, this.maxBytes)) as unknown;
+      return JSON.parse(await readCapped(response, this.#maxBytes)) as unknown;
     } finally {
       clearTimeout(timer);
     }

@@ -10,26 +10,36 @@ import type { MediaAddress, RangedByteStream, RefusedAddress } from './rangedByt
 export class SavableStream implements MediaByteStream {
   readonly #stop = new AbortController();
 
+  readonly #reading: RangedByteStream;
+  readonly #saver: PartSaver;
+  readonly #request: Omit<PartSaveRequest, 'path'>;
+  readonly #refresh: (refused: RefusedAddress) => Promise<MediaAddress | null>;
+
   constructor(
-    private readonly reading: RangedByteStream,
-    private readonly saver: PartSaver,
-    private readonly request: Omit<PartSaveRequest, 'path'>,
-    private readonly refresh: (refused: RefusedAddress) => Promise<MediaAddress | null>,
-  ) {}
+    reading: RangedByteStream,
+    saver: PartSaver,
+    request: Omit<PartSaveRequest, 'path'>,
+    refresh: (refused: RefusedAddress) => Promise<MediaAddress | null>,
+  ) {
+    this.#reading = reading;
+    this.#saver = saver;
+    this.#request = request;
+    this.#refresh = refresh;
+  }
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    return this.reading[Symbol.asyncIterator]();
+    return this.#reading[Symbol.asyncIterator]();
   }
 
   saveTo(path: string, onProgress: (written: number) => void): Promise<number> {
-    return this.saver.save(
-      { ...this.request, path },
-      { onProgress, refresh: this.refresh, signal: this.#stop.signal },
+    return this.#saver.save(
+      { ...this.#request, path },
+      { onProgress, refresh: this.#refresh, signal: this.#stop.signal },
     );
   }
 
   release(): Promise<void> {
     this.#stop.abort();
-    return this.reading.release();
+    return this.#reading.release();
   }
 }

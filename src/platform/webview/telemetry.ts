@@ -54,9 +54,13 @@ class ConsoleCrashReports implements CrashReportSink {
 /** Posts one JSON document per report; the collector address itself is never logged. */
 class HttpCollector {
   /** Bytes of keepalive bodies still on their way; the browser's limit covers them all. */
-  private keepaliveBytes = 0;
+  #keepaliveBytes = 0;
 
-  constructor(private readonly url: string) {}
+  readonly #url: string;
+
+  constructor(url: string) {
+    this.#url = url;
+  }
 
   async post(body: Record<string, unknown>): Promise<void> {
     const text = JSON.stringify({ at: Date.now(), ...body });
@@ -64,10 +68,10 @@ class HttpCollector {
     // keepalive lets a report outlive the page, but the browser fails such a request
     // outright once the bodies in flight pass its limit; a long pasted link in the log
     // lines, or a burst of reports, reaches it.
-    const keepalive = this.keepaliveBytes + size <= KEEPALIVE_MAX_BYTES;
-    if (keepalive) this.keepaliveBytes += size;
+    const keepalive = this.#keepaliveBytes + size <= KEEPALIVE_MAX_BYTES;
+    if (keepalive) this.#keepaliveBytes += size;
     try {
-      const response = await fetch(this.url, {
+      const response = await fetch(this.#url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: text,
@@ -75,37 +79,46 @@ class HttpCollector {
       });
       if (!response.ok) throw new Error(`collector answered ${response.status}`);
     } finally {
-      if (keepalive) this.keepaliveBytes -= size;
+      if (keepalive) this.#keepaliveBytes -= size;
     }
   }
 }
 
 class HttpAnalytics implements AnalyticsSink {
-  constructor(private readonly collector: HttpCollector) {}
+  readonly #collector: HttpCollector;
+
+  constructor(collector: HttpCollector) {
+    this.#collector = collector;
+  }
   logEvent(name: string, parameters: Readonly<Record<string, string>>): Promise<void> {
-    return this.collector.post({ type: 'event', name, parameters });
+    return this.#collector.post({ type: 'event', name, parameters });
   }
   logScreenView(screenName: string): Promise<void> {
-    return this.collector.post({ type: 'screen_view', screenName });
+    return this.#collector.post({ type: 'screen_view', screenName });
   }
 }
 
 class HttpCrashReports implements CrashReportSink {
   /** Null until start-up has turned collection on (or off). */
-  private enabled: boolean | null = null;
-  private readonly lines: string[] = [];
+  #enabled: boolean | null = null;
+  readonly #lines: string[] = [];
   // The history load runs before start-up turns collection on, and its reports of
   // unreadable entries must not be lost for that.
-  private held: Record<string, unknown>[] = [];
+  #held: Record<string, unknown>[] = [];
 
-  constructor(private readonly collector: HttpCollector) {}
+  readonly #collector: HttpCollector;
+
+  constructor(collector: HttpCollector) {
+    this.#collector = collector;
+  }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
-    this.enabled = enabled;
-    const held = this.held;
-    this.held = [];
+    this.#enabled = enabled;
+    const held = this.#held;
+    this.#held = [];
     // Start-up waits for this call, so the held reports are sent without holding it up.
-    if (enabled) for (const report of held) void this.collector.post(report).catch(() => undefined);
+    if (enabled)
+      for (const report of held) void this.#collector.post(report).catch(() => undefined);
   }
 
   async recordError(
@@ -113,7 +126,7 @@ class HttpCrashReports implements CrashReportSink {
     stack: string | undefined,
     options: { fatal: false; kind: CrashReportKind },
   ): Promise<void> {
-    if (this.enabled === false) return;
+    if (this.#enabled === false) return;
     const report = {
       type: 'crash',
       at: Date.now(),
@@ -121,18 +134,18 @@ class HttpCrashReports implements CrashReportSink {
       fatal: options.fatal,
       error: describeError(error),
       stack: stack ?? null,
-      log: [...this.lines],
+      log: [...this.#lines],
     };
-    if (this.enabled === null) {
-      if (this.held.length < MAX_HELD_REPORTS) this.held.push(report);
+    if (this.#enabled === null) {
+      if (this.#held.length < MAX_HELD_REPORTS) this.#held.push(report);
       return;
     }
-    await this.collector.post(report);
+    await this.#collector.post(report);
   }
 
   async log(line: string): Promise<void> {
-    this.lines.push(line);
-    if (this.lines.length > MAX_LOG_LINES) this.lines.shift();
+    this.#lines.push(line);
+    if (this.#lines.length > MAX_LOG_LINES) this.#lines.shift();
   }
 }
 

@@ -20,7 +20,10 @@ export class WebWindowCoordination implements WindowCoordination {
   #release: () => void = () => undefined;
 
   /** `prefix` keeps apart the names of separate apps (or tests) on one origin. */
-  constructor(private readonly prefix = 'quorvix') {
+  readonly #prefix;
+
+  constructor(prefix = 'quorvix') {
+    this.#prefix = prefix;
     this.#windowLock = `${prefix}:window:${crypto.randomUUID()}`;
     this.#channel = new BroadcastChannel(`${prefix}:changes`);
     this.#channel.onmessage = (event: MessageEvent<Announcement>) => {
@@ -42,7 +45,7 @@ export class WebWindowCoordination implements WindowCoordination {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
     const locks = navigator.locks as LockManager | undefined;
     if (!locks) return work();
-    return locks.request(`${this.prefix}:${name}`, work) as Promise<T>;
+    return locks.request(`${this.#prefix}:${name}`, work) as Promise<T>;
   }
 
   announce(topic: string): void {
@@ -58,7 +61,7 @@ export class WebWindowCoordination implements WindowCoordination {
     if (!locks) return true;
     await this.#registered;
     const { held = [] } = await locks.query();
-    const windowPrefix = `${this.prefix}:window:`;
+    const windowPrefix = `${this.#prefix}:window:`;
     return held.some(
       (lock) => lock.name?.startsWith(windowPrefix) && lock.name !== this.#windowLock,
     );

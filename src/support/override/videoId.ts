@@ -21,30 +21,30 @@ interface LinkPattern {
 }
 
 export class VideoId2 {
-  private static regMatch: RegExp | undefined;
-  private static shortMatch: RegExp | undefined;
-  private static embedMatch: RegExp | undefined;
-  private static shortsMatch: RegExp | undefined;
+  static #regMatch: RegExp | undefined;
+  static #shortMatch: RegExp | undefined;
+  static #embedMatch: RegExp | undefined;
+  static #shortsMatch: RegExp | undefined;
 
   static get _regMatchExp(): RegExp {
-    return (VideoId2.regMatch ??= new RegExp(`${SITE_LABEL}\\..+?/watch.*?v=(.*?)(?:&|/|$)`));
+    return (VideoId2.#regMatch ??= new RegExp(`${SITE_LABEL}\\..+?/watch.*?v=(.*?)(?:&|/|$)`));
   }
 
   static get _shortMatchExp(): RegExp {
-    return (VideoId2.shortMatch ??= new RegExp(
+    return (VideoId2.#shortMatch ??= new RegExp(
       `${escapeRegExp(SHORT_LINK_DOMAIN)}/(.*?)(?:\\?|&|/|$)`,
     ));
   }
 
   static get _embedMatchExp(): RegExp {
-    return (VideoId2.embedMatch ??= new RegExp(`${SITE_LABEL}\\..+?/embed/(.*?)(?:\\?|&|/|$)`));
+    return (VideoId2.#embedMatch ??= new RegExp(`${SITE_LABEL}\\..+?/embed/(.*?)(?:\\?|&|/|$)`));
   }
 
   static get _shortsMatchExp(): RegExp {
-    return (VideoId2.shortsMatch ??= new RegExp(`${SITE_LABEL}\\..+/shorts/(.*?)(?:\\?|&|/|$)`));
+    return (VideoId2.#shortsMatch ??= new RegExp(`${SITE_LABEL}\\..+/shorts/(.*?)(?:\\?|&|/|$)`));
   }
 
-  private static readonly patterns: readonly LinkPattern[] = [
+  static readonly #patterns: readonly LinkPattern[] = [
     { exp: () => VideoId2._regMatchExp, scan: scanWatch },
     { exp: () => VideoId2._shortMatchExp, scan: scanShort },
     { exp: () => VideoId2._embedMatchExp, scan: scanEmbed },
@@ -62,8 +62,8 @@ export class VideoId2 {
   static parseVideoId(text: string | null | undefined): string | null {
     if (text == null || StringUtility2.isNullOrWhiteSpace(text)) return null;
     if (VideoId2.validateVideoId(text)) return text;
-    for (const pattern of VideoId2.patterns) {
-      const capture = VideoId2.firstCapture(pattern, text);
+    for (const pattern of VideoId2.#patterns) {
+      const capture = VideoId2.#firstCapture(pattern, text);
       if (capture == null || StringUtility2.isNullOrWhiteSpace(capture)) continue;
       if (VideoId2.validateVideoId(capture)) return capture;
     }
@@ -72,7 +72,7 @@ export class VideoId2 {
 
   // The scan finds where the match starts; the pattern itself then only runs from there,
   // where its first path in backtracking order succeeds, so it takes linear time too.
-  private static firstCapture(pattern: LinkPattern, text: string): string | null {
+  static #firstCapture(pattern: LinkPattern, text: string): string | null {
     const start = pattern.scan(text);
     if (start < 0) return null;
     return pattern.exp().exec(text.slice(start))?.[1] ?? null;

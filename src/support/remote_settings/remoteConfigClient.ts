@@ -111,40 +111,44 @@ function withTimeout<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
 }
 
 export class RemoteConfigClient {
-  private settings: RemoteConfigSettings = {
+  #settings: RemoteConfigSettings = {
     fetchTimeoutMs: 60_000,
     minimumFetchIntervalMs: 43_200_000,
   };
-  private defaults = new Map<string, string>();
-  private state: PersistedState = { fetched: null, fetchedAtMs: null, active: {} };
+  #defaults = new Map<string, string>();
+  #state: PersistedState = { fetched: null, fetchedAtMs: null, active: {} };
   /** Defaults with the activated values on top, in the order reads and `getAll` see them. */
-  private current = new Map<string, string>();
-  private store: PreferenceStore | null = null;
-  private loading: Promise<void> | null = null;
+  #current = new Map<string, string>();
+  #store: PreferenceStore | null = null;
+  #loading: Promise<void> | null = null;
 
-  constructor(private readonly dependencies: RemoteConfigDependencies = platformDependencies) {}
+  readonly #dependencies: RemoteConfigDependencies;
+
+  constructor(dependencies: RemoteConfigDependencies = platformDependencies) {
+    this.#dependencies = dependencies;
+  }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
     if (!(settings.fetchTimeoutMs > 0) || !(settings.minimumFetchIntervalMs >= 0)) {
       throw new InvalidArgumentError('remote settings fetch settings out of range');
     }
-    await this.load();
-    this.settings = { ...settings };
+    await this.#load();
+    this.#settings = { ...settings };
   }
 
   async setDefaults(defaults: Readonly<Record<string, DefaultValue>>): Promise<void> {
-    await this.load();
-    this.defaults = new Map(Object.entries(defaults).map(([key, value]) => [key, String(value)]));
-    this.refresh();
+    await this.#load();
+    this.#defaults = new Map(Object.entries(defaults).map(([key, value]) => [key, String(value)]));
+    this.#refresh();
   }
 
   /** Every key the client knows, with its text value, defaults first in registration order. */
   getAll(): ReadonlyMap<string, string> {
-    return this.current;
+    return this.#current;
   }
 
   getString(key: string): string {
-    return this.current.get(key) ?? '';
+    return this.#current.get(key) ?? '';
   }
 
   getBoolean(key: string): boolean {
@@ -156,64 +160,64 @@ export class RemoteConfigClient {
    * Answers whether the active values changed; rejects when the fetch failed.
    */
   async fetchAndActivate(): Promise<boolean> {
-    await this.load();
-    const now = this.dependencies.clock().nowMs();
-    const last = this.state.fetchedAtMs;
+    await this.#load();
+    const now = this.#dependencies.clock().nowMs();
+    const last = this.#state.fetchedAtMs;
     const fresh =
-      last !== null && now - last >= 0 && now - last < this.settings.minimumFetchIntervalMs;
-    if (!fresh || this.state.fetched === null) {
+      last !== null && now - last >= 0 && now - last < this.#settings.minimumFetchIntervalMs;
+    if (!fresh || this.#state.fetched === null) {
       const document = await withTimeout(
-        this.dependencies.transport().fetchDocument(this.settings.fetchTimeoutMs),
-        this.settings.fetchTimeoutMs,
+        this.#dependencies.transport().fetchDocument(this.#settings.fetchTimeoutMs),
+        this.#settings.fetchTimeoutMs,
       );
-      this.state = { ...this.state, fetched: valuesOfDocument(document), fetchedAtMs: now };
-      this.persist();
+      this.#state = { ...this.#state, fetched: valuesOfDocument(document), fetchedAtMs: now };
+      this.#persist();
     }
-    return this.activateFetched();
+    return this.#activateFetched();
   }
 
   /** Makes the last fetched values active; answers whether that changed anything. */
   async activate(): Promise<boolean> {
-    await this.load();
-    return this.activateFetched();
+    await this.#load();
+    return this.#activateFetched();
   }
 
-  private activateFetched(): boolean {
-    const fetched = this.state.fetched;
-    if (fetched === null || sameValues(fetched, this.state.active)) return false;
-    this.state = { ...this.state, active: { ...fetched } };
-    this.persist();
-    this.refresh();
+  #activateFetched(): boolean {
+    const fetched = this.#state.fetched;
+    if (fetched === null || sameValues(fetched, this.#state.active)) return false;
+    this.#state = { ...this.#state, active: { ...fetched } };
+    this.#persist();
+    this.#refresh();
     return true;
   }
 
-  private refresh(): void {
-    const merged = new Map(this.defaults);
-    for (const [key, value] of Object.entries(this.state.active)) merged.set(key, value);
-    this.current = merged;
+  #refresh(): void {
+    const merged = new Map(this.#defaults);
+    for (const [key, value] of Object.entries(this.#state.active)) merged.set(key, value);
+    this.#current = merged;
   }
 
   // Storage trouble must not keep the app from starting: without it the client simply
   // behaves as on a first start and forgets what it fetched.
-  private load(): Promise<void> {
-    this.loading ??= (async () => {
+  #load(): Promise<void> {
+    this.#loading ??= (async () => {
       try {
-        this.store = await this.dependencies.openPreferences();
-        this.state = readState(await this.store.getString(REMOTE_CONFIG_STATE_KEY));
+        this.#store = await this.#dependencies.openPreferences();
+        this.#state = readState(await this.#store.getString(REMOTE_CONFIG_STATE_KEY));
       } catch (error) {
         log(`Remote settings storage unavailable - ${errorText(error)}`);
       }
-      this.refresh();
+      this.#refresh();
     })();
-    return this.loading;
+    return this.#loading;
   }
 
-  private persist(): void {
-    const store = this.store;
+  #persist(): void {
+    const store = this.#store;
     if (store === null) return;
     try {
       void store
-        .setString(REMOTE_CONFIG_STATE_KEY, JSON.stringify(this.state))
+        .setString(REMOTE_CONFIG_STATE_KEY, JSON.stringify(this.#state))
         .catch(() => undefined);
     } catch {
       // A lost write only means the next start fetches again.

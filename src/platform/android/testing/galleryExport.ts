@@ -11,11 +11,15 @@ export class GalleryExportFake implements GalleryExportPlugin {
   readonly saved: (SaveOptions & { copy: Uint8Array })[] = [];
   failure: Error | null = null;
 
-  constructor(private readonly native: NativeFilesystemFake) {}
+  readonly #native: NativeFilesystemFake;
+
+  constructor(native: NativeFilesystemFake) {
+    this.#native = native;
+  }
 
   async saveVideo(options: SaveOptions): Promise<void> {
-    const copy = [...this.native.files.entries()].find(
-      ([key]) => this.native.uriOf(key.slice(0, key.indexOf('/')), key.slice(key.indexOf('/') + 1)) === options.source,
+    const copy = [...this.#native.files.entries()].find(
+      ([key]) => this.#native.uriOf(key.slice(0, key.indexOf('/')), key.slice(key.indexOf('/') + 1)) === options.source,
     )?.[1];
     if (!copy) throw new Error(`no file at ${options.source}`);
     if (this.failure) throw this.failure;

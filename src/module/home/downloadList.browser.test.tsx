@@ -446,11 +446,7 @@ describe('fetching and failed rows', () => {
     await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted')], false);
     const row = only('failed-row');
     const texts = [...row.querySelectorAll('p')].map((p) => p.textContent);
-    expect(texts).toEqual([
-      'Fail: Unknown Error',
-      'url: ' + link,
-      'This video is age-restricted and cannot be saved without signing in.',
-    ]);
+    expect(texts).toEqual(['Fail: Unknown Error', 'url: ' + link, 'This video is age-restricted.']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { ServiceFailureCause } from '../../../support/errors';
 /** One short line under a failed row's texts, saying why in words a user can act on. */
 export const FAILURE_CAUSE_TEXT: Readonly<Record<ServiceFailureCause, string>> = {
   private: 'This video is private.',
-  ageRestricted: 'This video is age-restricted and cannot be saved without signing in.',
+  ageRestricted: 'This video is age-restricted.',
   membersOnly: 'This video is for channel members only.',
   regionBlocked: 'This video is not available in your country.',
   live: 'Live streams and upcoming videos cannot be saved.',

@@ -280,13 +280,17 @@ async function merges(context, origin, tag, page, media, engineVideo, rows) {
   );
 
   const warmed = mergeRounds();
+  const warmedMemories = [];
   say(`merge: first of a session after a download that warmed FFmpeg, ${COLD_ROUNDS} rounds ...`);
   for (let round = 1; round <= COLD_ROUNDS; round++) {
     page = await freshPage(context, origin, page);
     await page.evaluate((id) => window.bench.engineDownload(id, { warm: true }), engineVideo);
-    const result = await pair(page);
-    line(`round ${round}`, result);
+    const result = await pair(page, watchPeak(tag));
+    const { memory } = result;
+    const peak = memory ? `, peak ${mb(memory.peak)} from ${mb(memory.before)} at its start` : '';
+    line(`round ${round}`, result, peak);
     warmed.add(result.run, result.reference);
+    if (memory) warmedMemories.push(memory);
   }
   rows.push(
     warmed.row('merge, first of a session, warmed during the download / native', GOALS.firstMerge),
@@ -329,6 +333,12 @@ async function merges(context, origin, tag, page, media, engineVideo, rows) {
       values: share(of('anon')),
       unit: 'x',
       figures: median(of('anon')),
+    }),
+    row({
+      measure: '  in a first merge after the download that warmed it / output',
+      values: share(warmedMemories.map((memory) => memory.peak)),
+      unit: 'x',
+      figures: `${median(warmedMemories.map((m) => m.peak))}, from ${median(warmedMemories.map((m) => m.before))} the download left`,
     }),
     row({
       measure: '  floor: the core loaded, no merge / output',

@@ -62,6 +62,7 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
   };
   runs.set(id, run);
   let access: SyncAccessHandle | null = null;
+  let outcome: FromPartWorker;
   try {
     const handle = (await opfsFileHandle(path, true)) as SyncCapableHandle;
     access = await handle.createSyncAccessHandle();
@@ -82,9 +83,9 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
       }
     }
     access.flush();
-    post({ op: 'done', id, written: at });
+    outcome = { op: 'done', id, written: at };
   } catch (error) {
-    post({ op: 'failed', id, failure: failureOf(error) });
+    outcome = { op: 'failed', id, failure: failureOf(error) };
   } finally {
     runs.delete(id);
     try {
@@ -93,6 +94,9 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
       // A handle whose file has gone away may refuse to close; it is dropped either way.
     }
   }
+  // Told only once the file is let go: the page goes on to read the part in place (the
+  // merge) or to remove it (a cancel), and either would find it still locked.
+  post(outcome);
 }
 
 self.onmessage = (event: MessageEvent<ToPartWorker>) => {

@@ -415,11 +415,17 @@ describe('fetching and failed rows', () => {
   it.each<[string, VideoListItem, string]>([
     ['fetching', new FetchingVideoListItem(link), `Cancel ${link}`],
     ['downloading', new DownloadingVideoListItem(link, 0.1, null, 'A title'), 'Cancel A title'],
-  ])('the cancel control of a %s row sends its event', async (_n, item, label) => {
-    await draw([item], false);
-    button(label).click();
-    expect(bloc.events).toStrictEqual([new CancelItemClicked(link)]);
-  });
+  ])(
+    'the cancel control of a %s row sits at its right end and sends its event',
+    async (_n, item, label) => {
+      await draw([item], false);
+      const gap =
+        entries()[0]!.getBoundingClientRect().right - button(label).getBoundingClientRect().right;
+      expect(gap).toBeLessThan(12);
+      button(label).click();
+      expect(bloc.events).toStrictEqual([new CancelItemClicked(link)]);
+    },
+  );
 
   it('offers no cancel once the file is being saved', async () => {
     const saving = {

@@ -48,7 +48,17 @@ export async function describeFormats(
       return !context.decoding || context.decoding.canDecode(decodingQuery(candidate));
     }),
   );
-  return fetchable.filter((_, index) => playable[index]).map((c) => c.descriptor);
+  const hasVideo = fetchable.some(
+    (c, index) => c.descriptor.kind !== 'audioOnly' && playable[index],
+  );
+  return fetchable
+    .filter(({ descriptor }, index) => {
+      if (playable[index]) return true;
+      // A media stack that refuses every picture is misreporting: Android requires every
+      // device to play H.264, so those streams stay rather than failing every video.
+      return !hasVideo && descriptor.kind !== 'audioOnly' && descriptor.codecs?.startsWith('avc1');
+    })
+    .map((c) => c.descriptor);
 }
 
 function describe(format: Format, context: DescribeContext): Candidate | null {

@@ -25,6 +25,7 @@ describe('the streams listed for a video as today’s service answers it', () =>
     ['a phone without AV1', {}, [134, 140]],
     ['a phone with AV1 but no HDR', { codecs: ['avc1', 'av01'] }, [399, 134, 140]],
     ['a phone with AV1 and HDR', { codecs: ['avc1', 'av01'], hdr: true }, [399, 701, 134, 140]],
+    ['a media stack that refuses every picture', { codecs: [] }, [134, 140]],
   ])(
     'on %s: fetchable, playable streams and the original sound only',
     async (_name, device, itags) => {

@@ -41,8 +41,8 @@ function database(): Promise<IDBDatabase> {
       };
       resolve(db);
     };
+    // A "blocked" open is not a failure: it goes on once the older connection closes.
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => reject(new Error('IndexedDB open blocked'));
   }).catch((error: unknown) => {
     opening = null;
     throw error;

@@ -119,7 +119,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/web/*', '**/platform/android/*', '../web/*', '../android/*'],
+              group: ['**/web/*', '**/android/*'],
               message: 'The shared web-view services serve both targets; they import neither.',
             },
           ],
@@ -135,7 +135,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/android/*', '../android/*'],
+              group: ['**/android/*'],
               message: 'What the browser shares with the phone lives in platform/webview/.',
             },
           ],
@@ -151,7 +151,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/platform/web/*', '../web/*'],
+              group: ['**/web/*'],
               message: 'What the phone shares with the browser lives in platform/webview/.',
             },
           ],

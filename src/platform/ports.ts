@@ -304,10 +304,13 @@ export interface AdMediation {
 export interface WindowCoordination {
   /** Runs `work` while no other caller, in this window or another, runs work of that name. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
-  /** Tells the other windows (not this one) that what `topic` names has changed. */
-  announce(topic: string): void;
+  /**
+   * Tells the other windows (not this one) that what `topic` names has changed; they get a
+   * copy of `message` (plain data, copied as by structured clone).
+   */
+  announce(topic: string, message: unknown): void;
   /** Hears the other windows' announcements of `topic`; returns the cancel function. */
-  listen(topic: string, onAnnounced: () => void): () => void;
+  listen(topic: string, onAnnounced: (message: unknown) => void): () => void;
   /** Whether another window of the app is open; true when that cannot be told. */
   othersOpen(): Promise<boolean>;
 }

@@ -46,7 +46,8 @@ async function openWith(stored?: readonly string[]): Promise<LocalVideoDataSourc
 }
 
 const ids = (source: LocalVideoDataSource) => source.getVideos().map((v) => v.videoId);
-const lastWrite = () => prefs.writes.at(-1)?.value;
+const listWrites = () => prefs.writes.filter((write) => write.key === SAVED_VIDEOS_KEY);
+const lastWrite = () => listWrites().at(-1)?.value;
 
 describe('loading', () => {
   it('loads an empty list when nothing is stored, and the first save writes one element', async () => {
@@ -55,7 +56,7 @@ describe('loading', () => {
     const first = video('aaaaaaaaaaa', 1);
     source.saveVideo(first);
     await source.written();
-    expect(prefs.writes).toEqual([{ key: 'saved_videos', value: [encode(first)] }]);
+    expect(listWrites()).toEqual([{ key: 'saved_videos', value: [encode(first)] }]);
   });
 
   it('keeps the first of equal IDs, then reverses and sorts newest first, stably', async () => {
@@ -132,7 +133,7 @@ describe('saving', () => {
     source.saveVideo(video('old', 5));
     expect(ids(source)).toEqual(['c', 'b', 'a', 'old']);
     await source.written();
-    expect(prefs.writes.map((w) => w.value)).toEqual([
+    expect(listWrites().map((w) => w.value)).toEqual([
       [video('c', 30), video('b', 20), video('a', 10)].map(encode),
       [video('c', 30), video('b', 20), video('a', 10), video('old', 5)].map(encode),
     ]);
@@ -228,7 +229,7 @@ describe('removing', () => {
     const source = await openWith(stored);
     source.removeItemByUrl('https://youtu.be/zzz');
     await source.written();
-    expect(prefs.writes).toEqual([{ key: 'saved_videos', value: stored }]);
+    expect(listWrites()).toEqual([{ key: 'saved_videos', value: stored }]);
   });
 
   it('removes a record without a link by the empty link its row shows', async () => {
@@ -295,7 +296,7 @@ describe('before the store is open', () => {
     await expect(source.ready()).resolves.toBeUndefined();
     expect(logs.lines).toHaveLength(1);
     for (const [, operation] of operations) expect(() => operation(source)).toThrow(StateError);
-    expect(prefs.writes).toEqual([]);
+    expect(listWrites()).toEqual([]);
   });
 
   it('can be opened by a later init after a failed one', async () => {

@@ -7,6 +7,11 @@ import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
 import { SavedVideo } from './savedVideo';
 
 export const SAVED_VIDEOS_KEY = 'saved_videos';
+/**
+ * Counts the writes of the history, so that windows can tell the newest list from an older
+ * one: news of writes can arrive late, and a window's copy of the store can lag behind.
+ */
+export const SAVED_VIDEOS_VERSION_KEY = 'saved_videos_version';
 
 export type HistoryStatus = 'loading' | 'open' | 'unavailable';
 
@@ -90,6 +95,26 @@ interface Decoded {
   known: Map<string, SavedVideo>;
 }
 
+/** What a window announces after it wrote the history: the list as written. */
+interface Written {
+  version: number;
+  list: string[];
+}
+
+function isWritten(message: unknown): message is Written {
+  const { version, list } = (message ?? {}) as Partial<Written>;
+  return (
+    typeof version === 'number' &&
+    Array.isArray(list) &&
+    list.every((entry) => typeof entry === 'string')
+  );
+}
+
+async function storedVersion(prefs: PreferenceStore): Promise<number> {
+  const version = Number(await prefs.getString(SAVED_VIDEOS_VERSION_KEY));
+  return Number.isSafeInteger(version) && version > 0 ? version : 0;
+}
+
 function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
   return (
     a.length === b.length &&
@@ -134,6 +159,8 @@ export class LocalVideoDataSource {
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
+  /** The newest write of the history this window knows of, its own or another's. */
+  #newest: Written = { version: 0, list: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -169,12 +196,13 @@ export class LocalVideoDataSource {
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+      this.#newest = { version: await storedVersion(prefs), list: stored };
       this.#videos = withoutDuplicates(this.#decode(stored).records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
-      windows.listen(SAVED_VIDEOS_KEY, () => this.#followOthers());
+      windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
     } catch (error) {
       this.#status = 'unavailable';
       log(errorText(error));
@@ -319,12 +347,22 @@ export class LocalVideoDataSource {
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
-        const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-        const { records, raw } = await this.#decodeInSlices(stored);
+        const version = await storedVersion(prefs);
+        const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+        // What another window announced may be newer than this window's copy of the store.
+        const base = this.#newest.version > version ? this.#newest.list : list;
+        const { records, raw } = await this.#decodeInSlices(base);
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
+        const written: Written = {
+          version: Math.max(version, this.#newest.version) + 1,
+          list: texts,
+        };
         await prefs.setStringList(SAVED_VIDEOS_KEY, texts);
+        await prefs.setString(SAVED_VIDEOS_VERSION_KEY, String(written.version));
+        this.#newest = written;
+        windows.announce(SAVED_VIDEOS_KEY, written);
         return next;
       });
     } catch (error) {
@@ -333,7 +371,6 @@ export class LocalVideoDataSource {
     }
     this.#pending.splice(0, changes.length);
     this.#failureTold = false;
-    windows.announce(SAVED_VIDEOS_KEY);
     this.#adopt(stored);
     const removed = changes.flatMap((change) => (change.kind === 'remove' ? change.removed : []));
     if (removed.length === 0) return;
@@ -355,12 +392,13 @@ export class LocalVideoDataSource {
     for (const listener of this.#failureListeners) listener();
   }
 
-  #followOthers(): void {
+  /** Takes another window's write, unless this window already knows a newer one. */
+  #followOthers(message: unknown): void {
+    if (!isWritten(message)) return;
     this.#enqueue(async () => {
-      const prefs = this._prefs;
-      if (prefs === null) return;
-      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#adopt(withoutDuplicates(this.#decode(stored).records));
+      if (this._prefs === null || message.version <= this.#newest.version) return;
+      this.#newest = message;
+      this.#adopt(withoutDuplicates(this.#decode(message.list).records));
     });
   }
 

@@ -48,6 +48,6 @@ describe('VideosRepository', () => {
     repository.removeItemByUrl('link');
     expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual([C]);
     await source.written();
-    expect(prefs.writes).toHaveLength(1);
+    expect(prefs.writes.filter((write) => write.key === SAVED_VIDEOS_KEY)).toHaveLength(1);
   });
 });

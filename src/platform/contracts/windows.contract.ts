@@ -58,18 +58,23 @@ export function windowCoordinationContract(name: string, origin: () => WindowsUn
 
     it('tells the other windows of an announcement, not the one that made it, until cancelled', async () => {
       const [first, second] = twoWindows();
-      const heard: string[] = [];
-      first.listen('saved_videos', () => heard.push('first'));
-      const cancel = second.listen('saved_videos', () => heard.push('second'));
+      const heard: unknown[] = [];
+      first.listen('saved_videos', (message) => heard.push(['first', message]));
+      const cancel = second.listen('saved_videos', (message) => heard.push(['second', message]));
       second.listen('other', () => heard.push('other topic'));
-      first.announce('saved_videos');
+      const sent = { list: ['a', 'b'] };
+      first.announce('saved_videos', sent);
+      sent.list.push('changed after sending');
       await until(() => heard.length > 0);
       cancel();
-      first.announce('saved_videos');
-      second.announce('saved_videos');
+      first.announce('saved_videos', 1);
+      second.announce('saved_videos', 2);
       await until(() => heard.length > 1);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(heard).toEqual(['second', 'first']);
+      expect(heard).toEqual([
+        ['second', { list: ['a', 'b'] }],
+        ['first', 2],
+      ]);
     });
 
     it('says whether another window is open', async () => {

@@ -30,8 +30,8 @@ export class MemoryWindowHub {
     return run;
   }
 
-  announce(from: MemoryWindowCoordination, topic: string): void {
-    for (const window of this.#windows) if (window !== from) window.hear(topic);
+  announce(from: MemoryWindowCoordination, topic: string, message: unknown): void {
+    for (const window of this.#windows) if (window !== from) window.hear(topic, message);
   }
 
   count(): number {
@@ -53,12 +53,12 @@ export class MemoryWindowCoordination implements WindowCoordination {
     return this.#hub.exclusive(name, work);
   }
 
-  announce(topic: string): void {
+  announce(topic: string, message: unknown): void {
     this.announced.push(topic);
-    this.#hub.announce(this, topic);
+    this.#hub.announce(this, topic, message);
   }
 
-  listen(topic: string, onAnnounced: () => void): () => void {
+  listen(topic: string, onAnnounced: (message: unknown) => void): () => void {
     return this.#listeners.add(topic, onAnnounced);
   }
 
@@ -71,8 +71,11 @@ export class MemoryWindowCoordination implements WindowCoordination {
   }
 
   /** Delivered later, as a message from another window is. */
-  hear(topic: string): void {
-    for (const listener of this.#listeners.of(topic)) setTimeout(listener, 0);
+  hear(topic: string, message: unknown): void {
+    for (const listener of this.#listeners.of(topic)) {
+      const copy = structuredClone(message);
+      setTimeout(() => listener(copy), 0);
+    }
   }
 }
 

@@ -2,11 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { GatheredFile } from './gatheredFile';
 import type { SyncAccessHandle } from './opfsPath';
 
-/** An access handle over bytes in memory, counting its writes; `failWrites` makes them throw. */
+/**
+ * An access handle over bytes in memory, counting its writes; `failWrites` makes them throw,
+ * `room` makes them keep only what fits and answer as Chromium's handle does when full.
+ */
 class MemoryHandle implements SyncAccessHandle {
   bytes = new Uint8Array(0);
   writes = 0;
   failWrites = false;
+  room = Infinity;
 
   read(buffer: ArrayBufferView, { at }: { at: number }): number {
     const into = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -18,14 +22,16 @@ class MemoryHandle implements SyncAccessHandle {
   write(buffer: ArrayBufferView, { at }: { at: number }): number {
     if (this.failWrites) throw new DOMException('disk full', 'QuotaExceededError');
     this.writes++;
-    const from = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    let from = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const full = at + from.length > this.room;
+    if (full) from = from.subarray(0, Math.max(0, this.room - at));
     if (at + from.length > this.bytes.length) {
       const grown = new Uint8Array(at + from.length);
       grown.set(this.bytes);
       this.bytes = grown;
     }
     this.bytes.set(from, at);
-    return from.length;
+    return full ? 2 ** 32 - 8 : from.length;
   }
 
   getSize(): number {
@@ -126,5 +132,18 @@ describe('GatheredFile', () => {
     backing.failWrites = false;
     file.flush();
     expect(backing.bytes).toEqual(new Uint8Array(0));
+  });
+
+  it.each([
+    ['a gathered block', 4, 1024],
+    ['a write of a whole block or more', 8, 4],
+  ])('fails %s that the handle could keep only in part', (_what, length, blockBytes) => {
+    const backing = new MemoryHandle();
+    backing.room = 3;
+    const file = new GatheredFile(backing, blockBytes);
+    expect(() => {
+      file.write(new Uint8Array(length).fill(7), { at: 0 });
+      file.flush();
+    }).toThrow(`wrote 0 of ${length} bytes`);
   });
 });

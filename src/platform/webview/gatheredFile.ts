@@ -3,7 +3,11 @@ import type { SyncAccessHandle } from './opfsPath';
 function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   for (let done = 0; done < bytes.length;) {
     const written = access.write(bytes.subarray(done), { at: at + done });
-    if (written <= 0) throw new Error(`wrote ${done} of ${bytes.length} bytes`);
+    // Out of storage, Chromium's handle keeps what fits and answers a count larger than
+    // what it was given (an error code read as unsigned) instead of failing.
+    if (written <= 0 || written > bytes.length - done) {
+      throw new Error(`wrote ${done} of ${bytes.length} bytes`);
+    }
     done += written;
   }
 }

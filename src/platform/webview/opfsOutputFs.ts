@@ -28,6 +28,11 @@ export interface OutputTarget {
   created: boolean;
   /** The core's file is there now: created and not removed again. */
   present: boolean;
+  /**
+   * The first write to the file that failed. FFmpeg can end a run with code 0 after a write
+   * of its output failed (storage full, say), which would pass a cut-off file for a whole one.
+   */
+  failure: string | null;
 }
 
 /**
@@ -38,7 +43,14 @@ export interface OutputTarget {
  */
 function outputFileSystem(fs: CoreFs, target: OutputTarget) {
   const { file } = target;
-  const io = <T>(what: string, call: () => T): T => guarded(fs, `output ${what}`, call);
+  const io = <T>(what: string, call: () => T): T => {
+    try {
+      return guarded(fs, `output ${what}`, call);
+    } catch (error) {
+      if (what === 'write' || what === 'truncate') target.failure ??= `output ${what} failed`;
+      throw error;
+    }
+  };
   const size = () => file.getSize();
   const fileNodeOps = {
     getattr: (node: CoreNode) => attributes(node, io('size', size)),
@@ -131,6 +143,7 @@ export async function mountOutput(
     existed,
     created: false,
     present: false,
+    failure: null,
   };
   try {
     fs.mount(outputFileSystem(fs, target), {}, mountPoint);
@@ -151,6 +164,7 @@ export async function unmountOutput(
   try {
     fs.unmount(mountPoint);
     target.file.flush();
+    if (target.failure !== null && target.present) throw new Error(target.failure);
   } finally {
     target.access.close();
     await removeUnlessKept(target);

@@ -3,6 +3,7 @@ import { TopicListeners } from '../topicListeners';
 
 interface Announcement {
   topic: string;
+  message: unknown;
 }
 
 /**
@@ -29,7 +30,7 @@ export class WebWindowCoordination implements WindowCoordination {
     this.#channel.onmessage = (event: MessageEvent<Announcement>) => {
       const topic = event.data?.topic;
       if (typeof topic !== 'string') return;
-      for (const listener of this.#listeners.of(topic)) listener();
+      for (const listener of this.#listeners.of(topic)) listener(event.data.message);
     };
     const locks = navigator.locks as LockManager | undefined;
     this.#registered = locks
@@ -48,11 +49,11 @@ export class WebWindowCoordination implements WindowCoordination {
     return locks.request(`${this.#prefix}:${name}`, work) as Promise<T>;
   }
 
-  announce(topic: string): void {
-    this.#channel.postMessage({ topic } satisfies Announcement);
+  announce(topic: string, message: unknown): void {
+    this.#channel.postMessage({ topic, message } satisfies Announcement);
   }
 
-  listen(topic: string, onAnnounced: () => void): () => void {
+  listen(topic: string, onAnnounced: (message: unknown) => void): () => void {
     return this.#listeners.add(topic, onAnnounced);
   }
 

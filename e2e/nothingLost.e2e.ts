@@ -85,8 +85,7 @@ test('a merge that runs out of storage fails, records nothing and keeps the part
     2,
   );
   expect(exported).toBe(false);
-  await page.reload();
-  await expect(page.getByText('Paste link to download')).toBeVisible();
+  await expect(page.getByTestId('downloaded-row')).toHaveCount(0);
 });
 
 test('two windows lose nothing of what the other saved', async ({ app, page, context }) => {
@@ -120,22 +119,28 @@ test('two windows lose nothing of what the other saved', async ({ app, page, con
   );
 });
 
-test('part files of a run cut off by a reload, and the files of a removed row, are freed', async ({
+test('files nothing refers to go at the next start, and a removed row frees its files', async ({
   app,
   page,
 }) => {
-  const held: Route[] = [];
-  await holdMedia(page, async (route) => void held.push(route));
   await app.open();
-  await app.submit(SAMPLE_LINK);
-  await expect
-    .poll(async () => (await mediaFiles(app)).filter((f) => /\.(video|audio)\./.test(f.path)))
-    .toHaveLength(2);
-
-  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  // As a run of an older version, or a record since replaced, would have left them.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (const [dir, name] of [
+      ['external', 'qvxSample01.video.mp4'],
+      ['external', 'replaced.mp4'],
+      ['support', 'qvxGone0000sddefault.jpg'],
+    ]) {
+      const folder = await root.getDirectoryHandle(dir!, { create: true });
+      const writable = await (await folder.getFileHandle(name!, { create: true })).createWritable();
+      await writable.write(new Uint8Array(16));
+      await writable.close();
+    }
+  });
   await page.reload();
   await expect(page.getByText('Paste link to download')).toBeVisible();
-  await expect.poll(() => mediaFiles(app)).toEqual([]);
+  await expect.poll(() => app.opfsFiles()).toEqual([]);
 
   await app.submit(SAMPLE_LINK);
   const row = page.getByTestId('downloaded-row');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { httpClientContract } from '../contracts/http.contract';
 import videoUrl from './fixtures/video-3s.mp4?url';
-import { FetchHttpClient, type FetchFunction } from './http';
+import type { FetchFunction } from './fetchFunction';
+import { FetchHttpClient } from './http';
 
 const OK = 'https://i.example.test/vi/abc/sddefault.jpg';
 const NOT_FOUND = 'https://i.example.test/vi/none/sddefault.jpg';
@@ -15,7 +16,7 @@ const requests: { url: string; init: RequestInit | undefined }[] = [];
 
 /** Answers the two test hosts with real Responses at the edge; everything else goes out. */
 const edge: FetchFunction = async (url, init) => {
-  requests.push({ url, init });
+  requests.push({ url: String(url), init });
   if (url === OK) return new Response(okBody, { status: 200 });
   if (url === NOT_FOUND) return new Response(notFoundBody, { status: 404 });
   return fetch(url, init);

@@ -1,6 +1,5 @@
 import type { HttpClient, HttpResponse } from '../ports';
-
-export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+import type { FetchFunction } from './fetchFunction';
 
 /** A GET of the whole response; any status, an error page included, comes back as an answer. */
 export class FetchHttpClient implements HttpClient {

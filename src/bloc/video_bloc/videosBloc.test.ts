@@ -99,8 +99,10 @@ class FakeRepository implements VideoHistory {
     this.videos = this.videos.filter((video) => video.videoURL !== link);
   }
 
+  status: HistoryStatus = 'open';
+
   historyStatus(): HistoryStatus {
-    return 'open';
+    return this.status;
   }
 
   watch(): () => void {
@@ -829,6 +831,15 @@ describe('downloads cut off at the last run', () => {
       `downloaded ${B} name ${B} /support/${B}.jpg`,
     ]);
     expect(unfinished.list()).toHaveLength(2);
+  });
+
+  it('wait for a start whose history opens, keeping their parts', async () => {
+    const harness = setup({ unfinished: [cutOff(A, 30)] });
+    harness.repository.status = 'unavailable';
+    await harness.send(new AppStart());
+    await flush();
+    expect(harness.tasks).toEqual([]);
+    expect(harness.unfinished.list().map((run) => run.link)).toEqual([A]);
   });
 
   it('takes the place of the failed row the app shows for a run it lost when it ended', async () => {

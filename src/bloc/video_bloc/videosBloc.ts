@@ -176,6 +176,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #carryOnUnfinished(emit: Emitter<VideosState>): void {
     const state = this.state;
     if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
+    // Without a history to record them in they would only end as unrecorded files; they
+    // keep their parts for a start whose history opens.
+    if (this.#repository.historyStatus() === 'unavailable') return;
     let shown: readonly VideoListItem[] = state instanceof ShowingVideosList ? state.list : [];
     const rows: DownloadingVideoListItem[] = [];
     for (const run of this.#unfinished.list().reverse()) {

@@ -43,6 +43,34 @@ describe('WorkerPartSaver', () => {
     expect(new Uint8Array(await (await getOpfsFile(path)).arrayBuffer())).toEqual(expected);
   });
 
+  it('keeps its worker for a part still going when another ends, and starts one again after', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const saver = new WorkerPartSaver();
+    const part = (name: string, url: string) => ({
+      address: { url, userAgent: null },
+      path: `${scratch.path}/${name}`,
+      size: expected.byteLength,
+      startAt: 0,
+      rangeSize: 1 << 24,
+    });
+    // Nothing listens on port 1: tried again after a second's back-off, so this part is
+    // still going well after the other has ended.
+    const retried = saver.save(
+      { ...part('late.mp4', 'http://127.0.0.1:1/part.mp4'), attempts: 2 },
+      hooks().value,
+    );
+    expect(await saver.save(part('one.mp4', fixtureUrl), hooks().value)).toBe(expected.byteLength);
+    await expect(retried).rejects.toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'offline',
+    });
+    expect(await saver.save(part('two.mp4', fixtureUrl), hooks().value)).toBe(expected.byteLength);
+    for (const name of ['one.mp4', 'two.mp4']) {
+      const file = await getOpfsFile(`${scratch.path}/${name}`);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(expected);
+    }
+  });
+
   it('fails as the transfer failed: a service failure with its cause, or the abort', async () => {
     const saver = new WorkerPartSaver();
     const base = { path: `${scratch.path}/b.video.mp4`, size: 1000, startAt: 0, rangeSize: 1000 };

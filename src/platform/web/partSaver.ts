@@ -97,13 +97,26 @@ export class WorkerPartSaver implements PartSaver {
       }
       case 'done':
         this.#pending.delete(message.id);
+        this.#stopWhenIdle();
         pending.hooks.onProgress(message.written);
         pending.resolve(message.written);
         return;
       case 'failed':
         this.#pending.delete(message.id);
+        this.#stopWhenIdle();
         pending.reject(raised(message.failure));
         return;
     }
+  }
+
+  /**
+   * A worker left idle keeps the garbage of every chunk it fetched (its heap is collected
+   * only as it allocates), a hundred megabytes and more after a long video, just when the
+   * merge needs the memory; the next part starts a new one.
+   */
+  #stopWhenIdle(): void {
+    if (this.#pending.size > 0 || !this.#worker) return;
+    this.#worker.terminate();
+    this.#worker = null;
   }
 }

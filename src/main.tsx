@@ -1,3 +1,5 @@
+// First: starts the start-up reads of the store before the rest is evaluated.
+import './platform/readAhead';
 import { Flavor, setFlavor } from './flavors';
 import { baseMain } from './module/main/baseMain';
 import { installDevicePlatform } from './platform/install';

@@ -1,18 +1,74 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
 import { preferenceStoreContract } from '../contracts/preferences.contract';
-import { clearIndexedDbPreferencesForTest, openIndexedDbPreferences } from './indexedDbPreferences';
+import {
+  clearIndexedDbPreferencesForTest,
+  openIndexedDbPreferences,
+  readAheadIndexedDbPreferences,
+} from './indexedDbPreferences';
+
+/** As a page start has it: the whole store read ahead before the app's first read. */
+async function resetAndReadAhead() {
+  await clearIndexedDbPreferencesForTest();
+  readAheadIndexedDbPreferences();
+}
 
 preferenceStoreContract('the IndexedDB preference store', {
   reset: clearIndexedDbPreferencesForTest,
   open: openIndexedDbPreferences,
 });
 
-describe('openIndexedDbPreferences over what the plugin kept in localStorage', () => {
+preferenceStoreContract('the IndexedDB preference store, read ahead', {
+  reset: resetAndReadAhead,
+  open: openIndexedDbPreferences,
+});
+
+describe('the read-ahead of the IndexedDB preference store', () => {
+  async function otherWindowWrites(key: string, value: string[]) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quorvix-preferences', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('values', 'readwrite');
+      transaction.objectStore('values').put(value, key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+  }
+
+  it('answers each key once, then reads what others wrote since', async () => {
+    await clearIndexedDbPreferencesForTest();
+    const store = await openIndexedDbPreferences();
+    await store.setStringList('saved_videos', ['a']);
+    readAheadIndexedDbPreferences();
+    await store.getString('unrelated');
+    await otherWindowWrites('saved_videos', ['a', 'b']);
+    // The first read may be as old as the page's start; every later one is fresh.
+    expect(await store.getStringList('saved_videos')).toEqual(['a']);
+    expect(await store.getStringList('saved_videos')).toEqual(['a', 'b']);
+  });
+
+  it('never answers a key with what was there before this window wrote it', async () => {
+    await clearIndexedDbPreferencesForTest();
+    const store = await openIndexedDbPreferences();
+    await store.setStringList('saved_videos', ['old']);
+    readAheadIndexedDbPreferences();
+    await store.setStringList('saved_videos', ['new']);
+    expect(await store.getStringList('saved_videos')).toEqual(['new']);
+  });
+});
+
+describe.each([
+  ['', clearIndexedDbPreferencesForTest],
+  [', read ahead', resetAndReadAhead],
+])('openIndexedDbPreferences over what the plugin kept in localStorage%s', (_, reset) => {
   const legacy = ['{"videoId":"a","createdAt":2}', '{"videoId":"b","createdAt":1}'];
 
   async function withLegacy(values: Record<string, string>) {
-    await clearIndexedDbPreferencesForTest();
+    await reset();
     await Preferences.clear();
     for (const [key, value] of Object.entries(values)) await Preferences.set({ key, value });
   }

@@ -50,6 +50,49 @@ function database(): Promise<IDBDatabase> {
   return opening;
 }
 
+/**
+ * Every stored value, read in one transaction as the page starts, so that the start-up
+ * reads (the history above all) do not wait for the app's code to be evaluated and then
+ * for the database to open. Each key's first read is answered from it once; a write to a
+ * key, or any later read of it, goes to the database.
+ */
+let readAhead: Promise<Map<string, Stored> | null> | null = null;
+const readAheadSpent = new Set<string>();
+const spent = Symbol('spent');
+
+function readAll(db: IDBDatabase): Promise<Map<string, Stored>> {
+  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+  const keys = store.getAllKeys();
+  const values = requestResult(store.getAll() as IDBRequest<Stored[]>);
+  return values.then(
+    (found) => new Map(keys.result.map((key, i): [string, Stored] => [String(key), found[i]!])),
+  );
+}
+
+/** Starts reading the whole store; called once, before the app's own code runs. */
+export function readAheadIndexedDbPreferences(): void {
+  if (readAhead !== null) return;
+  // Only writes made after it started can make it stale.
+  readAheadSpent.clear();
+  // A failed read-ahead only means the first reads go to the database as later ones do.
+  readAhead = database()
+    .then(readAll)
+    .catch(() => null);
+}
+
+/**
+ * The value the read-ahead found for the key (undefined: none stored), or `spent` when it
+ * cannot answer: not started, failed, or already used for that key.
+ */
+async function takeReadAhead(key: string): Promise<Stored | undefined | typeof spent> {
+  if (readAhead === null || readAheadSpent.has(key)) return spent;
+  const values = await readAhead;
+  // Another read or a write of the key may have come first while the read-ahead was pending.
+  if (values === null || readAheadSpent.has(key)) return spent;
+  readAheadSpent.add(key);
+  return values.get(key);
+}
+
 function legacyValue(key: string): string | null {
   try {
     return globalThis.localStorage?.getItem(legacyPrefix + key) ?? null;
@@ -101,10 +144,14 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async #read(key: string): Promise<Stored | null> {
+    const early = await takeReadAhead(key);
     const db = await database();
-    const found = await requestResult<Stored | undefined>(
-      db.transaction(storeName, 'readonly').objectStore(storeName).get(key),
-    );
+    const found =
+      early !== spent
+        ? early
+        : await requestResult<Stored | undefined>(
+            db.transaction(storeName, 'readonly').objectStore(storeName).get(key),
+          );
     if (found !== undefined) return found;
     if (legacyValue(key) === null) return null;
     return this.#moveLegacy(db, key);
@@ -139,6 +186,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async #write(key: string, value: Stored): Promise<void> {
+    readAheadSpent.add(key);
     const db = await database();
     const transaction = db.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(value, key);
@@ -155,6 +203,8 @@ export async function openIndexedDbPreferences(): Promise<PreferenceStore> {
 
 /** Empties the store and the legacy values; for tests. */
 export async function clearIndexedDbPreferencesForTest(): Promise<void> {
+  readAhead = null;
+  readAheadSpent.clear();
   const db = await database();
   const transaction = db.transaction(storeName, 'readwrite');
   transaction.objectStore(storeName).clear();

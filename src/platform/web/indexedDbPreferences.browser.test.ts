@@ -23,21 +23,31 @@ preferenceStoreContract('the IndexedDB preference store, read ahead', {
   open: openIndexedDbPreferences,
 });
 
-describe('the read-ahead of the IndexedDB preference store', () => {
-  async function otherWindowWrites(key: string, value: string[]) {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('quorvix-preferences', 1);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const transaction = db.transaction('values', 'readwrite');
-      transaction.objectStore('values').put(value, key);
-      transaction.oncomplete = () => resolve();
+/** A connection of its own, as another window of the app has. */
+async function inOtherConnection<T>(
+  mode: IDBTransactionMode,
+  use: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open('quorvix-preferences', 1);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction('values', mode);
+      const request = use(transaction.objectStore('values'));
+      transaction.oncomplete = () => resolve(request.result);
       transaction.onerror = () => reject(transaction.error);
     });
+  } finally {
     db.close();
   }
+}
+
+describe('the read-ahead of the IndexedDB preference store', () => {
+  const otherWindowWrites = (key: string, value: string[]) =>
+    inOtherConnection('readwrite', (store) => store.put(value, key));
 
   it('answers each key once, then reads what others wrote since', async () => {
     await clearIndexedDbPreferencesForTest();
@@ -78,6 +88,10 @@ describe.each([
     const store = await openIndexedDbPreferences();
     expect(await store.getStringList('saved_videos')).toEqual(legacy);
     expect((await Preferences.get({ key: 'saved_videos' })).value).toBeNull();
+    // Kept as the array the store writes itself, not as text every start must decode.
+    expect(await inOtherConnection('readonly', (values) => values.get('saved_videos'))).toEqual(
+      legacy,
+    );
     // Keys not read yet stay where they were until their first read.
     expect((await Preferences.get({ key: 'other' })).value).toBe('kept');
     const again = await openIndexedDbPreferences();

@@ -93,6 +93,20 @@ async function takeReadAhead(key: string): Promise<Stored | undefined | typeof s
   return values.get(key);
 }
 
+const asText = (_key: string, text: string): Stored => text;
+
+/**
+ * A list read for the first time is stored as the array the store writes itself, so that no
+ * later start decodes its JSON text again; text that is no list is kept as it was.
+ */
+function asStoredList(key: string, text: string): Stored {
+  try {
+    return decodeList(key, text);
+  } catch {
+    return text;
+  }
+}
+
 function legacyValue(key: string): string | null {
   try {
     return globalThis.localStorage?.getItem(legacyPrefix + key) ?? null;
@@ -122,7 +136,7 @@ function dropLegacy(key: string, value: string | null): void {
  */
 class IndexedDbPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
-    const value = await this.#read(key);
+    const value = await this.#read(key, asStoredList);
     if (value === null) return null;
     // The plugin's form: the list as JSON array text.
     if (typeof value === 'string') return decodeList(key, value);
@@ -143,7 +157,11 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     await this.#write(key, value);
   }
 
-  async #read(key: string): Promise<Stored | null> {
+  /** `moved` gives the form a legacy value is stored in when this read moves it over. */
+  async #read(
+    key: string,
+    moved: (key: string, text: string) => Stored = asText,
+  ): Promise<Stored | null> {
     const early = await takeReadAhead(key);
     const db = await database();
     const found =
@@ -154,22 +172,30 @@ class IndexedDbPreferenceStore implements PreferenceStore {
           );
     if (found !== undefined) return found;
     if (legacyValue(key) === null) return null;
-    return this.#moveLegacy(db, key);
+    return this.#moveLegacy(db, key, moved);
   }
 
-  async #moveLegacy(db: IDBDatabase, key: string): Promise<Stored | null> {
+  async #moveLegacy(
+    db: IDBDatabase,
+    key: string,
+    form: (key: string, text: string) => Stored,
+  ): Promise<Stored | null> {
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     const done = committed(transaction);
-    let moved: string | null = null;
+    let legacy: string | null = null;
+    let moved: Stored | null = null;
     const found = await new Promise<Stored | undefined>((resolve, reject) => {
       const request = store.get(key);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       request.onsuccess = () => {
         const current = request.result as Stored | undefined;
         if (current === undefined) {
-          moved = legacyValue(key);
-          if (moved !== null) store.put(moved, key);
+          legacy = legacyValue(key);
+          if (legacy !== null) {
+            moved = form(key, legacy);
+            store.put(moved, key);
+          }
         }
         resolve(current);
       };
@@ -181,7 +207,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
       return legacyValue(key);
     }
     if (found !== undefined) return found;
-    if (moved !== null) dropLegacy(key, moved);
+    if (legacy !== null) dropLegacy(key, legacy);
     return moved;
   }
 

@@ -90,7 +90,10 @@ async function takeReadAhead(key: string): Promise<Stored | undefined | typeof s
   // Another read or a write of the key may have come first while the read-ahead was pending.
   if (values === null || readAheadSpent.has(key)) return spent;
   readAheadSpent.add(key);
-  return values.get(key);
+  const value = values.get(key);
+  // Let it go: a long history would otherwise be held twice for as long as the page lives.
+  values.delete(key);
+  return value;
 }
 
 const asText = (_key: string, text: string): Stored => text;

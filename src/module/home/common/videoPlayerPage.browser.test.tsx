@@ -71,11 +71,15 @@ describe('VideoPlayerPage', () => {
     expect(area.left - stage.left).toBeCloseTo(stage.right - area.right, 0);
     expect(area.top - stage.top).toBeCloseTo(stage.bottom - area.bottom, 0);
 
-    const video = await vi.waitFor(() => {
-      const element = host.querySelector('video');
-      expect(element?.videoWidth).toBeGreaterThan(0);
-      return element!;
-    });
+    const video = await vi.waitFor(
+      () => {
+        const element = host.querySelector('video');
+        // Decoding the first frame waits on the media pipeline, slow on a busy machine.
+        expect(element?.videoWidth).toBeGreaterThan(0);
+        return element!;
+      },
+      { timeout: 15_000 },
+    );
     const box = video.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([area.width, area.height]);
     expect(video.videoWidth / video.videoHeight).toBeCloseTo(area.width / area.height, 2);

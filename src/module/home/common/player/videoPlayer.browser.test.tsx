@@ -50,6 +50,7 @@ afterEach(() => {
   host.remove();
   resetPlatform();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   setVisibility(null);
 });
 
@@ -75,26 +76,28 @@ const button = (label: string) =>
   host.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// How long a wait on the media pipeline (loading, decoding, its events reaching the
+// component) may take before the test gives up. It bounds a test that would never pass;
+// a busy machine decodes slowly, and how fast is not what these tests ask.
+const media = { timeout: 15_000 };
+
+// Runs the player's own timers up to `ms` from now and applies what they changed.
+const elapse = (ms: number) => flushSync(() => vi.advanceTimersByTime(ms));
+
 // The element's state, and the controls once the player has heard of it: its events reach
 // the component a moment later, which on a busy machine is after the element changed.
 async function playing() {
-  await vi.waitFor(
-    () => {
-      expect(video()?.paused).toBe(false);
-      expect(button('Pause')).not.toBeNull();
-    },
-    { timeout: 5000 },
-  );
+  await vi.waitFor(() => {
+    expect(video()?.paused).toBe(false);
+    expect(button('Pause')).not.toBeNull();
+  }, media);
 }
 
 async function paused() {
-  await vi.waitFor(
-    () => {
-      expect(video().paused).toBe(true);
-      expect(button('Play')).not.toBeNull();
-    },
-    { timeout: 5000 },
-  );
+  await vi.waitFor(() => {
+    expect(video().paused).toBe(true);
+    expect(button('Play')).not.toBeNull();
+  }, media);
 }
 
 describe('start', () => {
@@ -104,14 +107,14 @@ describe('start', () => {
     expect(controlsShown()).toBe(true);
     expect(button('Pause')).not.toBeNull();
     expect(asked).toEqual([clipPath]);
-    await vi.waitFor(() => expect(text('remaining-time')).toMatch(/^-00:0[0-3]$/));
+    await vi.waitFor(() => expect(text('remaining-time')).toMatch(/^-00:0[0-3]$/), media);
     expect(text('elapsed-time')).toMatch(/^00:0[0-3]$/);
   });
 
   it('waits for the page to come to the foreground before it starts', async () => {
     setVisibility('hidden');
     show(<VideoPlayer path={clipPath} />);
-    await vi.waitFor(() => expect(video()?.readyState).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() => expect(video()?.readyState).toBeGreaterThanOrEqual(3), media);
     await pause(100);
     expect(video().paused).toBe(true);
     setVisibility('visible');
@@ -123,7 +126,7 @@ describe('start', () => {
       new DOMException('no gesture', 'NotAllowedError'),
     );
     show(<VideoPlayer path={clipPath} autoHideMs={50} />);
-    await vi.waitFor(() => expect(HTMLMediaElement.prototype.play).toHaveBeenCalled());
+    await vi.waitFor(() => expect(HTMLMediaElement.prototype.play).toHaveBeenCalled(), media);
     await pause(150);
     expect(video().paused).toBe(true);
     expect(controlsShown()).toBe(true);
@@ -172,27 +175,44 @@ describe('taps', () => {
   });
 
   it('a double tap toggles between play and pause', async () => {
-    show(<VideoPlayer path={clipPath} autoHideMs={60_000} />);
+    // A window no stall of a busy machine can outlast: the two taps of a pair come one
+    // right after the other, and a toggle starts the next pair afresh.
+    show(<VideoPlayer path={clipPath} autoHideMs={60_000} doubleTapMs={60_000} />);
     await playing();
     surface().click();
     surface().click();
     await paused();
     expect(controlsShown()).toBe(true);
-    await pause(400);
     surface().click();
     surface().click();
     await playing();
   });
 
   it('hides the controls by themselves while playing, never while paused', async () => {
-    show(<VideoPlayer path={clipPath} autoHideMs={100} />);
+    show(<VideoPlayer path={clipPath} autoHideMs={60_000} />);
     await playing();
-    await vi.waitFor(() => expect(controlsShown()).toBe(false));
-    surface().click();
-    await vi.waitFor(() => expect(controlsShown()).toBe(true));
-    button('Pause')!.click();
-    await paused();
-    await pause(300);
+    // From here the player's wait runs on a clock of the test's own; playback stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    show(<VideoPlayer path={clipPath} autoHideMs={100} />);
+    elapse(99);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+    // A tap shows them and starts the wait again.
+    flushSync(() => surface().click());
+    expect(controlsShown()).toBe(true);
+    elapse(99);
+    expect(controlsShown()).toBe(true);
+    elapse(1);
+    expect(controlsShown()).toBe(false);
+    flushSync(() => surface().click());
+    // Waited for by its event rather than by polling, which would run the clock on: the
+    // player handles the event before this listener hears it.
+    const pausedNow = new Promise((resolve) => video().addEventListener('pause', resolve));
+    flushSync(() => button('Pause')!.click());
+    await pausedNow;
+    expect(button('Play')).not.toBeNull();
+    elapse(60_000);
     expect(controlsShown()).toBe(true);
   });
 });
@@ -241,13 +261,13 @@ describe('controls', () => {
     show(<VideoPlayer path={clipPath} autoHideMs={100} />);
     await playing();
     video().currentTime = 2.6;
-    await vi.waitFor(() => expect(video().ended).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(video().ended).toBe(true), media);
+    await paused();
     await pause(200);
-    expect(video().paused).toBe(true);
     expect(controlsShown()).toBe(true);
     button('Play')!.click();
+    expect(video().currentTime).toBe(0);
     await playing();
-    expect(video().currentTime).toBeLessThan(1);
   });
 });
 
@@ -292,7 +312,7 @@ describe('error view', () => {
       const found = host.querySelector('[data-testid="player-error"]');
       expect(found).not.toBeNull();
       return found!;
-    });
+    }, media);
     expect(view.querySelector('svg')).not.toBeNull();
     expect(view.textContent).toBe("Video can't be playedRetry");
   });

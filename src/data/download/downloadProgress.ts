@@ -14,6 +14,14 @@ export interface DownloadProgress {
   readonly mergeFraction: number | null;
 }
 
+/**
+ * A fraction as the whole percent a person is shown, rounded down: 100% only once it is all
+ * there. The rows and the phone's notification show the same figure.
+ */
+export function wholePercent(fraction: number): string {
+  return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+}
+
 /** The speed is taken over this much of the recent past, so that it moves but not jumpily. */
 export const RATE_WINDOW_MS = 3000;
 

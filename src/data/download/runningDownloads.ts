@@ -1,7 +1,7 @@
 import type { BackgroundWork, WorkNotice } from '../../platform/ports';
 import { reportGlobalError } from '../../support/globalErrors';
 import { platform } from '../../support/platform';
-import type { DownloadProgress } from './downloadProgress';
+import { wholePercent, type DownloadProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 
 /** The notice follows progress at most this often: a few times a second. */
@@ -22,20 +22,17 @@ interface Run {
   detail: DownloadProgress | null;
 }
 
-// Whole percent rounded down, as the list's rows show it: 100% only when it is all there.
-const percent = (fraction: number) => `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
-
 function stateText(run: Run): string {
   if (run.progress === null) return 'Starting';
   switch (run.detail?.stage) {
     case 'merging':
       return run.detail.mergeFraction === null
         ? 'Merging'
-        : `Merging ${percent(run.detail.mergeFraction)}`;
+        : `Merging ${wholePercent(run.detail.mergeFraction)}`;
     case 'saving':
       return 'Saving';
     default:
-      return percent(run.progress);
+      return wholePercent(run.progress);
   }
 }
 
@@ -158,7 +155,7 @@ export class RunningDownloads {
     const mean = runs.reduce((sum, run) => sum + (run.progress ?? 0), 0) / runs.length;
     return {
       title: `${runs.length} videos downloading`,
-      text: `${percent(mean)} · ${runs.map(name).join(', ')}`,
+      text: `${wholePercent(mean)} · ${runs.map(name).join(', ')}`,
       links,
     };
   }

@@ -1,11 +1,7 @@
-import type { DownloadProgress } from '../../../data/download/downloadProgress';
+import { wholePercent, type DownloadProgress } from '../../../data/download/downloadProgress';
 import type { GalleryDestination } from '../../../platform/ports';
 
 const SEPARATOR = ' · ';
-
-function percent(fraction: number): string {
-  return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
-}
 
 /** Decimal units, as phones and browsers show file sizes: "40 kB", "12.5 MB", "140 MB". */
 export function fileSize(bytes: number): string {
@@ -27,11 +23,11 @@ export function progressText(
   detail: DownloadProgress | null,
   destination: GalleryDestination,
 ): string {
-  if (detail === null) return percent(fraction);
+  if (detail === null) return wholePercent(fraction);
   switch (detail.stage) {
     case 'downloading': {
       const parts = [
-        percent(fraction),
+        wholePercent(fraction),
         `${fileSize(detail.receivedBytes)} of ${fileSize(detail.totalBytes)}`,
       ];
       if (detail.bytesPerSecond !== null) parts.push(`${fileSize(detail.bytesPerSecond)}/s`);
@@ -41,7 +37,7 @@ export function progressText(
     case 'merging':
       return detail.mergeFraction === null
         ? 'Merging'
-        : ['Merging', percent(detail.mergeFraction)].join(SEPARATOR);
+        : ['Merging', wholePercent(detail.mergeFraction)].join(SEPARATOR);
     case 'saving':
       return savingText(destination);
   }

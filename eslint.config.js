@@ -110,6 +110,41 @@ export default tseslint.config(
     },
   },
   {
+    // Inside the core the layers lean one way: support/ serves data/, data/ serves bloc/.
+    files: ['src/support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...coreRestrictions.patterns,
+            {
+              group: ['**/data/*', '**/data', '**/bloc/*', '**/bloc'],
+              message: 'support/ is beneath data/ and bloc/; it imports neither.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/data/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...coreRestrictions.patterns,
+            {
+              group: ['**/bloc/*', '**/bloc'],
+              message: 'data/ is beneath bloc/; it never imports it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Each target composes its own services over what both web views share; neither target
     // reaches into the other, and the shared folder serves both alike.
     files: ['src/platform/webview/**'],

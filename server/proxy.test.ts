@@ -141,6 +141,9 @@ describe('refusals', () => {
     const response = await fetch(`${base}${path}`);
     expect(response.status).toBe(status);
     expect(await response.text()).not.toBe('');
+    // A refusal kept by a cache would go on answering after the cause is gone.
+    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(outgoing).toEqual([]);
   });
 
@@ -199,6 +202,8 @@ describe('isPublicAddress', () => {
     ['fd00::1', false],
     ['::ffff:127.0.0.1', false],
     ['2001:db8::1', false],
+    // 6to4 wraps an IPv4 address, here 192.168.1.1
+    ['2002:c0a8:101::1', false],
     ['not an address', false],
   ])('%s -> %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
@@ -304,6 +309,18 @@ describe('forwarding', () => {
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe(`/__proxy?url=${encodeURIComponent(resolved)}`);
     expect(outgoing).toHaveLength(1);
+  });
+
+  it('passes a 304 on as it is, not as a redirect', async () => {
+    upstreamHandler = (_req, res) => {
+      res.writeHead(304, { 'cache-control': 'private' });
+      res.end();
+    };
+    const response = await fetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'), {
+      headers: { 'if-none-match': '"x"' },
+    });
+    expect(response.status).toBe(304);
+    expect(response.headers.get('location')).toBeNull();
   });
 
   it.each([
@@ -525,6 +542,49 @@ describe('concurrent upstream requests', () => {
     ]);
     for (const res of held) res.end('done');
     expect((await Promise.all(first)).map((r) => r.status)).toEqual([200, 200, 200]);
+  });
+
+  it('frees each finished turn once', async () => {
+    proxyOptions.maxConcurrent = 1;
+    proxyOptions.maxQueued = 0;
+    const media = (n: number) => send(`https://rr1---sn-abc.googlevideo.com/videoplayback?n=${n}`);
+    expect((await media(1)).status).toBe(200);
+    const held: http.ServerResponse[] = [];
+    upstreamHandler = (_req, res) => void held.push(res);
+    const second = media(2);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    // Had the first turn been given back twice, this one would get a turn of its own.
+    expect((await media(3)).status).toBe(503);
+    held[0]!.end('done');
+    expect((await second).status).toBe(200);
+  });
+
+  it('stops the upstream transfer when the page goes away', async () => {
+    let upstreamClosed = false;
+    upstreamHandler = (_req, res) => {
+      res.writeHead(200);
+      res.write('part');
+      res.on('close', () => (upstreamClosed = true));
+    };
+    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    await response.body!.cancel();
+    await vi.waitFor(() => expect(upstreamClosed).toBe(true));
+  });
+
+  it("stops reading an upstream function's answer when the page goes away", async () => {
+    let cancelled = false;
+    proxyOptions = {
+      upstream: async () =>
+        new Response(
+          new ReadableStream({
+            start: (controller) => controller.enqueue(new TextEncoder().encode('part')),
+            cancel: () => void (cancelled = true),
+          }),
+        ),
+    };
+    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    await response.body!.cancel();
+    await vi.waitFor(() => expect(cancelled).toBe(true));
   });
 
   it('frees the turn of a page that went away mid-transfer', async () => {

@@ -5,7 +5,11 @@ import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { MemoryWindowHub } from '../../platform/fakes/windows';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import {
+  LocalVideoDataSource,
+  SAVED_VIDEOS_KEY,
+  SAVED_VIDEOS_VERSION_KEY,
+} from './localVideoDataSource';
 import { SavedVideo } from './savedVideo';
 
 function video(id: string, createdAt: number | null, url = `https://youtu.be/${id}`) {
@@ -204,6 +208,67 @@ describe('two windows', () => {
     expect(ids(first)).toEqual(['b']);
     expect(ids(second)).toEqual(['b']);
     expect(seen.at(-1)).toEqual(['b']);
+  });
+});
+
+describe('a write after news from other windows', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  const a = video('a', 1);
+  const b = video('b', 2);
+  const c = video('c', 3);
+
+  // The store a window reads can lag behind what another window announced, and an
+  // announcement can come late or not at all: the write builds on whichever is newer.
+  it.each<[string, () => void, number, SavedVideo[]]>([
+    [
+      'a newer store than any news',
+      () => {
+        prefs.values.set(SAVED_VIDEOS_KEY, [encode(b), encode(a)]);
+        prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '7');
+      },
+      8,
+      [c, b, a],
+    ],
+    [
+      'news newer than the store',
+      () => hub.open().announce(SAVED_VIDEOS_KEY, { version: 9, list: [encode(b)] }),
+      10,
+      [c, b],
+    ],
+  ])(
+    'with %s counts on from the newer and merges into its list',
+    async (_name, news, version, list) => {
+      prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '2');
+      const source = await openWith([encode(a)]);
+      news();
+      await settle();
+      source.saveVideo(c);
+      await source.written();
+      expect(prefs.values.get(SAVED_VIDEOS_VERSION_KEY)).toBe(String(version));
+      expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(list.map(encode));
+    },
+  );
+
+  it('keeps a change made while a write is under way for the next write', async () => {
+    const source = await openWith([encode(a)]);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reached!: () => void;
+    const writing = new Promise<void>((resolve) => (reached = resolve));
+    const setStringList = prefs.setStringList.bind(prefs);
+    prefs.setStringList = async (key, value) => {
+      reached();
+      await gate;
+      return setStringList(key, value);
+    };
+    source.saveVideo(b);
+    await writing;
+    source.saveVideo(c);
+    open();
+    await source.written();
+    await source.written();
+    expect(ids(source)).toEqual(['c', 'b', 'a']);
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual([c, b, a].map(encode));
   });
 });
 

@@ -107,6 +107,33 @@ describe('at start', () => {
   });
 });
 
+describe('the start-up clean-up under way', () => {
+  it('goes on past a file it cannot remove', async () => {
+    const leftovers = ['/external/one.mp4', '/external/two.mp4', '/external/three.mp4'];
+    for (const path of leftovers) files.files.set(path, new Uint8Array([2]));
+    files.failDeletes = (path) => path === '/external/one.mp4';
+    await removeUnreachableFiles(await openStore(), new FileKeepers());
+    expect(present()).toContain('/external/one.mp4');
+    expect(present()).not.toContain('/external/two.mp4');
+    expect(present()).not.toContain('/external/three.mp4');
+  });
+
+  it('keeps the file of a record saved while the directories were being listed', async () => {
+    const store = await openStore();
+    const C = 'CCCCCCCCCCC';
+    files.files.set('/external/c.mp4', new Uint8Array([3]));
+    const listFiles = files.listFiles.bind(files);
+    files.listFiles = async (directory) => {
+      const listed = await listFiles(directory);
+      // The run that made the file records it just now.
+      if (directory === '/external') store.saveVideo(record(C, '/external/c.mp4'));
+      return listed;
+    };
+    await removeUnreachableFiles(store, new FileKeepers());
+    expect(present()).toContain('/external/c.mp4');
+  });
+});
+
 describe('removing a row', () => {
   it("frees the record's file and thumbnail once the removal is written", async () => {
     const store = await openStore();

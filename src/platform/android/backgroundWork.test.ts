@@ -110,7 +110,14 @@ describe('AndroidBackgroundWork', () => {
   });
 });
 
-backgroundWorkContract('AndroidBackgroundWork', async () => {
+// The whole contract, over the real preference handling: each start a new instance over the
+// same store, as a web view that died and the next one have it.
+backgroundWorkContract('AndroidBackgroundWork', () => {
   const store = new MemoryPreferenceStore({ [RUNNING_DOWNLOADS_KEY]: [A] });
-  return new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+  return {
+    start: async () =>
+      new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin }),
+    leftBehind: [A],
+    remembers: true,
+  };
 });

@@ -1,8 +1,15 @@
 import { backgroundWorkContract } from '../contracts/backgroundWork.contract';
 import { FakeBackgroundWork } from './backgroundWork';
 
-backgroundWorkContract('FakeBackgroundWork', async () => {
-  const work = new FakeBackgroundWork();
-  work.interrupted = ['https://youtu.be/abcdefghijk'];
-  return work;
-});
+const leftBehind = ['https://youtu.be/abcdefghijk'];
+
+// The fake is told what was interrupted by the test; it keeps nothing across starts.
+backgroundWorkContract('FakeBackgroundWork', () => ({
+  start: async () => {
+    const work = new FakeBackgroundWork();
+    work.interrupted = [...leftBehind];
+    return work;
+  },
+  leftBehind,
+  remembers: false,
+}));

@@ -1,4 +1,9 @@
 import { backgroundWorkContract } from '../contracts/backgroundWork.contract';
 import { WebBackgroundWork } from './backgroundWork';
 
-backgroundWorkContract('WebBackgroundWork', async () => new WebBackgroundWork());
+// A browser tab's downloads are not tracked across starts.
+backgroundWorkContract('WebBackgroundWork', () => ({
+  start: async () => new WebBackgroundWork(),
+  leftBehind: [],
+  remembers: false,
+}));

@@ -61,6 +61,17 @@ describe('the read-ahead of the IndexedDB preference store', () => {
     expect(await store.getStringList('saved_videos')).toEqual(['a', 'b']);
   });
 
+  it('reads the database when a write to the key came while the read-ahead was pending', async () => {
+    await clearIndexedDbPreferencesForTest();
+    const store = await openIndexedDbPreferences();
+    await store.setStringList('saved_videos', ['old']);
+    readAheadIndexedDbPreferences();
+    const read = store.getStringList('saved_videos');
+    const write = store.setStringList('saved_videos', ['new']);
+    expect(await read).toEqual(['new']);
+    await write;
+  });
+
   it('never answers a key with what was there before this window wrote it', async () => {
     await clearIndexedDbPreferencesForTest();
     const store = await openIndexedDbPreferences();
@@ -118,6 +129,25 @@ describe.each([
     expect(await store.getStringList('saved_videos')).toEqual(['new']);
     await store.setStringList('saved_videos', ['newer']);
     expect((await Preferences.get({ key: 'saved_videos' })).value).toBeNull();
+  });
+
+  it('answers the old value when the move cannot be committed', async () => {
+    await withLegacy({ saved_videos: JSON.stringify(legacy), other: 'kept' });
+    const store = await openIndexedDbPreferences();
+    const put = IDBObjectStore.prototype.put;
+    // As a full disk has it: the move's transaction is given up instead of committing.
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      const request = put.apply(this, args);
+      this.transaction.abort();
+      return request;
+    };
+    try {
+      expect(await store.getStringList('saved_videos')).toEqual(legacy);
+      expect(await store.getString('other')).toBe('kept');
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect((await Preferences.get({ key: 'saved_videos' })).value).toBe(JSON.stringify(legacy));
   });
 
   it('refuses a moved value that is not a string list, keeping it stored', async () => {

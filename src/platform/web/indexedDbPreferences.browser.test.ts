@@ -121,14 +121,16 @@ describe.each([
     expect(lists).toEqual([legacy, legacy]);
   });
 
-  it('prefers its own value and drops a stale legacy one on write', async () => {
+  it('takes what an older copy wrote after the move into its own list, and drops it then', async () => {
     await withLegacy({});
     const store = await openIndexedDbPreferences();
-    await store.setStringList('saved_videos', ['new']);
+    await store.setStringList('saved_videos', ['new', legacy[1]!]);
     await Preferences.set({ key: 'saved_videos', value: JSON.stringify(legacy) });
-    expect(await store.getStringList('saved_videos')).toEqual(['new']);
-    await store.setStringList('saved_videos', ['newer']);
+    // A write before the next read must not cost the older copy's entries.
+    await store.setStringList('saved_videos', ['newer', legacy[1]!]);
+    expect(await store.getStringList('saved_videos')).toEqual(['newer', legacy[1], legacy[0]]);
     expect((await Preferences.get({ key: 'saved_videos' })).value).toBeNull();
+    expect(await store.getStringList('saved_videos')).toEqual(['newer', legacy[1], legacy[0]]);
   });
 
   it('answers the old value when the move cannot be committed', async () => {

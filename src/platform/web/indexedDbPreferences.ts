@@ -142,8 +142,52 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     const value = await this.#read(key, asStoredList);
     if (value === null) return null;
     // The plugin's form: the list as JSON array text.
-    if (typeof value === 'string') return decodeList(key, value);
-    return [...value];
+    const list = typeof value === 'string' ? decodeList(key, value) : [...value];
+    return this.#withLegacyWrites(key, list);
+  }
+
+  /**
+   * An older copy of the app, still open in another window, keeps writing the list where the
+   * plugin kept it. Its entries are taken into the stored list rather than dropped, and its
+   * value goes only once they are in (and only if it has not been written again since).
+   */
+  async #withLegacyWrites(key: string, list: string[]): Promise<string[]> {
+    const legacy = legacyValue(key);
+    if (legacy === null) return list;
+    let written: string[];
+    try {
+      written = decodeList(key, legacy);
+    } catch {
+      return list; // not a list: nothing of it can be merged, and it is left where it is
+    }
+    const have = new Set(list);
+    if (written.every((entry) => have.has(entry))) {
+      dropLegacy(key, legacy);
+      return list;
+    }
+    const db = await database();
+    const transaction = db.transaction(storeName, 'readwrite');
+    const store = transaction.objectStore(storeName);
+    const done = committed(transaction);
+    const merged = await new Promise<string[]>((resolve, reject) => {
+      const request = store.get(key);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+      request.onsuccess = () => {
+        const current = request.result as Stored | undefined;
+        const base = Array.isArray(current) ? current : list;
+        const known = new Set(base);
+        const next = [...base, ...written.filter((entry) => !known.has(entry))];
+        store.put(next, key);
+        resolve(next);
+      };
+    });
+    try {
+      await done;
+    } catch {
+      return merged; // kept in localStorage, so the next read merges it again
+    }
+    dropLegacy(key, legacy);
+    return merged;
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
@@ -220,8 +264,9 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     const transaction = db.transaction(storeName, 'readwrite');
     transaction.objectStore(storeName).put(value, key);
     await committed(transaction);
-    // The stored value replaces whatever was kept under the key before the move.
-    if (legacyValue(key) !== null) dropLegacy(key, null);
+    // A single value replaces whatever was kept under the key before the move; a list's
+    // legacy entries are left for its next read to merge.
+    if (typeof value === 'string' && legacyValue(key) !== null) dropLegacy(key, null);
   }
 }
 

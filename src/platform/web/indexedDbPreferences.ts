@@ -160,32 +160,29 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     } catch {
       return list; // not a list: nothing of it can be merged, and it is left where it is
     }
-    const have = new Set(list);
-    if (written.every((entry) => have.has(entry))) {
-      dropLegacy(key, legacy);
-      return list;
-    }
     const db = await database();
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     const done = committed(transaction);
-    const merged = await new Promise<string[]>((resolve, reject) => {
+    const merged = await new Promise<string[] | null>((resolve, reject) => {
       const request = store.get(key);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
       request.onsuccess = () => {
         const current = request.result as Stored | undefined;
-        const base = Array.isArray(current) ? current : list;
-        const known = new Set(base);
-        const next = [...base, ...written.filter((entry) => !known.has(entry))];
-        store.put(next, key);
-        resolve(next);
+        // Nothing here yet: the list read was the legacy value itself, which a failed move left.
+        if (!Array.isArray(current)) return resolve(null);
+        const known = new Set(current);
+        const added = written.filter((entry) => !known.has(entry));
+        if (added.length > 0) store.put([...current, ...added], key);
+        resolve([...current, ...added]);
       };
     });
     try {
       await done;
     } catch {
-      return merged; // kept in localStorage, so the next read merges it again
+      return merged ?? list; // kept in localStorage, so the next read merges it again
     }
+    if (merged === null) return list;
     dropLegacy(key, legacy);
     return merged;
   }

@@ -785,7 +785,7 @@ describe('cancelling a download', () => {
 });
 
 describe('downloads cut off at the last run', () => {
-  const cutOff = (id: string, written: number): UnfinishedRun => {
+  const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
     const part = (tag: string) => ({
       path: `/external/${id}.${tag}.mp4`,
       stream: {
@@ -805,8 +805,48 @@ describe('downloads cut off at the last run', () => {
       outputPath: `/external/${id}.mp4`,
       video: part('video'),
       audio: part('audio'),
+      failed,
     };
   };
+
+  it.each<[string, boolean, string, string[] | string, string[]]>([
+    [
+      'cut off by the app going away: carries on',
+      false,
+      'false',
+      [`downloading ${A} 0.3 ${thumb(A)}`],
+      [A],
+    ],
+    [
+      'failed while the app was open: a failed row',
+      true,
+      'false',
+      [`error ${A} Unknown Error`],
+      [],
+    ],
+    ['cut off, with the app a link list: left be', false, 'true', 'empty', []],
+    ['failed, with the app a link list: left be', true, 'true', 'empty', []],
+  ])('one %s', async (_name, failed, appMode, rows, jobs) => {
+    const { lastRows, tasks, unfinished } = await started({
+      unfinished: [cutOff(A, 30, failed)],
+      settings: { app_mode: appMode },
+    });
+    await flush();
+    expect(lastRows()).toEqual(rows);
+    expect(tasks.map((task) => task.link)).toEqual(jobs);
+    // Its parts are kept either way, for the job, a Retry or a later start.
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
+  });
+
+  it('a failed one is retried from its row', async () => {
+    const { lastRows, tasks, send } = await started({ unfinished: [cutOff(A, 30, true)] });
+    await flush();
+    await send(new RetryItemClicked(A));
+    expect(tasks.map((task) => [task.link, task.resumed])).toEqual([[A, false]]);
+    tasks[0]!.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`fetching ${A}`]);
+  });
 
   it('come back as downloading rows at the top, newest first, and carry on', async () => {
     const { lastRows, tasks, unfinished } = await started({

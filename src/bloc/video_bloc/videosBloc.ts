@@ -3,6 +3,7 @@ import { RunningDownloads, runningDownloads } from '../../data/download/runningD
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import {
   appUnfinishedRuns,
+  restartAction,
   runFraction,
   type UnfinishedRuns,
 } from '../../data/download/unfinishedRuns';
@@ -168,10 +169,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   /**
-   * A downloading row at the top for each download that was cut off, showing how far it
-   * got, and a job that carries on from there. It takes the place of a failed row of its
-   * link that no job is behind (a run the app lost when it last ended); a link with a
-   * finished row is over, and one with a row of another kind (asked for again) is left be.
+   * A row at the top for each unfinished download: one cut off by the app going away comes
+   * back downloading, showing how far it got, with a job that carries on from there; one
+   * that failed while the app was open comes back failed, for Retry (`restartAction`). It
+   * takes the place of a failed row of its link that no job is behind (a run the app lost
+   * when it last ended); a link with a finished row is over, and one with a row of another
+   * kind (asked for again) is left be.
    */
   #carryOnUnfinished(emit: Emitter<VideosState>): void {
     const state = this.state;
@@ -179,26 +182,34 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     // Without a history to record them in they would only end as unrecorded files; they
     // keep their parts for a start whose history opens.
     if (this.#repository.historyStatus() === 'unavailable') return;
+    const context = { appMode: getBool('app_mode') };
     let shown: readonly VideoListItem[] = state instanceof ShowingVideosList ? state.list : [];
-    const rows: DownloadingVideoListItem[] = [];
+    const rows: VideoListItem[] = [];
     for (const run of this.#unfinished.list().reverse()) {
+      const action = restartAction(run, context);
+      if (action === 'leave') continue;
       const row = shown.find((item) => item.videoUrl === run.link);
       if (row instanceof DownloadedVideoListItem) this.#unfinished.end(run.id);
       const lost = row instanceof ErrorDownloadingVideoListItem && !this.#runningJobs.has(run.link);
       if (row !== undefined && !lost) continue;
       if (lost) shown = shown.filter((item) => item !== row);
       rows.push(
-        new DownloadingVideoListItem(
-          run.link,
-          runFraction(run),
-          this.#thumbnailOf(run.videoId),
-          run.title,
-        ),
+        action === 'show_failed'
+          ? new ErrorDownloadingVideoListItem(run.link, 'Unknown Error')
+          : new DownloadingVideoListItem(
+              run.link,
+              runFraction(run),
+              this.#thumbnailOf(run.videoId),
+              run.title,
+            ),
       );
     }
     if (rows.length === 0 || this.isClosed) return;
     emit(new ShowingVideosList([...rows, ...shown]));
-    for (const row of rows) void this.#followJob(row.videoUrl, false, emit, true);
+    for (const row of rows) {
+      if (row instanceof DownloadingVideoListItem)
+        void this.#followJob(row.videoUrl, false, emit, true);
+    }
   }
 
   /**

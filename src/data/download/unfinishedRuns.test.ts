@@ -13,7 +13,7 @@ const stream = (size: number) => ({
   size,
 });
 
-const run = (link = 'https://youtu.be/dQw4w9WgXcQ'): Omit<UnfinishedRun, 'id'> => ({
+const run = (link = 'https://youtu.be/dQw4w9WgXcQ'): Omit<UnfinishedRun, 'id' | 'failed'> => ({
   link,
   videoId: 'dQw4w9WgXcQ',
   title: 'My Clip',
@@ -66,10 +66,18 @@ describe('unfinished runs', () => {
         id,
         video: { ...run().video, written: 40 },
         audio: { ...run().audio, written: 50 },
+        failed: false,
       },
     ]);
     expect(again.latestFor(run().link)?.id).toBe(id);
     expect(again.latestFor('https://youtu.be/other000000')).toBeUndefined();
+
+    // A failure while the app is open is written at once and told apart at the next start.
+    again.failed(id);
+    await again.flushed();
+    const third = open();
+    await third.load();
+    expect(third.list().map((entry) => entry.failed)).toEqual([true]);
   });
 
   it('write a start and an end at once, and progress at most once every few seconds', async () => {

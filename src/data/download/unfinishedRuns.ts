@@ -40,6 +40,36 @@ export interface UnfinishedRun {
   outputPath: string;
   video: UnfinishedPart;
   audio: UnfinishedPart;
+  /**
+   * The run ended with a failure while the app was open (not cut off by a close, a reload
+   * or a crash): it waits for the user's Retry instead of carrying on by itself.
+   */
+  failed: boolean;
+}
+
+/** What becomes of an unfinished run when the app starts again. */
+export type RestartAction =
+  /** Carried on at once, as the download it was when the app went away. */
+  | 'carry_on'
+  /** Shown as a failed row whose Retry carries on from its parts. */
+  | 'show_failed'
+  /** Left as it is, parts kept, for a later start to decide again. */
+  | 'leave';
+
+/** What a start knows beyond the run itself. */
+export interface RestartContext {
+  /** The app is a link list that downloads nothing. */
+  appMode: boolean;
+}
+
+/**
+ * Only a run cut off by the app going away carries on by itself: one that failed while the
+ * app was open would only fail again at every start while its cause lasts.
+ */
+export function restartAction(run: UnfinishedRun, context: RestartContext): RestartAction {
+  if (context.appMode) return 'leave';
+  if (run.failed) return 'show_failed';
+  return 'carry_on';
 }
 
 export function streamIdentity(stream: StreamDescriptor): StreamIdentity {
@@ -99,7 +129,9 @@ export function decodeRun(text: string): UnfinishedRun | null {
   const audio = decodePart(fields.audio);
   if (!isText(id) || !isText(link) || !isText(videoId) || typeof title !== 'string') return null;
   if (!isText(outputPath) || video === null || audio === null) return null;
-  return { id, link, videoId, title, outputPath, video, audio };
+  // Entries written before failures were told apart count as cut off.
+  const failed = fields.failed === true;
+  return { id, link, videoId, title, outputPath, video, audio, failed };
 }
 
 export interface UnfinishedRunsOptions {
@@ -179,10 +211,10 @@ export class UnfinishedRuns {
   }
 
   /** Notes a run whose parts start now (replacing any earlier run of its link); written at once. */
-  begin(run: Omit<UnfinishedRun, 'id'>): string {
+  begin(run: Omit<UnfinishedRun, 'id' | 'failed'>): string {
     for (const earlier of this.list()) if (earlier.link === run.link) this.#runs.delete(earlier.id);
     const id = `${Math.trunc(this.#now())}-${this.#nextId++}`;
-    this.#runs.set(id, { ...run, id });
+    this.#runs.set(id, { ...run, id, failed: false });
     this.#writeNow();
     return id;
   }
@@ -198,6 +230,14 @@ export class UnfinishedRuns {
   /** Writes progress noted but not yet written, at once (a run that stopped on a failure). */
   writePending(): void {
     if (this.#timer !== null) this.#writeNow();
+  }
+
+  /** The run ended with a failure while the app was open; written at once with its progress. */
+  failed(id: string): void {
+    const run = this.#runs.get(id);
+    if (run === undefined) return;
+    this.#runs.set(id, { ...run, failed: true });
+    this.#writeNow();
   }
 
   /** The run has finished or was given up: forgotten, written at once. */

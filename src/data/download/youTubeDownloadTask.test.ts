@@ -856,9 +856,10 @@ describe('carrying on after an interruption', () => {
     // The app starts again: a new record of unfinished runs read from the store.
     env.unfinished = new UnfinishedRuns({ openStore: env.prefs.open });
     await env.unfinished.load();
-    expect(env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written])).toEqual([
-      [ID, 2, 2],
-    ]);
+    // It failed while the app was open, so the start leaves it to a Retry, which this is.
+    expect(
+      env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written, r.failed]),
+    ).toEqual([[ID, 2, 2, true]]);
     const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
     task.progressStream.listen((status) => statuses.push(status));

@@ -101,8 +101,9 @@ export class YouTubeDownloadTask implements DownloadTask {
         await this.#removeOwnFiles();
         return;
       }
-      // What the parts got to is kept for a retry or the next start to carry on from.
-      this.#unfinished.writePending();
+      // What the parts got to is kept for a retry to carry on from; the next start shows the
+      // run as failed rather than trying it again by itself.
+      if (this.#unfinishedId !== null) this.#unfinished.failed(this.#unfinishedId);
       const stack = stackOf(error);
       log(errorText(error));
       log(stack);

@@ -110,7 +110,7 @@ describe('unfinished runs', () => {
     expect(runs.list().map((r) => r.id)).toEqual([second, expect.any(String)]);
   });
 
-  it('skip and report stored entries that do not decode, and drop them at the next write', async () => {
+  it('skip and report stored entries that do not decode, and write the rest back clean', async () => {
     const good = JSON.stringify({ ...run(), id: 'kept' });
     const missingPart = JSON.stringify({ ...run(), id: 'x', audio: null });
     const badSize = JSON.stringify({
@@ -118,18 +118,30 @@ describe('unfinished runs', () => {
       id: 'y',
       video: { ...run().video, stream: stream(0) },
     });
-    prefs.values.set(UNFINISHED_RUNS_KEY, ['{not json', missingPart, good, badSize, '42']);
+    // Items that are not text at all, as a store of arrays can hand back.
+    const notText = [42, null, { id: 'z' }] as unknown as string[];
+    prefs.values.set(UNFINISHED_RUNS_KEY, [
+      '{not json',
+      missingPart,
+      ...notText,
+      good,
+      badSize,
+      '42',
+    ]);
     const runs = open();
     await runs.load();
     expect(runs.list().map((r) => r.id)).toEqual(['kept']);
-    expect(crash.reports).toHaveLength(4);
+    expect(crash.reports).toHaveLength(7);
     expect(
       logs.lines.filter((line) => line.includes('unreadable unfinished download')),
-    ).toHaveLength(4);
-
-    runs.written('kept', 'video', 7);
+    ).toHaveLength(7);
     await runs.flushed();
     expect(stored().map((text) => JSON.parse(text).id)).toEqual(['kept']);
+    // The next start reads a clean list and has nothing to report.
+    const again = open();
+    await again.load();
+    expect(again.list().map((r) => r.id)).toEqual(['kept']);
+    expect(crash.reports).toHaveLength(7);
   });
 
   it.each([

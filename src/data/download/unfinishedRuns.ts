@@ -185,10 +185,14 @@ export class UnfinishedRuns {
       void recordNonFatal(error);
       return;
     }
-    for (const text of texts ?? []) {
-      const run = decodeRun(text);
+    let damaged = false;
+    // A store may hand back items that are not text at all; each is one damaged entry.
+    for (const text of (texts ?? []) as unknown[]) {
+      const run = typeof text === 'string' ? decodeRun(text) : null;
       if (run === null) {
-        const failure = new StateError(`unreadable unfinished download: ${text.slice(0, 200)}`);
+        damaged = true;
+        const shown = typeof text === 'string' ? text : String(JSON.stringify(text));
+        const failure = new StateError(`unreadable unfinished download: ${shown.slice(0, 200)}`);
         log(errorText(failure));
         void recordNonFatal(failure);
         continue;
@@ -196,6 +200,8 @@ export class UnfinishedRuns {
       // Runs begun before the load (none, as the app starts) keep their own entries.
       if (!this.#runs.has(run.id)) this.#runs.set(run.id, run);
     }
+    // Written back without them, so that no later start stumbles on them again.
+    if (damaged) this.#writeNow();
   }
 
   /** Every unfinished run, oldest first. */

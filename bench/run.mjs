@@ -118,9 +118,13 @@ function curlBoth(urls) {
     urls.map(
       (url, n) =>
         new Promise((resolve, reject) => {
-          const child = spawn('curl', ['-sS', '-o', path.join(work, `curl-${n}`), url], {
-            stdio: ['ignore', 'ignore', 'inherit'],
-          });
+          const child = spawn(
+            'curl',
+            ['-sS', '-H', 'x-quorvix-app: 1', '-o', path.join(work, `curl-${n}`), url],
+            {
+              stdio: ['ignore', 'ignore', 'inherit'],
+            },
+          );
           child.on('error', reject);
           child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl ${code}`))));
         }),

@@ -22,15 +22,18 @@ afterAll(async () => {
 });
 
 const via = (target: string) => `${base}/__proxy?url=${encodeURIComponent(target)}`;
+const APP = { 'x-quorvix-app': '1' };
 
 it('answers the service hosts from the bundled sample', async () => {
-  const thumbnail = await fetch(via(`https://i.ytimg.com/vi/${SAMPLE_VIDEO_ID}/sddefault.jpg`));
+  const thumbnail = await fetch(via(`https://i.ytimg.com/vi/${SAMPLE_VIDEO_ID}/sddefault.jpg`), {
+    headers: APP,
+  });
   expect(thumbnail.status).toBe(200);
   expect(new Uint8Array(await thumbnail.arrayBuffer())).toEqual(await loadSample('thumbnail.jpg'));
 
   const part = await fetch(
     via(`https://${STREAM_HOST}/videoplayback?id=${SAMPLE_VIDEO_ID}&itag=134`),
-    { headers: { range: 'bytes=0-9' } },
+    { headers: { ...APP, range: 'bytes=0-9' } },
   );
   expect(part.status).toBe(206);
   expect((await part.arrayBuffer()).byteLength).toBe(10);

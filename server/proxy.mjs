@@ -18,7 +18,7 @@ import { ProxyRefusal } from './proxyRefusal.mjs';
 import { parseTarget, systemResolve } from './proxyTarget.mjs';
 
 export { ProxyRefusal } from './proxyRefusal.mjs';
-export { MAX_POST_BODY_BYTES } from './proxyAdmission.mjs';
+export { APP_CALLER_HEADER, MAX_POST_BODY_BYTES } from './proxyAdmission.mjs';
 export {
   CARRIED_USER_AGENT_HEADER,
   FORWARDED_REQUEST_HEADERS,
@@ -35,6 +35,8 @@ export {
 } from './proxyTarget.mjs';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** As long as the service may stay silent: a page that reads nothing for that long is gone. */
+const DEFAULT_ANSWER_STALL_MS = 30_000;
 const DEFAULT_MAX_CONCURRENT = 16;
 const DEFAULT_MAX_QUEUED = 64;
 
@@ -48,6 +50,7 @@ const DEFAULT_MAX_QUEUED = 64;
  *   resolve?: Resolver,
  *   request?: RequestFunction,
  *   timeoutMs?: number,
+ *   answerStallMs?: number,
  *   maxConcurrent?: number,
  *   maxQueued?: number,
  *   log?: (line: string) => void,
@@ -66,11 +69,13 @@ export function createProxy(options = {}) {
     resolve = systemResolve,
     request = https.request,
     timeoutMs = DEFAULT_TIMEOUT_MS,
+    answerStallMs = DEFAULT_ANSWER_STALL_MS,
     maxConcurrent = DEFAULT_MAX_CONCURRENT,
     maxQueued = DEFAULT_MAX_QUEUED,
     log = () => {},
   } = options;
   const takeSlot = createSlots(maxConcurrent, maxQueued);
+  const limits = { timeoutMs, stallMs: answerStallMs };
 
   return (req, res) => {
     let target;
@@ -93,8 +98,8 @@ export function createProxy(options = {}) {
       if (!release) return;
       try {
         await (upstream
-          ? viaUpstream(upstream, checked, req, body, res, timeoutMs)
-          : viaInternet(checked, req, body, res, { resolve, request, timeoutMs }));
+          ? viaUpstream(upstream, checked, req, body, res, limits)
+          : viaInternet(checked, req, body, res, { resolve, request, ...limits }));
       } finally {
         release();
       }

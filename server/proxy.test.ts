@@ -106,6 +106,11 @@ beforeEach(() => {
 
 const via = (target: string) => `${base}/__proxy?url=${encodeURIComponent(target)}`;
 
+/** The app's client marks every request it sends through the proxy. */
+const APP = { 'x-quorvix-app': '1' } as const;
+const appFetch = (url: string, init: RequestInit = {}) =>
+  fetch(url, { ...init, headers: { ...APP, ...Object.fromEntries(new Headers(init.headers)) } });
+
 describe('refusals', () => {
   it.each([
     ['no url parameter', `/__proxy`, 400],
@@ -138,7 +143,7 @@ describe('refusals', () => {
     ['an IPv4 literal', `/__proxy?url=${encodeURIComponent('https://127.0.0.1/')}`, 403],
     ['an IPv6 literal', `/__proxy?url=${encodeURIComponent('https://[::1]/')}`, 403],
   ])('refuses %s', async (_name, path, status) => {
-    const response = await fetch(`${base}${path}`);
+    const response = await appFetch(`${base}${path}`);
     expect(response.status).toBe(status);
     expect(await response.text()).not.toBe('');
     // A refusal kept by a cache would go on answering after the cause is gone.
@@ -148,7 +153,7 @@ describe('refusals', () => {
   });
 
   it.each(['PUT', 'DELETE', 'OPTIONS', 'PATCH'])('refuses the method %s', async (method) => {
-    const response = await fetch(via('https://www.youtube.com/'), { method });
+    const response = await appFetch(via('https://www.youtube.com/'), { method });
     expect(response.status).toBe(405);
     expect(response.headers.get('allow')).toBe('GET, POST');
     expect(outgoing).toEqual([]);
@@ -162,7 +167,7 @@ describe('refusals', () => {
     ['a public and a private answer', [PUBLIC, { address: '192.168.1.10', family: 4 }]],
   ])('refuses a host whose name resolves to %s', async (_name, resolved) => {
     answers['rr1---sn-abc.googlevideo.com'] = resolved;
-    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback'));
+    const response = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback'));
     expect(response.status).toBe(403);
     expect(outgoing).toEqual([]);
   });
@@ -171,13 +176,13 @@ describe('refusals', () => {
     proxyOptions.resolve = async () => {
       throw new Error('ENOTFOUND');
     };
-    expect((await fetch(via('https://www.youtube.com/'))).status).toBe(502);
+    expect((await appFetch(via('https://www.youtube.com/'))).status).toBe(502);
   });
 
   it('answers 504 when the upstream does not answer in time', async () => {
     proxyOptions.timeoutMs = 50;
     upstreamHandler = () => {};
-    expect((await fetch(via('https://www.youtube.com/'))).status).toBe(504);
+    expect((await appFetch(via('https://www.youtube.com/'))).status).toBe(504);
   });
 });
 
@@ -212,7 +217,7 @@ describe('isPublicAddress', () => {
 
 describe('forwarding', () => {
   it('connects to the checked address and passes only the allowed request headers', async () => {
-    const response = await fetch(via('https://www.youtube.com/youtubei/v1/player?alt=json'), {
+    const response = await appFetch(via('https://www.youtube.com/youtubei/v1/player?alt=json'), {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -261,7 +266,7 @@ describe('forwarding', () => {
       });
       res.end(req.headers.range === 'bytes=0-3' ? 'abcd' : 'wrong');
     };
-    const response = await fetch(via('https://rr2---sn-x.googlevideo.com/videoplayback?id=1'), {
+    const response = await appFetch(via('https://rr2---sn-x.googlevideo.com/videoplayback?id=1'), {
       headers: { range: 'bytes=0-3' },
     });
     expect(response.status).toBe(206);
@@ -281,7 +286,7 @@ describe('forwarding', () => {
       res.write('first');
       void released.then(() => res.end('second'));
     };
-    const response = await fetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'));
+    const response = await appFetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'));
     const reader = response.body!.getReader();
     const first = await reader.read();
     expect(new TextDecoder().decode(first.value)).toBe('first');
@@ -305,7 +310,7 @@ describe('forwarding', () => {
       res.writeHead(302, { location });
       res.end();
     };
-    const response = await fetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
+    const response = await appFetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe(`/__proxy?url=${encodeURIComponent(resolved)}`);
     expect(outgoing).toHaveLength(1);
@@ -316,7 +321,7 @@ describe('forwarding', () => {
       res.writeHead(304, { 'cache-control': 'private' });
       res.end();
     };
-    const response = await fetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'), {
+    const response = await appFetch(via('https://i.ytimg.com/vi/x/sddefault.jpg'), {
       headers: { 'if-none-match': '"x"' },
     });
     expect(response.status).toBe(304);
@@ -332,7 +337,7 @@ describe('forwarding', () => {
       res.writeHead(301, { location });
       res.end();
     };
-    const response = await fetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
+    const response = await appFetch(via('https://www.youtube.com/start'), { redirect: 'manual' });
     expect(response.status).toBe(403);
     expect(response.headers.get('location')).toBeNull();
   });
@@ -352,7 +357,7 @@ describe('the carried User-Agent', () => {
     ['a non-ASCII byte', 'client\u00e91.0', BROWSER],
     ['an empty value', '', BROWSER],
   ])('with %s sends the right User-Agent upstream', async (_name, carried, expected) => {
-    const response = await fetch(media(), {
+    const response = await appFetch(media(), {
       headers: { 'user-agent': BROWSER, 'x-quorvix-user-agent': carried },
     });
     expect(response.status).toBe(200);
@@ -368,7 +373,7 @@ describe('the carried User-Agent', () => {
         return new Response('edge answer');
       },
     };
-    await fetch(media(), { headers: { 'user-agent': BROWSER, 'x-quorvix-user-agent': CLIENT } });
+    await appFetch(media(), { headers: { 'user-agent': BROWSER, 'x-quorvix-user-agent': CLIENT } });
     expect(requests[0]?.headers.get('user-agent')).toBe(CLIENT);
     expect(requests[0]?.headers.has('x-quorvix-user-agent')).toBe(false);
   });
@@ -396,7 +401,7 @@ describe('with an upstream function in place of the internet', () => {
         });
       },
     };
-    const response = await fetch(via('https://www.youtube.com/youtubei/v1/player'), {
+    const response = await appFetch(via('https://www.youtube.com/youtubei/v1/player'), {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: 'SID=secret' },
       body: '{"a":1}',
@@ -417,8 +422,8 @@ describe('with an upstream function in place of the internet', () => {
         return null;
       },
     };
-    expect((await fetch(via('https://i.ytimg.com/vi/none/sddefault.jpg'))).status).toBe(404);
-    expect((await fetch(via('https://example.com/'))).status).toBe(403);
+    expect((await appFetch(via('https://i.ytimg.com/vi/none/sddefault.jpg'))).status).toBe(404);
+    expect((await appFetch(via('https://example.com/'))).status).toBe(403);
     expect(seen).toEqual(['https://i.ytimg.com/vi/none/sddefault.jpg']);
   });
 });
@@ -436,7 +441,10 @@ function send(
   return new Promise((resolve, reject) => {
     const outgoing = http.request(via(target), {
       method: options.method ?? 'GET',
-      headers: options.headers,
+      // A header given as undefined is left out.
+      headers: Object.fromEntries(
+        Object.entries({ ...APP, ...options.headers }).filter(([, value]) => value !== undefined),
+      ),
     });
     if (options.chunked) outgoing.setHeader('transfer-encoding', 'chunked');
     else if (options.body !== undefined) {
@@ -512,6 +520,28 @@ describe('who may use the proxy', () => {
       403,
       () => ({ host: `evil.test:${port()}`, origin: `http://evil.test:${port()}` }),
     ],
+    // What the browser says of the request: only the app's own fetches may pass.
+    ['its own origin as the fetch site', 200, () => ({ 'sec-fetch-site': 'same-origin' })],
+    [
+      'another port of this machine as the fetch site',
+      403,
+      () => ({ 'sec-fetch-site': 'same-site' }),
+    ],
+    ['another site as the fetch site', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
+    ['no site (an address typed in)', 403, () => ({ 'sec-fetch-site': 'none' })],
+    ['no header of the app', 403, () => ({ 'x-quorvix-app': undefined })],
+    ['another value of the app header', 403, () => ({ 'x-quorvix-app': 'yes' })],
+    [
+      'a navigation as its mode',
+      403,
+      () => ({ 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' }),
+    ],
+    [
+      'a frame as its destination',
+      403,
+      () => ({ 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'iframe' }),
+    ],
+    ['an object as its destination', 403, () => ({ 'sec-fetch-dest': 'object' })],
   ])('answers a request naming %s with %i', async (_name, status, headers) => {
     const response = await send('https://www.youtube.com/', {
       headers: { host: own(), ...headers() },
@@ -521,7 +551,109 @@ describe('who may use the proxy', () => {
   });
 });
 
+describe('what the page gets back', () => {
+  const PAGE = '<!doctype html><script>indexedDB.deleteDatabase("quorvix-preferences")</script>';
+
+  it.each<[string, () => void]>([
+    [
+      'a page from the service',
+      () => {
+        upstreamHandler = (_req, res) => {
+          res.writeHead(200, {
+            'content-type': 'text/html',
+            'content-security-policy': "default-src 'self'",
+          });
+          res.end(PAGE);
+        };
+      },
+    ],
+    [
+      'a redirect',
+      () => {
+        upstreamHandler = (_req, res) => {
+          res.writeHead(302, { location: '/next', 'content-type': 'text/html' });
+          res.end(PAGE);
+        };
+      },
+    ],
+    [
+      'a page from an upstream function',
+      () => {
+        proxyOptions = {
+          upstream: async () => new Response(PAGE, { headers: { 'content-type': 'text/html' } }),
+        };
+      },
+    ],
+  ])('keeps %s from ever running as a page of this origin', async (_name, arrange) => {
+    arrange();
+    const response = await appFetch(via('https://www.youtube.com/watch?v=x'), {
+      redirect: 'manual',
+    });
+    expect(response.headers.get('content-security-policy')).toBe('sandbox');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+/** A request whose answer is never read: its connection stays open, its data unread. */
+function neverRead(target: string): Promise<http.ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(via(target), { headers: APP });
+    request.on('response', (incoming) => {
+      incoming.pause();
+      resolve(request);
+    });
+    request.on('error', () => undefined);
+    request.on('close', () => reject(new Error('closed before the answer began')));
+    request.end();
+  });
+}
+
 describe('concurrent upstream requests', () => {
+  const endless = () =>
+    new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(64 * 1024)),
+    });
+
+  it.each<[string, () => void]>([
+    [
+      'the service',
+      () => {
+        upstreamHandler = (req, res) => {
+          res.writeHead(200, { 'content-type': 'video/mp4' });
+          if (!req.url?.includes('n=1')) {
+            res.end('whole');
+            return;
+          }
+          const more = () => {
+            while (res.write(new Uint8Array(64 * 1024)));
+          };
+          res.on('drain', more);
+          more();
+        };
+      },
+    ],
+    [
+      'an upstream function',
+      () => {
+        proxyOptions = {
+          upstream: async (request) =>
+            new Response(new URL(request.url).searchParams.get('n') === '1' ? endless() : 'whole'),
+        };
+      },
+    ],
+  ])('frees the turn of a page that stops reading an answer from %s', async (_name, arrange) => {
+    arrange();
+    proxyOptions.maxConcurrent = 1;
+    proxyOptions.answerStallMs = 100;
+    const stuck = await neverRead('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1');
+    try {
+      const next = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=2'));
+      expect(await next.text()).toBe('whole');
+    } finally {
+      stuck.destroy();
+    }
+  });
+
   it('lets a few through at a time, queues some and refuses the rest', async () => {
     proxyOptions.maxConcurrent = 2;
     proxyOptions.maxQueued = 1;
@@ -566,7 +698,7 @@ describe('concurrent upstream requests', () => {
       res.write('part');
       res.on('close', () => (upstreamClosed = true));
     };
-    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    const response = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
     await response.body!.cancel();
     await vi.waitFor(() => expect(upstreamClosed).toBe(true));
   });
@@ -582,7 +714,7 @@ describe('concurrent upstream requests', () => {
           }),
         ),
     };
-    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    const response = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
     await response.body!.cancel();
     await vi.waitFor(() => expect(cancelled).toBe(true));
   });
@@ -594,9 +726,9 @@ describe('concurrent upstream requests', () => {
       if (req.url?.includes('n=1')) res.write('part');
       else res.end('whole');
     };
-    const response = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
+    const response = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=1'));
     await response.body!.cancel();
-    const next = await fetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=2'));
+    const next = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=2'));
     expect(await next.text()).toBe('whole');
   });
 });

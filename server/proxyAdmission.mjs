@@ -4,6 +4,22 @@
 import { ProxyRefusal } from './proxyRefusal.mjs';
 
 const ALLOWED_METHODS = new Set(['GET', 'POST']);
+
+/**
+ * Sent by the app's own client on every proxied request. A page of another origin cannot
+ * send it without asking first (a preflight, which the proxy refuses), and an image, a
+ * script, a media element or a navigation never carries it.
+ */
+export const APP_CALLER_HEADER = 'x-quorvix-app';
+/** What the browser names the destination of a request that would show its answer as a page. */
+const PAGE_DESTINATIONS = new Set([
+  'document',
+  'iframe',
+  'frame',
+  'embed',
+  'object',
+  'fencedframe',
+]);
 /** The service's own POSTs are small JSON; anything larger is not the app talking. */
 export const MAX_POST_BODY_BYTES = 1024 * 1024;
 
@@ -160,12 +176,39 @@ export function createSlots(limit, queueLimit) {
 }
 
 /**
+ * The service's answers must never run as one of this host's pages, where their script
+ * could read the app's stores and files: a navigation to the proxy is refused, as is a
+ * request the browser says comes from another site or origin (even one on this machine),
+ * and one without the app's own header.
+ * @param {import('node:http').IncomingMessage} req
+ */
+function checkAppRequest(req) {
+  const mode = req.headers['sec-fetch-mode'];
+  const destination = req.headers['sec-fetch-dest'];
+  if (
+    mode === 'navigate' ||
+    mode === 'nested-navigate' ||
+    PAGE_DESTINATIONS.has(destination ?? '')
+  ) {
+    throw new ProxyRefusal(403, 'The proxy is not a page');
+  }
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin') {
+    throw new ProxyRefusal(403, 'Requests from other origins are not accepted');
+  }
+  if (req.headers[APP_CALLER_HEADER] !== '1') {
+    throw new ProxyRefusal(403, 'Only the app may use the proxy');
+  }
+}
+
+/**
  * Refuses a request that is not the app talking to the proxy, before anything is read or sent.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  */
 export function admit(req, res) {
   checkCaller(req);
+  checkAppRequest(req);
   if (!ALLOWED_METHODS.has(req.method ?? '')) {
     res.setHeader('allow', 'GET, POST');
     throw new ProxyRefusal(405, 'Only GET and POST');

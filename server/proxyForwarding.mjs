@@ -5,7 +5,11 @@ import { Readable } from 'node:stream';
 import { pinnedLookup, resolvePublic, rewriteRedirect } from './proxyTarget.mjs';
 import { ProxyRefusal } from './proxyRefusal.mjs';
 
-/** @typedef {(request: Request) => Promise<Response | null>} Upstream */
+/**
+ * @typedef {(request: Request) => Promise<Response | null>} Upstream
+ * @typedef {{ timeoutMs: number, stallMs: number }} Limits how long the service may take to
+ *   answer, and how long an answer may stand still on its way to the page
+ */
 
 /** Request headers passed on; everything else (cookies, origin, auth, ...) stays here. */
 export const FORWARDED_REQUEST_HEADERS = Object.freeze([
@@ -36,6 +40,28 @@ export const FORWARDED_RESPONSE_HEADERS = Object.freeze([
   'accept-ranges',
   'cache-control',
 ]);
+
+/**
+ * On every answer from the service: whatever it is, the browser never runs it as a page of
+ * this origin (sandboxed, an opaque origin of its own) nor reads it as another type.
+ */
+const ANSWER_GUARD = Object.freeze({
+  'content-security-policy': 'sandbox',
+  'x-content-type-options': 'nosniff',
+});
+
+/**
+ * Starts the page's answer. From here on the answer must keep moving: one the page stops
+ * reading would hold its turn for good, so once nothing of it could be written for
+ * `stallMs` it is cut off, and its turn is freed with it.
+ * @param {import('node:http').ServerResponse} res
+ * @param {{ status: number, headers: Record<string, string> }} head
+ * @param {number} stallMs
+ */
+function beginAnswer(res, head, stallMs) {
+  res.writeHead(head.status, { ...head.headers, ...ANSWER_GUARD });
+  res.setTimeout(stallMs, () => res.destroy());
+}
 
 /**
  * @param {import('node:http').IncomingHttpHeaders} incoming
@@ -99,9 +125,15 @@ function upstreamHeaders(req, body) {
  * @param {import('node:http').IncomingMessage} req
  * @param {Buffer | null} body
  * @param {import('node:http').ServerResponse} res
- * @param {{ resolve: import('./proxyTarget.mjs').Resolver, request: typeof import('node:https').request, timeoutMs: number }} options
+ * @param {{ resolve: import('./proxyTarget.mjs').Resolver, request: typeof import('node:https').request } & Limits} options
  */
-export async function viaInternet(target, req, body, res, { resolve, request, timeoutMs }) {
+export async function viaInternet(
+  target,
+  req,
+  body,
+  res,
+  { resolve, request, timeoutMs, stallMs },
+) {
   const checked = await resolvePublic(target.hostname, resolve);
   await new Promise((settle, fail) => {
     const outgoing = request(target, {
@@ -128,7 +160,7 @@ export async function viaInternet(target, req, body, res, { resolve, request, ti
         fail(error);
         return;
       }
-      res.writeHead(head.status, head.headers);
+      beginAnswer(res, head, stallMs);
       incoming.on('error', () => res.destroy());
       incoming.on('end', settle);
       incoming.pipe(res);
@@ -148,9 +180,9 @@ export async function viaInternet(target, req, body, res, { resolve, request, ti
  * @param {import('node:http').IncomingMessage} req
  * @param {Buffer | null} body
  * @param {import('node:http').ServerResponse} res
- * @param {number} timeoutMs
+ * @param {Limits} limits
  */
-export async function viaUpstream(upstream, target, req, body, res, timeoutMs) {
+export async function viaUpstream(upstream, target, req, body, res, { timeoutMs, stallMs }) {
   const request = new Request(target, {
     method: req.method,
     headers: forwardedRequestHeaders(req.headers),
@@ -165,7 +197,7 @@ export async function viaUpstream(upstream, target, req, body, res, timeoutMs) {
     response.headers.get('location'),
     target,
   );
-  res.writeHead(head.status, head.headers);
+  beginAnswer(res, head, stallMs);
   if (!response.body) {
     res.end();
     return;

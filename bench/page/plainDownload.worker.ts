@@ -3,7 +3,7 @@
 // batching, no progress and no message per chunk. Either one request for the whole part or
 // ranged requests, `inFlight` of them open at a time and written in order.
 import { opfsDirectory, type SyncCapableHandle } from '../../src/platform/webview/opfsPath';
-import { proxyUrl } from '../../src/platform/web/proxy';
+import { APP_CALLER_HEADERS, proxyUrl } from '../../src/platform/web/proxy';
 
 export interface PlainJob {
   /** The stream's address on the service; fetched through the host's proxy. */
@@ -36,13 +36,15 @@ async function run(job: PlainJob): Promise<number> {
   try {
     access.truncate(0);
     if (job.rangeBytes === 0) {
-      await write(fetch(proxyUrl(location.origin, job.target)));
+      await write(fetch(proxyUrl(location.origin, job.target), { headers: APP_CALLER_HEADERS }));
     } else {
       const starts: number[] = [];
       for (let start = 0; start < job.size; start += job.rangeBytes) starts.push(start);
       const request = (start: number) => {
         const end = Math.min(start + job.rangeBytes, job.size) - 1;
-        return fetch(proxyUrl(location.origin, `${job.target}&range=${start}-${end}`));
+        return fetch(proxyUrl(location.origin, `${job.target}&range=${start}-${end}`), {
+          headers: APP_CALLER_HEADERS,
+        });
       };
       const open: Promise<Response>[] = [];
       let next = 0;

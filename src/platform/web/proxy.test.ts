@@ -53,6 +53,7 @@ describe('proxiedFetch', () => {
     expect(sent.method).toBe('POST');
     expect(await sent.text()).toBe(body);
     expect(Object.fromEntries(sent.headers)).toEqual({
+      'x-quorvix-app': '1',
       'content-type': 'application/json',
       'x-goog-visitor-id': 'visitor',
       'x-youtube-client-name': '28',
@@ -92,6 +93,6 @@ describe('proxiedFetch and the User-Agent', () => {
   it('adds no carrier header when the request names no User-Agent', async () => {
     const { fetchFn, requests } = recordingFetch();
     await fetchFn(MEDIA, { headers: { range: 'bytes=0-9' } });
-    expect([...requests[0]!.headers.keys()]).toEqual(['range']);
+    expect([...requests[0]!.headers.keys()]).toEqual(['range', 'x-quorvix-app']);
   });
 });

@@ -8,7 +8,8 @@
 // header, in practice x-goog-visitor-id, x-goog-api-format-version,
 // x-youtube-client-name and x-youtube-client-version; and the request's user-agent, which a
 // page cannot send itself, carried as x-quorvix-user-agent for the proxy to send upstream in
-// place of the browser's. Cookies, authorization, origin and referer are never forwarded.
+// place of the browser's; and x-quorvix-app, without which the proxy refuses the request.
+// Cookies, authorization, origin and referer are never forwarded.
 // Requests for any other host pass through unchanged.
 
 import type { FetchFunction } from '../webview/fetchFunction';
@@ -32,6 +33,14 @@ function isForwardedHeader(name: string): boolean {
 }
 
 export const CARRIED_USER_AGENT_HEADER = 'x-quorvix-user-agent';
+
+/**
+ * Marks a request as the app's own: the host's proxy refuses any without it, so a page of
+ * another origin, an image or a navigation cannot use it.
+ */
+export const APP_CALLER_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'x-quorvix-app': '1',
+});
 
 /**
  * Chromium drops `User-Agent` from a Request's headers but keeps it in a plain Headers
@@ -58,6 +67,7 @@ export function proxiedFetch(
     request.headers.forEach((value, name) => {
       if (isForwardedHeader(name)) headers.set(name, value);
     });
+    for (const [name, value] of Object.entries(APP_CALLER_HEADERS)) headers.set(name, value);
     const userAgent = userAgentOf(init, request);
     if (userAgent) headers.set(CARRIED_USER_AGENT_HEADER, userAgent);
     const hasBody = request.method !== 'GET' && request.method !== 'HEAD';

@@ -99,6 +99,12 @@ class FakeRepository implements VideoHistory {
     this.videos = this.videos.filter((video) => video.videoURL !== link);
   }
 
+  relinkItem(video: SavedVideo, link: string): void {
+    this.videos = this.videos.map((saved) =>
+      saved === video ? new SavedVideo({ ...video, videoURL: link }) : saved,
+    );
+  }
+
   status: HistoryStatus = 'open';
 
   historyStatus(): HistoryStatus {
@@ -942,7 +948,8 @@ describe('row actions', () => {
     states.length = 0;
 
     await send(new RetryItemClicked(A));
-    expect(repository.removed).toEqual([A]);
+    // A failed row shows no record, so nothing stored goes with its retry.
+    expect(repository.removed).toEqual([]);
     expect(messages).toEqual([]);
     expect(states).toEqual([]);
     expect(tasks).toHaveLength(3);
@@ -994,6 +1001,58 @@ describe('row actions', () => {
     expect(repository.removed).toEqual([remove]);
     expect(repository.videos).toEqual(left);
     expect(usage()).toEqual([['remove_item_clicked', { video_url: remove }]]);
+  });
+
+  describe('only the chosen row, never a record another row shows', () => {
+    const other = `https://youtu.be/${A}?si=shared`;
+    type Harness = Awaited<ReturnType<typeof started>>;
+    /** A's saved row, and a finished row of another link of the same video. */
+    const twoLinks = async ({ send, tasks }: Harness) => {
+      await send(new DownloadRequest(other, false));
+      tasks[0]!.fetching();
+      tasks[0]!.done(A);
+      await flush();
+    };
+    /** A run of A that failed here while another window saved A. */
+    const failedHereSavedThere = async ({ send, tasks, repository }: Harness) => {
+      repository.videos = [];
+      await send(new RemoveItemClicked(A), new DownloadRequest(A, false));
+      tasks[0]!.fetching();
+      tasks[0]!.error('Unknown Error');
+      await flush();
+      repository.videos = [record(A)];
+    };
+    it.each([
+      {
+        name: 'a finished row whose record a row of another link also shows: the record moves',
+        build: twoLinks,
+        remove: A,
+        left: [`downloaded ${other} name ${A} /support/${A}.jpg`],
+        stored: [`${A} ${other}`],
+      },
+      {
+        name: 'that other row: the record stays where it is',
+        build: twoLinks,
+        remove: other,
+        left: [`downloaded ${A} name ${A} /support/${A}.jpg`],
+        stored: [`${A} ${A}`],
+      },
+      {
+        name: 'a failed row of a link another window saved: nothing stored goes',
+        build: failedHereSavedThere,
+        remove: A,
+        left: 'empty',
+        stored: [`${A} ${A}`],
+      },
+    ])('$name', async ({ build, remove, left, stored }) => {
+      const harness = await started({ videos: [record(A)] });
+      await build(harness);
+      await harness.send(new RemoveItemClicked(remove));
+      expect(harness.lastRows()).toEqual(left);
+      expect(
+        harness.repository.videos.map((video) => `${video.videoId} ${video.videoURL}`),
+      ).toEqual(stored);
+    });
   });
 
   it('opens the player once per tap', async () => {

@@ -10,7 +10,7 @@ import {
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { linkOf } from '../../data/video/localVideoDataSource';
-import type { VideoHistory } from '../../data/video/videosRepository';
+import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { NoElementError, StateError } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
@@ -500,8 +500,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
   #onRetryItemClicked(event: RetryItemClicked): void {
     logRemoveItemClicked(event.videoUrl);
-    if (!(this.state instanceof ShowingVideosList)) return;
-    this.#repository.removeItemByUrl(event.videoUrl);
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    this.#forgetRecordOfRow(state.list, event.videoUrl);
     this.add(new DownloadRequest(event.videoUrl, true));
   }
 
@@ -514,15 +515,34 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     // A failed run that is removed is given up: its parts are no longer kept for a retry.
     const unfinished = this.#unfinished.latestFor(event.videoUrl);
     if (unfinished && !this.#runningJobs.has(event.videoUrl)) this.#unfinished.end(unfinished.id);
-    const before = [...this.#repository.getCurrentLocalVideos()];
-    this.#repository.removeItemByUrl(event.videoUrl);
+    this.#forgetRecordOfRow(state.list, event.videoUrl);
     if (index < 0) return;
-    // Finished rows of the same video under other link texts that showed the removed
-    // record go with it: they would have nothing left to play.
-    const had = new RecordLookup(before);
-    const has = new RecordLookup(this.#repository.getCurrentLocalVideos());
-    const rows = state.list.filter((row, i) => i !== index && !lostItsRecord(row, had, has));
+    // Only the row the user chose goes; other rows of the same video stay as they are.
+    const rows = state.list.filter((_row, i) => i !== index);
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
+  }
+
+  /**
+   * The records of a row's link go with the row, but never a record or file that another
+   * row still shows: only a finished row shows a record (a failed or running row of the same
+   * link, in this window or one that saved it meanwhile, has nothing of it), and a record
+   * that a finished row of another link also shows moves to that link instead of going. A
+   * link without a row has its records removed.
+   */
+  #forgetRecordOfRow(rows: readonly VideoListItem[], link: string): void {
+    const row = rows.find((item) => item.videoUrl === link);
+    if (row !== undefined && !(row instanceof DownloadedVideoListItem)) return;
+    const videos = this.#repository.getCurrentLocalVideos();
+    for (const video of videos.filter((saved) => linkOf(saved) === link)) {
+      const heir = rows.find(
+        (item) =>
+          item instanceof DownloadedVideoListItem &&
+          item.videoUrl !== link &&
+          findSavedVideo(videos, item.videoUrl) === video,
+      );
+      if (heir !== undefined) this.#repository.relinkItem(video, heir.videoUrl);
+    }
+    this.#repository.removeItemByUrl(link);
   }
 
   /**

@@ -2,7 +2,7 @@ import { NoElementError } from '../../support/errors';
 import { VideoId2 } from '../../support/override/videoId';
 import { linkOf } from './localVideoDataSource';
 import type { HistoryStatus, HistoryWatcher, LocalVideoDataSource } from './localVideoDataSource';
-import type { SavedVideo } from './savedVideo';
+import { SavedVideo } from './savedVideo';
 
 /**
  * The first record, in list order, made from exactly this link text; else the record of
@@ -49,6 +49,17 @@ export class VideosRepository {
 
   removeItemByUrl(link: string): void {
     this.#dataSource.removeItemByUrl(link);
+  }
+
+  /**
+   * Gives the record another link, so that the row of that link keeps it (file and all) when
+   * the row of its own link is removed.
+   */
+  relinkItem(video: SavedVideo, link: string): void {
+    const { videoId, videoName, localPath, thumbLocalPath, createdAt } = video;
+    this.#dataSource.saveVideo(
+      new SavedVideo({ videoId, videoURL: link, videoName, localPath, thumbLocalPath, createdAt }),
+    );
   }
 
   /** Hears changes of the history made by another window. */

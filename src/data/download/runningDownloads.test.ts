@@ -115,6 +115,16 @@ describe('RunningDownloads', () => {
     expect(shown().at(-1)).toBe('stop');
   });
 
+  it('shows the mean of several runs, each counted once', async () => {
+    const a = tracker.track(A);
+    const b = tracker.track(B);
+    a.report(downloading(A, 0.2, 'One'));
+    b.report(downloading(B, 0.7, 'Two'));
+    a.report(downloading(A, 0.3, 'One'));
+    await vi.advanceTimersByTimeAsync(NOTICE_INTERVAL_MS);
+    expect(shown().at(-1)).toBe('2 videos downloading | 50% · One, Two');
+  });
+
   it('settles the wait for idle once the last run ends, at once when none runs', async () => {
     await expect(tracker.whenIdle()).resolves.toBeUndefined();
     const a = tracker.track(A);

@@ -3,7 +3,12 @@ import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
-import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
+import {
+  UNFINISHED_RUNS_KEY,
+  UnfinishedRuns,
+  runFraction,
+  type UnfinishedRun,
+} from './unfinishedRuns';
 
 const stream = (size: number) => ({
   kind: 'videoOnly' as const,
@@ -170,5 +175,19 @@ describe('unfinished runs', () => {
     ).toEqual([true, true, true]);
     runs.end('a');
     expect(runs.holds('/external/myclip.mp4')).toBe(false);
+  });
+
+  it.each([
+    ['nothing yet', 0, 0, 0],
+    ['half the video and all the audio', 50, 50, 0.75],
+    ['a part file that holds more than its stream lists', 250, 50, 1],
+  ])('give a restored row with %s its bar', (_name, video, audio, fraction) => {
+    const base = { ...run(), id: 'a' };
+    const restored = {
+      ...base,
+      video: { ...base.video, written: video },
+      audio: { ...base.audio, written: audio },
+    };
+    expect(runFraction(restored)).toBe(fraction);
   });
 });

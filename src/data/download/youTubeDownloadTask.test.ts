@@ -13,6 +13,7 @@ import {
   FakeVideoService,
   Gate,
   fakeStream,
+  type StreamScript,
 } from '../../platform/fakes/videoService';
 import * as errors from '../../support/errors';
 import { captureLog } from '../../support/log';
@@ -336,6 +337,19 @@ describe('progress', () => {
       if (status.description === 'video' && ++videoReports === lengths.length) audioGate.open();
     });
     expect(statuses.filter((s) => s.description === 'video').map((s) => s.data)).toEqual(expected);
+  });
+
+  it('tells the merge once per whole percent, however often FFmpeg writes', async () => {
+    addVideo();
+    const times = ['10.00', '10.20', '10.90', '11.00', '11.50', '50.00', '50.01'];
+    env.ffmpeg.logLines = [
+      '  Duration: 00:01:40.00, start: 0.000000, bitrate: 1 kb/s',
+      ...times.map((time) => `size=       1kB time=00:00:${time} bitrate=   1.0kbits/s`),
+      'size=       2kB time=00:01:40.00 bitrate=   1.0kbits/s speed=10x',
+    ];
+    const { statuses } = await run(ID);
+    const merged = statuses.flatMap((s) => s.detail?.mergeFraction ?? []);
+    expect(merged).toEqual([0.1, 0.11, 0.5, 1]);
   });
 });
 
@@ -848,6 +862,28 @@ describe('carrying on after an interruption', () => {
     expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual(opened);
     expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
     expect(env.unfinished.list()).toEqual([]);
+  });
+
+  it('counts the bytes each part already had in the figures it shows', async () => {
+    addVideo();
+    const [video, audio] = env.service.videos
+      .get(ID)!
+      .streams.map((stream) => stream.source as StreamScript) as [StreamScript, StreamScript];
+    // The first run keeps 2 of the video's 4 bytes and 1 of the audio's 2.
+    video.failAfter = audio.failAfter = 1;
+    expect((await run(ID)).statuses.at(-1)!.type).toBe('error');
+    video.failAfter = audio.failAfter = undefined;
+    // The video's rest waits for the audio's report.
+    const audioReported = new Gate();
+    video.beforeChunk = () => audioReported.wait();
+    const { statuses } = await run(ID, (status) => {
+      if (status.description === 'audio') audioReported.open();
+    });
+    const received = statuses.flatMap((s) =>
+      s.detail?.stage === 'downloading' ? [s.detail.receivedBytes] : [],
+    );
+    expect(received).toEqual([4, 6]);
+    expect(statuses.at(-1)!.type).toBe('done');
   });
 
   it('after a restart, opens with the fraction already had and reports no fetching', async () => {

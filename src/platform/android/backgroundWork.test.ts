@@ -99,6 +99,14 @@ describe('AndroidBackgroundWork', () => {
     expect(await fourth.takeInterrupted()).toEqual([]);
   });
 
+  it('keeps the links of downloads already running when it tells the interrupted ones', async () => {
+    const store = new MemoryPreferenceStore({ [RUNNING_DOWNLOADS_KEY]: [A] });
+    const work = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });
+    await work.update(notice('b', 'Starting', B));
+    expect(await work.takeInterrupted()).toEqual([A]);
+    expect(await store.getStringList(RUNNING_DOWNLOADS_KEY)).toEqual([B]);
+  });
+
   it('answers no interrupted downloads when the preferences cannot be had', async () => {
     const store = new MemoryPreferenceStore({ [RUNNING_DOWNLOADS_KEY]: 'not a list' });
     const work = new AndroidBackgroundWork({ openPreferences: store.open, plugin: fakePlugin().plugin });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VideoServiceError } from '../../support/errors';
+import { OpfsFileSystem } from '../webview/files';
 import { getOpfsFile } from '../webview/opfsPath';
 import type { PartSaveHooks } from '../webview/partSaveProtocol';
 import { makeScratch } from '../webview/testing/opfsScratch';
@@ -15,11 +16,14 @@ beforeEach(async () => {
 });
 afterEach(() => scratch.remove());
 
-function hooks(signal = new AbortController().signal) {
+function hooks(
+  signal = new AbortController().signal,
+  refresh: PartSaveHooks['refresh'] = async () => null,
+) {
   const progress: number[] = [];
   const value: PartSaveHooks = {
     onProgress: (written) => progress.push(written),
-    refresh: async () => null,
+    refresh,
     signal,
   };
   return { progress, value };
@@ -88,5 +92,49 @@ describe('WorkerPartSaver', () => {
         hooks(stop.signal).value,
       ),
     ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('cuts the part file to the bytes it carries on from, and tells the length once done', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const path = `${scratch.path}/c.video.mp4`;
+    // An earlier run wrote the whole part and more after it that is not the stream's.
+    const file = new Uint8Array(expected.byteLength + 5000).fill(7);
+    file.set(expected);
+    await new OpfsFileSystem().writeBytes(path, file);
+    const { progress, value } = hooks();
+    const request = {
+      path,
+      address: { url: fixtureUrl, userAgent: null },
+      size: expected.byteLength,
+      startAt: expected.byteLength,
+      rangeSize: 1 << 24,
+    };
+    expect(await new WorkerPartSaver().save(request, value)).toBe(expected.byteLength);
+    // Nothing was left to fetch, so the length comes with the end alone.
+    expect(progress).toEqual([expected.byteLength]);
+    expect(new Uint8Array(await (await getOpfsFile(path)).arrayBuffer())).toEqual(expected);
+  });
+
+  it.each<[string, PartSaveHooks['refresh']]>([
+    ['there is none', async () => null],
+    ['asking for one fails', async () => Promise.reject(new Error('the service is gone'))],
+  ])('fails a refused part when a fresh address is wanted and %s', async (_name, refresh) => {
+    // The host's proxy refuses a plain-http target with a 403, the answer of an expired
+    // address, without reaching out anywhere.
+    const refused = `${location.origin}/__proxy?url=${encodeURIComponent('http://media.invalid/v')}`;
+    const request = {
+      path: `${scratch.path}/d.video.mp4`,
+      address: { url: refused, userAgent: null },
+      size: 1000,
+      startAt: 0,
+      rangeSize: 1000,
+    };
+    await expect(
+      new WorkerPartSaver().save(request, hooks(undefined, refresh).value),
+    ).rejects.toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'noUsableStream',
+      context: { httpStatus: 403 },
+    });
   });
 });

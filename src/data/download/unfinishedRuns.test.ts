@@ -182,7 +182,7 @@ describe('unfinished runs', () => {
     ['half the video and all the audio', 50, 50, 0.75],
     ['a part file that holds more than its stream lists', 250, 50, 1],
   ])('give a restored row with %s its bar', (_name, video, audio, fraction) => {
-    const base = { ...run(), id: 'a' };
+    const base = { ...run(), id: 'a', failed: false };
     const restored = {
       ...base,
       video: { ...base.video, written: video },

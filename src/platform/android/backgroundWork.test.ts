@@ -12,14 +12,12 @@ function fakePlugin() {
     async (options?: unknown): Promise<never> => {
       calls.push(options === undefined ? name : `${name} ${JSON.stringify(options)}`);
       if (failing.has(name)) throw new Error(`${name} refused`);
-      return (name === 'requestPermissions' ? { display: 'denied' } : undefined) as never;
+      return (name === 'requestPermissions' ? { notifications: 'denied' } : undefined) as never;
     };
   const plugin = {
-    startForegroundService: vi.fn(method('start')),
-    updateForegroundService: vi.fn(method('update')),
-    stopForegroundService: vi.fn(method('stop')),
+    show: vi.fn(method('show')),
+    hide: vi.fn(method('hide')),
     requestPermissions: vi.fn(method('requestPermissions')),
-    createNotificationChannel: vi.fn(method('createChannel')),
   };
   return { plugin, calls, failing };
 }
@@ -29,7 +27,7 @@ const A = 'https://youtu.be/aaaaaaaaaaa';
 const B = 'https://youtu.be/bbbbbbbbbbb';
 
 describe('AndroidBackgroundWork', () => {
-  it('starts a data-sync service on a quiet channel, updates it, stops it, and asks for notifications once', async () => {
+  it('shows each notice, hides it when nothing runs, and asks for notifications once', async () => {
     const { plugin, calls } = fakePlugin();
     const store = new MemoryPreferenceStore();
     const work = new AndroidBackgroundWork({ openPreferences: store.open, plugin });
@@ -38,41 +36,30 @@ describe('AndroidBackgroundWork', () => {
     await work.stop();
     await work.update(notice('Next', 'Starting', B));
 
-    const shown = (title: string, body: string) => ({
-      id: 1,
-      title,
-      body,
-      smallIcon: 'ic_stat_download',
-      notificationChannelId: 'downloads',
-      serviceType: 1,
-      silent: true,
-    });
+    const shown = (title: string, text: string) => `show ${JSON.stringify({ title, text })}`;
     expect(calls).toEqual([
-      // a service left by a web view that died goes first
-      'stop',
-      `createChannel ${JSON.stringify({ id: 'downloads', name: 'Downloads', description: 'The downloads that are running', importance: 2 })}`,
-      `start ${JSON.stringify(shown('My clip', 'Starting'))}`,
+      // a service left by a page that is gone goes first
+      'hide',
+      shown('My clip', 'Starting'),
       'requestPermissions',
-      `update ${JSON.stringify(shown('My clip', '40%'))}`,
-      'stop',
-      `createChannel ${JSON.stringify({ id: 'downloads', name: 'Downloads', description: 'The downloads that are running', importance: 2 })}`,
-      `start ${JSON.stringify(shown('Next', 'Starting'))}`,
+      shown('My clip', '40%'),
+      'hide',
+      shown('Next', 'Starting'),
     ]);
   });
 
-  it('never fails the work: a refused start is tried again with the next update', async () => {
+  it('never fails the work when the service is refused', async () => {
     const { plugin, calls, failing } = fakePlugin();
-    for (const name of ['start', 'createChannel', 'requestPermissions', 'stop']) failing.add(name);
+    for (const name of ['show', 'hide', 'requestPermissions']) failing.add(name);
     const work = new AndroidBackgroundWork({
       openPreferences: new MemoryPreferenceStore().open,
       plugin,
     });
     await expect(work.update(notice('a', 'Starting', A))).resolves.toBeUndefined();
-    failing.delete('start');
+    failing.delete('show');
     await work.update(notice('a', '10%', A));
     await expect(work.stop()).resolves.toBeUndefined();
-    expect(calls.filter((call) => call.startsWith('start'))).toHaveLength(2);
-    expect(calls.filter((call) => call.startsWith('update'))).toHaveLength(0);
+    expect(calls.filter((call) => call.startsWith('show'))).toHaveLength(2);
   });
 
   it('tells the next start which downloads were running, once, and forgets finished ones', async () => {

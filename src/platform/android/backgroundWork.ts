@@ -1,36 +1,20 @@
-import {
-  ForegroundService,
-  Importance,
-  type ServiceType,
-  type StartForegroundServiceOptions,
-} from '@capawesome-team/capacitor-android-foreground-service';
+import { registerPlugin } from '@capacitor/core';
 import type { BackgroundWork, PreferenceStore, WorkNotice } from '../ports';
 
-export type ForegroundServicePlugin = Pick<
-  typeof ForegroundService,
-  | 'startForegroundService'
-  | 'updateForegroundService'
-  | 'stopForegroundService'
-  | 'requestPermissions'
-  | 'createNotificationChannel'
->;
+/** The app's own native plugin (MainActivity registers it): see DownloadServicePlugin.java. */
+export interface DownloadServicePlugin {
+  /** Starts the download service with this notice, or changes the running service's notice. */
+  show(options: { title: string; text: string }): Promise<void>;
+  /** Stops the service; one still starting stops as soon as it has started. */
+  hide(): Promise<void>;
+  /** Android 13 and later: the notification permission. */
+  requestPermissions(): Promise<unknown>;
+}
+
+export const DownloadService = registerPlugin<DownloadServicePlugin>('DownloadService');
 
 /** The preference key of the links of the downloads that run now. */
 export const RUNNING_DOWNLOADS_KEY = 'running_downloads';
-
-const NOTIFICATION_ID = 1;
-const CHANNEL = {
-  id: 'downloads',
-  name: 'Downloads',
-  description: 'The downloads that are running',
-  // No sound and no pop-up: the notice is there to be looked at, not to interrupt.
-  importance: Importance.Low,
-};
-/** A drawable of the app (res/drawable/ic_stat_download.xml). */
-const SMALL_ICON = 'ic_stat_download';
-// ServiceInfo.FOREGROUND_SERVICE_TYPE_DATA_SYNC, the type the manifest declares; the
-// plugin's own enum names other types only.
-const DATA_SYNC = 1 as ServiceType;
 
 const ignore = () => undefined;
 
@@ -42,58 +26,44 @@ const ignore = () => undefined;
  * the preferences, so the next start can tell which downloads were cut off.
  */
 export class AndroidBackgroundWork implements BackgroundWork {
-  readonly #plugin: ForegroundServicePlugin;
+  readonly #plugin: DownloadServicePlugin;
   readonly #preferences: Promise<PreferenceStore | null>;
   readonly #leftover: Promise<string[]>;
-  #started = false;
+  #showing = false;
   #permissionAsked = false;
   /** What this start last stored; unknown before its first write. */
   #storedLinks: string | null = null;
 
   constructor(options: {
     openPreferences: () => Promise<PreferenceStore>;
-    plugin?: ForegroundServicePlugin;
+    plugin?: DownloadServicePlugin;
   }) {
-    this.#plugin = options.plugin ?? ForegroundService;
+    this.#plugin = options.plugin ?? DownloadService;
     this.#preferences = options.openPreferences().catch(() => null);
     // Read before this start writes anything: what is stored now is the last start's.
     this.#leftover = this.#preferences.then(readLinks);
-    // A service still running belongs to a web view that died; nothing runs in this one.
-    this.#plugin.stopForegroundService().catch(ignore);
+    // A service still running belongs to a page that is gone (reloaded); nothing runs in this one.
+    this.#plugin.hide().catch(ignore);
   }
 
   async update(notice: WorkNotice): Promise<void> {
-    const options: StartForegroundServiceOptions = {
-      id: NOTIFICATION_ID,
-      title: notice.title,
-      body: notice.text,
-      smallIcon: SMALL_ICON,
-      notificationChannelId: CHANNEL.id,
-      serviceType: DATA_SYNC,
-      silent: true,
-    };
-    if (this.#started) {
-      await this.#plugin.updateForegroundService(options).catch(ignore);
-    } else {
-      await this.#plugin.createNotificationChannel(CHANNEL).catch(ignore);
-      this.#started = await this.#plugin.startForegroundService(options).then(
-        () => true,
-        () => false,
-      );
-      this.#askForNotifications();
-    }
+    this.#showing = true;
+    // The native side starts the service or changes its notice; a refused start (from the
+    // background) is tried again with the next notice.
+    await this.#plugin.show({ title: notice.title, text: notice.text }).catch(ignore);
+    this.#askForNotifications();
     await this.#storeLinks(notice.links);
   }
 
   async stop(): Promise<void> {
-    this.#started = false;
-    await this.#plugin.stopForegroundService().catch(ignore);
+    this.#showing = false;
+    await this.#plugin.hide().catch(ignore);
     await this.#storeLinks([]);
   }
 
   async takeInterrupted(): Promise<string[]> {
     const links = await this.#leftover;
-    if (links.length > 0 && !this.#started) await this.#storeLinks([]);
+    if (links.length > 0 && !this.#showing) await this.#storeLinks([]);
     return links.splice(0);
   }
 

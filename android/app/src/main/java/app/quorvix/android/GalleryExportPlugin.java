@@ -17,6 +17,7 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
+import com.getcapacitor.annotation.PermissionCallback;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileOutputStream;
@@ -24,7 +25,8 @@ import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.List;
-import java.util.function.Predicate;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
 
 /**
  * Places a video in the shared Movies collection, in an album folder of its own, where it
@@ -38,71 +40,151 @@ import java.util.function.Predicate;
 public class GalleryExportPlugin extends Plugin {
 
     static final String LEGACY_STORAGE = "legacyStorage";
+    /** The rejection code the page sees when Android 9 or older refused the storage permission. */
+    static final String STORAGE_REFUSED = "STORAGE_REFUSED";
+
+    /**
+     * Copies run here, one at a time: on the bridge's single plugin thread a large copy would
+     * hold up every other plugin call (notification updates, preference writes) until done.
+     */
+    private final ExecutorService copies = Executors.newSingleThreadExecutor();
+
+    private static final class Request {
+
+        final File input;
+        final String album;
+        final List<String> names;
+        final String mimeType;
+
+        Request(PluginCall call) throws Exception {
+            String source = call.getString("source");
+            album = call.getString("album");
+            mimeType = call.getString("mimeType", "video/mp4");
+            names = call.getArray("names", new JSArray()).toList();
+            if (source == null || album == null || names.isEmpty()) {
+                throw new IllegalArgumentException("source, album and names are required");
+            }
+            if (!GalleryCopy.isPlainName(album)) {
+                throw new IllegalArgumentException("the album must be a plain folder name");
+            }
+            for (String name : names) {
+                if (!GalleryCopy.isPlainName(name)) {
+                    throw new IllegalArgumentException("names must be plain file names");
+                }
+            }
+            String path = Uri.parse(source).getPath();
+            if (path == null) {
+                throw new IllegalArgumentException("source must be a file URI");
+            }
+            input = new File(path);
+        }
+    }
 
     @PluginMethod
     public void saveVideo(PluginCall call) {
-        String source = call.getString("source");
-        String album = call.getString("album");
-        String mimeType = call.getString("mimeType", "video/mp4");
-        List<String> names;
         try {
-            names = call.getArray("names", new JSArray()).toList();
-        } catch (Exception e) {
-            call.reject("names must be a list of file names");
-            return;
-        }
-        if (source == null || album == null || names.isEmpty()) {
-            call.reject("source, album and names are required");
-            return;
-        }
-        File input = new File(Uri.parse(source).getPath());
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-                saveToMediaStore(input, album, names, mimeType);
-            } else if (getPermissionState(LEGACY_STORAGE) == PermissionState.GRANTED) {
-                saveToMoviesFolder(input, album, names, mimeType);
-            } else {
-                call.reject("storage permission not granted");
+            Request request = new Request(call);
+            if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q && getPermissionState(LEGACY_STORAGE) != PermissionState.GRANTED) {
+                // Asked here rather than only at the app's start: a refusal there would
+                // otherwise fail every download after its full download and merge.
+                requestPermissionForAlias(LEGACY_STORAGE, call, "storageAnswered");
                 return;
             }
-            call.resolve();
+            copyLater(call, request);
         } catch (Exception e) {
             call.reject(e.getMessage(), e);
         }
     }
 
+    @PermissionCallback
+    private void storageAnswered(PluginCall call) {
+        if (getPermissionState(LEGACY_STORAGE) != PermissionState.GRANTED) {
+            call.reject("storage permission not granted", STORAGE_REFUSED);
+            return;
+        }
+        try {
+            copyLater(call, new Request(call));
+        } catch (Exception e) {
+            call.reject(e.getMessage(), e);
+        }
+    }
+
+    private void copyLater(PluginCall call, Request request) {
+        copies.execute(() -> {
+            try {
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+                    saveToMediaStore(request);
+                } else {
+                    saveToMoviesFolder(request);
+                }
+                call.resolve();
+            } catch (Exception e) {
+                call.reject(e.getMessage(), e);
+            }
+        });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        // A copy under way finishes; nothing new is taken.
+        copies.shutdown();
+    }
+
     /** Android 10 and later: a media store entry, hidden from other apps until it is complete. */
     @RequiresApi(api = Build.VERSION_CODES.Q)
-    private void saveToMediaStore(File input, String album, List<String> names, String mimeType) throws IOException {
+    private void saveToMediaStore(Request request) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
         Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
-        String relativePath = Environment.DIRECTORY_MOVIES + "/" + album + "/";
-        File folder = moviesFolder(album);
+        String relativePath = Environment.DIRECTORY_MOVIES + "/" + request.album + "/";
+        File folder = moviesFolder(request.album);
         // The media store shows this app only its own entries; the folder may show more.
-        String name = freeName(names, (n) -> new File(folder, n).exists() || hasEntry(resolver, collection, relativePath, n));
+        String name = GalleryCopy.freeName(request.names, (n) ->
+            new File(folder, n).exists() || hasEntry(resolver, collection, relativePath, n)
+        );
 
         ContentValues values = new ContentValues();
         values.put(MediaStore.MediaColumns.DISPLAY_NAME, name);
-        values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType);
+        values.put(MediaStore.MediaColumns.MIME_TYPE, request.mimeType);
         values.put(MediaStore.MediaColumns.RELATIVE_PATH, relativePath);
         values.put(MediaStore.MediaColumns.IS_PENDING, 1);
-        // Should a name still clash, the media store picks another one itself.
-        Uri item = resolver.insert(collection, values);
-        if (item == null) {
-            throw new IOException("the media store did not take the video");
-        }
-        try (InputStream in = new FileInputStream(input); OutputStream out = resolver.openOutputStream(item)) {
-            if (out == null) {
-                throw new IOException("the media store entry cannot be written");
+        try (InputStream in = new FileInputStream(request.input)) {
+            // Should a name still clash, the media store picks another one itself.
+            Uri item = resolver.insert(collection, values);
+            if (item == null) {
+                throw new IOException("the media store did not take the video");
             }
-            copy(in, out);
-        } catch (IOException | RuntimeException e) {
-            resolver.delete(item, null, null);
-            throw e;
+            GalleryCopy.export(in, mediaStoreEntry(resolver, item));
         }
-        ContentValues complete = new ContentValues();
-        complete.put(MediaStore.MediaColumns.IS_PENDING, 0);
-        resolver.update(item, complete, null, null);
+    }
+
+    @RequiresApi(api = Build.VERSION_CODES.Q)
+    private static GalleryCopy.Entry mediaStoreEntry(ContentResolver resolver, Uri item) {
+        return new GalleryCopy.Entry() {
+            @Override
+            public OutputStream open() throws IOException {
+                OutputStream out = resolver.openOutputStream(item);
+                if (out == null) {
+                    throw new IOException("the media store entry cannot be written");
+                }
+                return out;
+            }
+
+            @Override
+            public boolean publish() {
+                ContentValues complete = new ContentValues();
+                complete.put(MediaStore.MediaColumns.IS_PENDING, 0);
+                return resolver.update(item, complete, null, null) > 0;
+            }
+
+            @Override
+            public void discard() {
+                try {
+                    resolver.delete(item, null, null);
+                } catch (RuntimeException ignored) {
+                    // A pending entry that cannot be deleted now is one the media store removes itself.
+                }
+            }
+        };
     }
 
     @RequiresApi(api = Build.VERSION_CODES.Q)
@@ -115,50 +197,38 @@ public class GalleryExportPlugin extends Plugin {
     }
 
     /** Android 9 and older: a plain file in the shared Movies folder, then a media scan. */
-    private void saveToMoviesFolder(File input, String album, List<String> names, String mimeType) throws IOException {
-        File folder = moviesFolder(album);
+    private void saveToMoviesFolder(Request request) throws IOException {
+        File folder = moviesFolder(request.album);
         if (!folder.isDirectory() && !folder.mkdirs()) {
             throw new IOException("cannot create " + folder);
         }
-        File target = new File(folder, freeName(names, (n) -> new File(folder, n).exists()));
-        try (InputStream in = new FileInputStream(input); OutputStream out = new FileOutputStream(target)) {
-            copy(in, out);
-        } catch (IOException | RuntimeException e) {
-            target.delete();
-            throw e;
+        File target = new File(folder, GalleryCopy.freeName(request.names, (n) -> new File(folder, n).exists()));
+        try (InputStream in = new FileInputStream(request.input)) {
+            GalleryCopy.export(
+                in,
+                new GalleryCopy.Entry() {
+                    @Override
+                    public OutputStream open() throws IOException {
+                        return new FileOutputStream(target);
+                    }
+
+                    @Override
+                    public boolean publish() {
+                        return true;
+                    }
+
+                    @Override
+                    public void discard() {
+                        target.delete();
+                    }
+                }
+            );
         }
-        MediaScannerConnection.scanFile(getContext(), new String[] { target.getAbsolutePath() }, new String[] { mimeType }, null);
+        MediaScannerConnection.scanFile(getContext(), new String[] { target.getAbsolutePath() }, new String[] { request.mimeType }, null);
     }
 
     @SuppressWarnings("deprecation")
     private static File moviesFolder(String album) {
         return new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_MOVIES), album);
-    }
-
-    /** The first name not taken; when all are, the last one as "name (2).mp4", "name (3).mp4", ... */
-    static String freeName(List<String> names, Predicate<String> taken) {
-        for (String name : names) {
-            if (!taken.test(name)) {
-                return name;
-            }
-        }
-        String last = names.get(names.size() - 1);
-        int dot = last.lastIndexOf('.');
-        String stem = dot > 0 ? last.substring(0, dot) : last;
-        String extension = dot > 0 ? last.substring(dot) : "";
-        for (int n = 2; ; n++) {
-            String name = stem + " (" + n + ")" + extension;
-            if (!taken.test(name)) {
-                return name;
-            }
-        }
-    }
-
-    private static void copy(InputStream in, OutputStream out) throws IOException {
-        byte[] buffer = new byte[64 * 1024];
-        int read;
-        while ((read = in.read(buffer)) != -1) {
-            out.write(buffer, 0, read);
-        }
     }
 }

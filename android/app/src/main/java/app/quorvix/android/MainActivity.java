@@ -10,9 +10,14 @@ import com.getcapacitor.WebViewListener;
 
 public class MainActivity extends BridgeActivity {
 
+    private boolean started = false;
+    private boolean recreateWhenStarted = false;
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
         registerPlugin(GalleryExportPlugin.class);
+        registerPlugin(DownloadServicePlugin.class);
+        registerPlugin(RendererLossPlugin.class);
         if (isReplayedShare(getIntent(), savedInstanceState)) {
             // The share was taken when it first came in; handing it to the page again would
             // start its download again, unasked.
@@ -21,6 +26,28 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         if (bridge != null) {
             bridge.addWebViewListener(new RendererGoneListener());
+        }
+    }
+
+    @Override
+    public void onStart() {
+        super.onStart();
+        started = true;
+        if (recreateWhenStarted) {
+            recreateWhenStarted = false;
+            recreateIfLive();
+        }
+    }
+
+    @Override
+    public void onStop() {
+        started = false;
+        super.onStop();
+    }
+
+    private void recreateIfLive() {
+        if (!isFinishing() && !isDestroyed()) {
+            recreate();
         }
     }
 
@@ -46,13 +73,24 @@ public class MainActivity extends BridgeActivity {
 
         @Override
         public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
+            // The next page must not carry on at once with what this one was doing: a merge
+            // that ran the renderer out of memory would only do so again.
+            RendererLossPlugin.record(MainActivity.this);
+            // The page the service kept alive is gone.
+            DownloadService.hide(getApplicationContext());
             // A dead web view must leave the view tree before the next frame is drawn.
             ViewGroup parent = (ViewGroup) webView.getParent();
             if (parent != null) {
                 parent.removeView(webView);
             }
             webView.destroy();
-            recreate();
+            // A page built in the background could not start the download service (Android
+            // 12 and later refuse it there), so a loss off screen waits for the user's return.
+            if (started) {
+                recreateIfLive();
+            } else {
+                recreateWhenStarted = true;
+            }
             return true;
         }
     }

@@ -285,6 +285,15 @@ export interface BackgroundWork {
   takeInterrupted(): Promise<string[]>;
 }
 
+/** What the platform saw of how the page before this one ended. */
+export interface PageLoss {
+  /**
+   * Whether the page before this one was lost with its renderer (out of memory, or ended by
+   * the system) rather than closed or reloaded; answered once per start, then false.
+   */
+  takeRendererLost(): Promise<boolean>;
+}
+
 export type SystemOverlay = 'bottom' | 'top';
 
 export interface SystemBars {
@@ -340,6 +349,7 @@ export interface Platform {
   permissions: Permissions;
   update: AppUpdate;
   backgroundWork: BackgroundWork;
+  pageLoss: PageLoss;
   systemBars: SystemBars;
   ads: AdMediation;
   backend: Backend;

@@ -150,6 +150,42 @@ describe('unfinished runs', () => {
   });
 
   it.each([
+    ['lost', async () => true, ['merged-at-loss']],
+    ['not lost', async () => false, []],
+    ['unknown', () => Promise.reject(new Error('no answer')), []],
+  ])(
+    'come back failed when they were merging and the renderer was %s',
+    async (_name, rendererLost, failed) => {
+      const complete = (part: UnfinishedRun['video']) => ({ ...part, written: part.stream.size });
+      const base = run();
+      const merging = {
+        ...base,
+        id: 'merged-at-loss',
+        video: complete(base.video),
+        audio: complete(base.audio),
+      };
+      const downloading = { ...run('https://youtu.be/other000000'), id: 'downloading' };
+      prefs.values.set(
+        UNFINISHED_RUNS_KEY,
+        [merging, downloading].map((r) => JSON.stringify(r)),
+      );
+      const runs = new UnfinishedRuns({
+        openStore: prefs.open,
+        now: () => Date.now(),
+        rendererLost,
+      });
+      await runs.load();
+      const failedIds = (list: UnfinishedRun[]) => list.filter((r) => r.failed).map((r) => r.id);
+      expect(failedIds(runs.list())).toEqual(failed);
+      // Written so, for a later start that no longer hears of the loss.
+      await runs.flushed();
+      const again = open();
+      await again.load();
+      expect(failedIds(again.list())).toEqual(failed);
+    },
+  );
+
+  it.each([
     ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
     ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
   ])('take %s as none, report it and never fail the start', async (_name, spoil) => {

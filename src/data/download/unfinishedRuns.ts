@@ -138,6 +138,8 @@ export interface UnfinishedRunsOptions {
   intervalMs?: number;
   now?: () => number;
   openStore?: () => Promise<PreferenceStore>;
+  /** Whether the page before this one was lost with its renderer; asked once, at the load. */
+  rendererLost?: () => Promise<boolean>;
 }
 
 /**
@@ -150,6 +152,7 @@ export class UnfinishedRuns {
   readonly #intervalMs: number;
   readonly #now: () => number;
   readonly #openStore: () => Promise<PreferenceStore>;
+  readonly #rendererLost: () => Promise<boolean>;
   #loading: Promise<void> | null = null;
   #loaded = false;
   #store: PreferenceStore | null = null;
@@ -162,6 +165,7 @@ export class UnfinishedRuns {
     this.#intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
     this.#now = options.now ?? (() => platform.clock.nowMs());
     this.#openStore = options.openStore ?? (() => platform.openPreferences());
+    this.#rendererLost = options.rendererLost ?? (async () => platform.pageLoss.takeRendererLost());
   }
 
   /**
@@ -200,8 +204,17 @@ export class UnfinishedRuns {
       // Runs begun before the load (none, as the app starts) keep their own entries.
       if (!this.#runs.has(run.id)) this.#runs.set(run.id, run);
     }
+    // A merge that ran the page's renderer out of memory would only do so again if it
+    // carried on by itself at once: a run that was merging then failed while open.
+    const lost = await this.#rendererLost().catch(() => false);
+    let merging = false;
+    for (const run of lost ? [...this.#runs.values()] : []) {
+      if (run.failed || runFraction(run) < 1) continue;
+      this.#runs.set(run.id, { ...run, failed: true });
+      merging = true;
+    }
     // Written back without them, so that no later start stumbles on them again.
-    if (damaged) this.#writeNow();
+    if (damaged || merging) this.#writeNow();
   }
 
   /** Every unfinished run, oldest first. */

@@ -3,6 +3,7 @@ import { createSharedServices } from '../webview/services';
 import { AndroidBackgroundWork } from './backgroundWork';
 import { AndroidMediaGallery } from './gallery';
 import { AndroidLinkOpener } from './linkOpener';
+import { AndroidPageLoss } from './pageLoss';
 import { AndroidPermissions } from './permissions';
 import { AndroidShareSheet } from './share';
 import { AndroidSharedTextReceiver } from './sharedText';
@@ -27,6 +28,7 @@ export function createAndroidPlatform(): Platform {
     permissions: new AndroidPermissions(),
     update: new AndroidAppUpdate(),
     backgroundWork: new AndroidBackgroundWork({ openPreferences: shared.openPreferences }),
+    pageLoss: new AndroidPageLoss(),
     systemBars: new AndroidSystemBars(),
   };
 }

@@ -5,6 +5,7 @@ import { BrowserDownloadGallery } from './gallery';
 import { WebLinkOpener } from './linkOpener';
 import { WebPermissions } from './permissions';
 import { openIndexedDbPreferences } from './indexedDbPreferences';
+import { WebPageLoss } from './pageLoss';
 import { WorkerPartSaver } from './partSaver';
 import { proxiedFetch } from './proxy';
 import { WebShareSheet } from './share';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     update: new WebAppUpdate(),
     backgroundWork: new WebBackgroundWork(),
+    pageLoss: new WebPageLoss(),
     systemBars: new WebSystemBars(),
   };
 }

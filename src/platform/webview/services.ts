@@ -26,6 +26,7 @@ export type DeviceServices =
   | 'permissions'
   | 'update'
   | 'backgroundWork'
+  | 'pageLoss'
   | 'systemBars';
 
 /** What a target brings to the shared services beside its way to the network. */

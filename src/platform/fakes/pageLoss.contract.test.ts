@@ -1,0 +1,8 @@
+import { pageLossContract } from '../contracts/pageLoss.contract';
+import { FakePageLoss } from './pageLoss';
+
+pageLossContract('FakePageLoss', async () => {
+  const loss = new FakePageLoss();
+  loss.lost = true;
+  return loss;
+});

@@ -69,3 +69,29 @@ test('a download on its way, with its progress line @screenshots', async ({ app,
   await page.getByRole('textbox', { name: 'Link' }).blur();
   await page.screenshot({ path: shot('home-downloading') });
 });
+
+test('the settings page, light and dark, and the home screen in dark @screenshots', async ({
+  app,
+  page,
+}) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await app.open();
+  await app.submit(SAMPLE_LINK);
+  const row = page.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, { timeout: 45_000 });
+  await expect(row.getByTestId('row-thumbnail').locator('img')).toBeVisible();
+  await expect(app.snackbar()).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Link' }).blur();
+  await page.screenshot({ path: shot('home-downloads-dark') });
+
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('settings-dark') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  // The colours ease over to the new theme.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot('settings') });
+});

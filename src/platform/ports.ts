@@ -118,6 +118,9 @@ export interface StreamDescriptor {
   codecs?: string;
   /** Bits per second. */
   bitrate: number;
+  /** The picture's size in pixels, for streams with a picture, where the service says. */
+  width?: number;
+  height?: number;
   /** Total size in bytes, at least 1. */
   size: number;
   /** The service's own handle for fetching the bytes. */

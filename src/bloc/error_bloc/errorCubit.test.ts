@@ -8,16 +8,16 @@ describe('ErrorCubit', () => {
   });
 
   it.each([
-    ['alreadyInListError', 'Already in list'],
-    ['invalidURL', 'Please insert valid URL'],
-    ['loadingPleaseWaitError', 'Loading, please wait'],
-  ] as const)('%s shows "%s" every time it is called', (operation, message) => {
+    ['alreadyInListError', 'Already in list', 'alreadyInList'],
+    ['invalidURL', 'Please insert valid URL', 'invalidUrl'],
+    ['loadingPleaseWaitError', 'Loading, please wait', 'loadingPleaseWait'],
+  ] as const)('%s shows "%s" every time it is called', (operation, message, key) => {
     const cubit = new ErrorCubit();
     const seen: ErrorState[] = [];
     cubit.subscribe((state) => seen.push(state));
     cubit[operation]();
     cubit[operation]();
-    expect(seen).toEqual([new SnackbarError(message), new SnackbarError(message)]);
+    expect(seen).toEqual([new SnackbarError(message, key), new SnackbarError(message, key)]);
     expect(seen[0]).not.toBe(seen[1]);
   });
 

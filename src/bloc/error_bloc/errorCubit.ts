@@ -11,10 +11,24 @@ export class ErrorNone extends ErrorState {
   readonly kind = 'none';
 }
 
+/** The messages the screen knows by name, so that it can show them in the user's language. */
+export type SnackbarMessageKey =
+  | 'alreadyInList'
+  | 'invalidUrl'
+  | 'loadingPleaseWait'
+  | 'savedGallery'
+  | 'savedDownloads'
+  | 'historyUnavailable'
+  | 'historyNotSaved';
+
 export class SnackbarError extends ErrorState {
   readonly kind = 'snackbar';
 
-  constructor(readonly message: string) {
+  /** `message` is the English text; `key` names it for the screen's catalogue. */
+  constructor(
+    readonly message: string,
+    readonly key: SnackbarMessageKey | null = null,
+  ) {
     super();
   }
 }
@@ -25,34 +39,44 @@ export class ErrorCubit extends Cubit<ErrorState> {
   }
 
   alreadyInListError(): void {
-    this.emit(new SnackbarError('Already in list'));
+    this.emit(new SnackbarError('Already in list', 'alreadyInList'));
   }
 
   invalidURL(): void {
-    this.emit(new SnackbarError('Please insert valid URL'));
+    this.emit(new SnackbarError('Please insert valid URL', 'invalidUrl'));
   }
 
   loadingPleaseWaitError(): void {
-    this.emit(new SnackbarError('Loading, please wait'));
+    this.emit(new SnackbarError('Loading, please wait', 'loadingPleaseWait'));
   }
 
   /** Where a finished download's file went. */
   savedTo(destination: GalleryDestination): void {
     this.emit(
-      new SnackbarError(
-        destination === 'gallery' ? 'Saved to the gallery' : 'Saved to your downloads',
-      ),
+      destination === 'gallery'
+        ? new SnackbarError('Saved to the gallery', 'savedGallery')
+        : new SnackbarError('Saved to your downloads', 'savedDownloads'),
     );
   }
 
   /** The stored history cannot be opened, so a finished download could not be recorded. */
   historyUnavailableError(): void {
-    this.emit(new SnackbarError('Your saved videos could not be opened, so downloads are off'));
+    this.emit(
+      new SnackbarError(
+        'Your saved videos could not be opened, so downloads are off',
+        'historyUnavailable',
+      ),
+    );
   }
 
   /** The history could not be written; the list on screen is kept and written again later. */
   historyNotSavedError(): void {
-    this.emit(new SnackbarError('Could not save your list of videos. Free up some storage'));
+    this.emit(
+      new SnackbarError(
+        'Could not save your list of videos. Free up some storage',
+        'historyNotSaved',
+      ),
+    );
   }
 
   /** The screen calls this once its snack bar has closed. */

@@ -26,6 +26,7 @@ import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
 import { downloadFile } from '../../support/util/downloadFile';
 import { parentOf } from '../../support/util/paths';
+import { userSettings } from '../../support/user_settings/userSettings';
 import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
 import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
@@ -33,6 +34,7 @@ import type { DownloadTask } from './downloadTask';
 import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
+import { chooseVideoStream } from './videoStreamChoice';
 import {
   appUnfinishedRuns,
   sameStream,
@@ -297,9 +299,9 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
-    return highestBitrate(
+    return chooseVideoStream(
       manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
-      'No suitable video stream',
+      userSettings.get('qualityLimit'),
     );
   }
 

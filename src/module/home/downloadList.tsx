@@ -1,5 +1,6 @@
 import { memo, useCallback, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { useTranslation } from '../i18n/useTranslation';
 import {
   DownloadedVideoListItem,
   DownloadingVideoListItem,
@@ -51,6 +52,7 @@ function rowView(item: VideoListItem, appMode: boolean) {
  * of thousands of entries scrolls as smoothly as a short one.
  */
 export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
+  const { t } = useTranslation();
   const appMode = getBool('app_mode');
   const rowHeight = appMode ? compactRowHeight : fullRowHeight;
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -80,7 +82,7 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
       <div
         className="qv-download-list__canvas"
         role="list"
-        aria-label="Videos"
+        aria-label={t('rows.list')}
         style={{ height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((entry) => {

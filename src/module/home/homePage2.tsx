@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
+import type { SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
@@ -16,6 +18,7 @@ import downloadButtonIcon from '../../../assets/download_button.svg';
 import emptyStateIcon from '../../../assets/empty_state_icon.svg';
 import pasteIcon from '../../../assets/paste_icon.png';
 import appIcon from '../../../assets/quorvix_icon.svg';
+import { SettingsPage } from '../settings/settingsPage';
 import { VideoPlayerPage } from './common/videoPlayerPage';
 import { DownloadList } from './downloadList';
 import { Snackbar } from './snackbar';
@@ -24,6 +27,7 @@ import './homePage2.css';
 interface ShownSnackbar {
   id: number;
   message: string;
+  key: SnackbarMessageKey | null;
 }
 
 /**
@@ -36,6 +40,7 @@ export function HomePage2() {
   const navigationCubit = useNavigationCubit();
   const navigator = useNavigator();
   const state = useHolderState(bloc);
+  const { t } = useTranslation();
 
   const [linkText, setLinkText] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -121,7 +126,23 @@ export function HomePage2() {
       <header className="home__header">
         <img className="home__logo" src={appIcon} alt="" width={42} height={42} />
         <h1 className="home__title">Quorvix</h1>
-        <div className="home__header-spacer" aria-hidden="true" />
+        <button
+          type="button"
+          className="home__settings icon-button"
+          aria-label={t('home.settings')}
+          onClick={() => {
+            blurField();
+            navigator.push('SettingsPage', <SettingsPage />);
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M19.4 13a7.6 7.6 0 0 0 0-2l2.1-1.6-2-3.5-2.5 1a7.4 7.4 0 0 0-1.7-1L15 3.2h-4l-.4 2.7a7.4 7.4 0 0 0-1.7 1l-2.5-1-2 3.5L6.6 11a7.6 7.6 0 0 0 0 2l-2.1 1.6 2 3.5 2.5-1c.5.4 1.1.8 1.7 1l.4 2.7h4l.4-2.7c.6-.2 1.2-.6 1.7-1l2.5 1 2-3.5L19.4 13ZM13 15.5a3.5 3.5 0 1 1 0-7 3.5 3.5 0 0 1 0 7Z"
+              transform="translate(-1 0)"
+            />
+          </svg>
+        </button>
       </header>
 
       {/* A form, so that Enter in the field does what the download button does. */}
@@ -136,7 +157,7 @@ export function HomePage2() {
           <button
             type="button"
             className="link-field__paste icon-button"
-            aria-label="Paste"
+            aria-label={t('home.paste')}
             onClick={() => paste().catch(reportGlobalError)}
           >
             <img src={pasteIcon} alt="" width={24} height={24} />
@@ -146,8 +167,8 @@ export function HomePage2() {
             className="link-field__input"
             type="text"
             inputMode="url"
-            aria-label="Link"
-            placeholder="Paste link here"
+            aria-label={t('home.link')}
+            placeholder={t('home.placeholder')}
             autoComplete="off"
             autoCapitalize="none"
             autoCorrect="off"
@@ -159,7 +180,7 @@ export function HomePage2() {
             <button
               type="button"
               className="link-field__clear icon-button"
-              aria-label="Clear"
+              aria-label={t('home.clear')}
               onClick={clear}
             >
               <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
@@ -173,7 +194,7 @@ export function HomePage2() {
             </button>
           )}
         </div>
-        <button type="submit" className="home__download" aria-label="Download">
+        <button type="submit" className="home__download" aria-label={t('home.download')}>
           <img src={downloadButtonIcon} alt="" width={48} height={48} />
         </button>
       </form>
@@ -185,7 +206,9 @@ export function HomePage2() {
       {snackbar && (
         <Snackbar
           key={snackbar.shown.id}
-          message={snackbar.shown.message}
+          message={
+            snackbar.shown.key === null ? snackbar.shown.message : t(`snack.${snackbar.shown.key}`)
+          }
           onClose={snackbar.close}
         />
       )}
@@ -194,18 +217,19 @@ export function HomePage2() {
 }
 
 function HomeContent({ state }: { state: VideosState }) {
+  const { t } = useTranslation();
   if (state instanceof VideosEmptyState) {
     return (
       <div className="home__empty">
         <img src={emptyStateIcon} alt="" width={160} height={140} />
-        <p>Paste link to download</p>
+        <p>{t('home.empty')}</p>
       </div>
     );
   }
   if (state instanceof ShowingVideosList) {
     return (
       <>
-        <h2 className="home__list-heading">Videos History</h2>
+        <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
         <div className="home__list">
           <DownloadList items={state.list} />
         </div>
@@ -214,7 +238,7 @@ function HomeContent({ state }: { state: VideosState }) {
   }
   return (
     <div className="home__loading">
-      <div className="spinner" role="progressbar" aria-label="Loading" />
+      <div className="spinner" role="progressbar" aria-label={t('home.loading')} />
     </div>
   );
 }
@@ -243,7 +267,7 @@ function useSnackbarMessages(errorCubit: ReturnType<typeof useErrorCubit>) {
       errorCubit.subscribe((state) => {
         if (!(state instanceof SnackbarError)) return;
         if (current.current) close(current.current.id);
-        const next = { id: nextId.current++, message: state.message };
+        const next = { id: nextId.current++, message: state.message, key: state.key };
         current.current = next;
         setShown(next);
       }),

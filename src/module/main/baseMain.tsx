@@ -3,6 +3,7 @@ import type { RootOptions } from 'react-dom/client';
 import type { ErrorInfo } from 'react';
 import { ownStackOf } from '../../support/errors';
 import { platform } from '../../support/platform';
+import { userSettings } from '../../support/user_settings/userSettings';
 import { reportToolkitError } from '../on_load_work/errorHooks';
 import { initApp } from '../on_load_work/initApp';
 import { MainApp } from './mainApp';
@@ -36,6 +37,8 @@ export async function baseMain(): Promise<void> {
   // The React root is the UI toolkit's binding; it is made before any service is called
   // so that the screen can come up while the start-up work runs.
   const root = createRoot(rootContainer(), appRootOptions);
+  // Not waited for: the screen comes up in the device's language and theme meanwhile.
+  void userSettings.load();
   await platform.backend.initializeApp();
   const startup = initApp(window);
   // The splash waits on this and shows a failure; mark it handled so that it is not also

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { platform } from '../../support/platform';
 import { logScreenView } from '../../support/telemetry';
+import { useUserSettings } from '../common/useUserSettings';
+import { applyLanguageChoice, textDirection } from '../i18n/i18n';
 import { SplashPage } from '../splash/splashPage';
 import { HoldersProvider } from './holders';
 import type { AppHolders } from './holders';
@@ -8,13 +10,18 @@ import { AppNavigator } from './navigator';
 import { RenderErrorBoundary } from './renderErrorBoundary';
 import { SafeArea } from './safeArea';
 import { SEED_COLOR, applyTheme, colorSchemeFromSeed } from './theme';
+import { useBrightness } from './useBrightness';
 import './app.css';
 
 const APP_TITLE = 'Quorvix';
-const APP_LOCALE = 'en-US';
+// English pages keep the tag they always had; other languages are named by their code.
+const ENGLISH_LOCALE = 'en-US';
 const INITIAL_ROUTE_NAME = '/';
 
-const lightScheme = colorSchemeFromSeed(SEED_COLOR);
+const schemes = {
+  light: colorSchemeFromSeed(SEED_COLOR, 'light'),
+  dark: colorSchemeFromSeed(SEED_COLOR, 'dark'),
+} as const;
 
 export interface MainAppProps {
   /** The pending result of the start-up work; the splash waits for it. */
@@ -29,12 +36,29 @@ export function MainApp({ startup, holders }: MainAppProps) {
     platform.systemBars.setLightStyle().catch(() => undefined);
   });
 
+  const settings = useUserSettings();
+
+  const brightness = useBrightness(settings.theme);
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
   useLayoutEffect(() => {
     const root = document.documentElement;
-    document.title = APP_TITLE;
-    root.lang = APP_LOCALE;
-    applyTheme(root, lightScheme);
-  }, []);
+    applyTheme(root, schemes[brightness]);
+    root.dataset.theme = brightness;
+    // The browser's own parts (scroll bars, radio buttons) follow the same brightness.
+    root.style.colorScheme = brightness;
+  }, [brightness]);
+
+  // Before the browser paints, so that no frame shows one language in the other's layout.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const language = applyLanguageChoice(settings.language, navigator.languages);
+    root.lang = language === 'en' ? ENGLISH_LOCALE : language;
+    root.dir = textDirection(language);
+  }, [settings.language]);
 
   const [initialPage] = useState(() => (
     <SafeArea>

@@ -1,13 +1,15 @@
 import { Component } from 'react';
 import type { ReactNode } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 
 /** What stands in for a screen whose drawing failed. */
 export function SomethingWentWrong() {
+  const { t } = useTranslation();
   return (
     <div className="render-fault" role="alert">
-      <p className="render-fault__text">Something went wrong</p>
+      <p className="render-fault__text">{t('fault.text')}</p>
       <button type="button" className="render-fault__reload" onClick={() => location.reload()}>
-        Reload
+        {t('fault.reload')}
       </button>
     </div>
   );

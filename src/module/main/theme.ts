@@ -1,4 +1,4 @@
-// A light colour scheme generated from one seed colour, in the manner of material tonal
+// A light or dark colour scheme generated from one seed colour, in the manner of material tonal
 // palettes: each role is the seed's hue at a fixed perceptual lightness (CIE L*, "tone")
 // with a chroma suited to the role. Lightness, not HSL, keeps text contrast predictable
 // whatever the seed.
@@ -140,7 +140,41 @@ export type ColorScheme = Readonly<Record<ColorRole, number>>;
 // Error colours keep their own red hue whatever the seed.
 const ERROR_HUE = argbToLch(0xffb3261e).h;
 
-export function colorSchemeFromSeed(seed: number): ColorScheme {
+export type Brightness = 'light' | 'dark';
+
+// The tone of each role in either brightness: a dark scheme takes the light one's tones
+// mirrored, with the surfaces stepped up from near black.
+const TONES: Readonly<Record<Exclude<ColorRole, 'shadow' | 'scrim'>, readonly [number, number]>> = {
+  primary: [40, 80],
+  'on-primary': [100, 20],
+  'primary-container': [90, 30],
+  'on-primary-container': [10, 90],
+  'inverse-primary': [80, 40],
+  secondary: [40, 80],
+  'on-secondary': [100, 20],
+  'secondary-container': [90, 30],
+  'on-secondary-container': [10, 90],
+  tertiary: [40, 80],
+  'on-tertiary': [100, 20],
+  error: [40, 80],
+  'on-error': [100, 20],
+  background: [99, 6],
+  'on-background': [10, 90],
+  surface: [98, 6],
+  'on-surface': [10, 90],
+  'surface-variant': [90, 30],
+  'on-surface-variant': [30, 80],
+  'surface-container-low': [96, 10],
+  'surface-container': [94, 12],
+  'surface-container-high': [92, 17],
+  'surface-container-highest': [90, 22],
+  outline: [50, 60],
+  'outline-variant': [80, 30],
+  'inverse-surface': [20, 90],
+  'inverse-on-surface': [95, 20],
+};
+
+export function colorSchemeFromSeed(seed: number, brightness: Brightness = 'light'): ColorScheme {
   const { c, h } = argbToLch(seed);
   const primary = (tone: number) => toneColor(h, Math.max(c, 48), tone);
   const secondary = (tone: number) => toneColor(h, c / 3, tone);
@@ -148,34 +182,23 @@ export function colorSchemeFromSeed(seed: number): ColorScheme {
   const neutral = (tone: number) => toneColor(h, Math.min(c / 12, 6), tone);
   const neutralVariant = (tone: number) => toneColor(h, Math.min(c / 6, 12), tone);
   const error = (tone: number) => toneColor(ERROR_HUE, 80, tone);
+  const palette = (role: ColorRole): ((tone: number) => number) => {
+    if (role.includes('error')) return error;
+    if (role.includes('primary')) return primary;
+    if (role.includes('secondary')) return secondary;
+    if (role.includes('tertiary')) return tertiary;
+    if (role === 'surface-variant' || role === 'on-surface-variant' || role.startsWith('outline')) {
+      return neutralVariant;
+    }
+    return neutral;
+  };
+  const index = brightness === 'light' ? 0 : 1;
+  const roles = Object.entries(TONES).map(([role, tones]) => [
+    role,
+    palette(role as ColorRole)(tones[index]),
+  ]);
   return {
-    primary: primary(40),
-    'on-primary': primary(100),
-    'primary-container': primary(90),
-    'on-primary-container': primary(10),
-    'inverse-primary': primary(80),
-    secondary: secondary(40),
-    'on-secondary': secondary(100),
-    'secondary-container': secondary(90),
-    'on-secondary-container': secondary(10),
-    tertiary: tertiary(40),
-    'on-tertiary': tertiary(100),
-    error: error(40),
-    'on-error': error(100),
-    background: neutral(99),
-    'on-background': neutral(10),
-    surface: neutral(98),
-    'on-surface': neutral(10),
-    'surface-variant': neutralVariant(90),
-    'on-surface-variant': neutralVariant(30),
-    'surface-container-low': neutral(96),
-    'surface-container': neutral(94),
-    'surface-container-high': neutral(92),
-    'surface-container-highest': neutral(90),
-    outline: neutralVariant(50),
-    'outline-variant': neutralVariant(80),
-    'inverse-surface': neutral(20),
-    'inverse-on-surface': neutral(95),
+    ...(Object.fromEntries(roles) as Record<keyof typeof TONES, number>),
     shadow: 0xff000000,
     scrim: 0xff000000,
   };

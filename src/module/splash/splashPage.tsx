@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from '../i18n/useTranslation';
 import splashImage from '../../../assets/splash_image.png';
 import { Config } from '../../support/config/config';
 import { errorText } from '../../support/errors';
@@ -15,6 +16,7 @@ import './splashPage.css';
  */
 export function SplashPage({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
+  const { t } = useTranslation();
   const [failed, setFailed] = useState(false);
   const initStarted = useRef(false);
 
@@ -46,8 +48,8 @@ export function SplashPage({ startup }: { startup: Promise<void> }) {
       <img className="splash__image" src={splashImage} alt="Quorvix" draggable={false} />
       {failed && (
         <div className="splash__failure" role="alert">
-          <p className="splash__failure-title">Quorvix could not start</p>
-          <p>Something went wrong while getting ready. Close the app and open it again.</p>
+          <p className="splash__failure-title">{t('splash.failureTitle')}</p>
+          <p>{t('splash.failureText')}</p>
         </div>
       )}
     </div>

@@ -103,6 +103,9 @@ function describe(format: Format, context: DescribeContext): Candidate | null {
     size,
     source,
     ...(codecs ? { codecs } : {}),
+    ...(hasVideo && format.width && format.height
+      ? { width: format.width, height: format.height }
+      : {}),
   };
   return { descriptor, format };
 }

@@ -1,3 +1,4 @@
+import { useTranslation } from '../../i18n/useTranslation';
 import type { SavedVideo } from '../../../data/video/savedVideo';
 import { useNavigator } from '../../main/navigator';
 import { BackGlyph } from './player/playerIcons';
@@ -7,13 +8,14 @@ import './videoPlayerPage.css';
 /** Plays one saved video from its stored file. */
 export function VideoPlayerPage({ video }: { video: SavedVideo }) {
   const navigator = useNavigator();
+  const { t } = useTranslation();
   return (
     <div className="qv-player-page" data-testid="video-player-page">
       <header className="qv-player-page__titlebar">
         <button
           type="button"
           className="qv-player-page__back"
-          aria-label="Back"
+          aria-label={t('player.back')}
           onClick={() => navigator.pop()}
         >
           <BackGlyph />

@@ -3,6 +3,7 @@ import {
   ItemClicked,
   ShareItemClicked,
 } from '../../../bloc/video_bloc/videosEvent';
+import { useTranslation } from '../../i18n/useTranslation';
 import type { DownloadedVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { reportGlobalError } from '../../../support/globalErrors';
 import { launchURL } from '../../../support/util/launchUrl';
@@ -23,6 +24,7 @@ export function DownloadedVideoListWidget({
   appMode: boolean;
 }) {
   const bloc = useVideosBloc();
+  const { t } = useTranslation();
   const link = item.videoUrl;
   const name = item.title ?? link;
   return (
@@ -47,7 +49,7 @@ export function DownloadedVideoListWidget({
         <button
           type="button"
           className="qv-row__open"
-          aria-label={`${appMode ? 'Open' : 'Play'} ${name}`}
+          aria-label={t(appMode ? 'rows.open' : 'rows.play', { name })}
         >
           <span className="qv-row__title" data-testid="row-title">
             {name}
@@ -55,19 +57,19 @@ export function DownloadedVideoListWidget({
         </button>
         <IconButton
           icon={goToYoutubeIcon}
-          label={`Open source link of ${name}`}
+          label={t('rows.openSource', { name })}
           onPress={() => openOutside(link)}
         />
         {appMode ? null : (
           <IconButton
             icon={shareIcon}
-            label={`Share ${name}`}
+            label={t('rows.share', { name })}
             onPress={() => bloc.add(new ShareItemClicked(link))}
           />
         )}
         <IconButton
           icon={deleteIcon}
-          label={`Delete ${name}`}
+          label={t('rows.delete', { name })}
           onPress={() => bloc.add(new RemoveItemClicked(link))}
         />
       </div>

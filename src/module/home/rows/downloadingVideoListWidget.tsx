@@ -1,3 +1,4 @@
+import { useTranslation } from '../../i18n/useTranslation';
 import type { DownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
@@ -9,6 +10,7 @@ function clamped(value: number | null | undefined): number {
 }
 
 export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoListItem }) {
+  const { t } = useTranslation();
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
   const merging = item.detail?.stage === 'merging';
   // While merging, the bar follows the merge, so the row does not stand still at 100 %.
@@ -41,7 +43,7 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
       <div
         className="qv-progress"
         role="progressbar"
-        aria-label={merging ? 'Merge progress' : 'Download progress'}
+        aria-label={t(merging ? 'rows.mergeProgress' : 'rows.downloadProgress')}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fraction * 100)}
@@ -52,7 +54,7 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
       <p className="qv-downloading__detail" data-testid="progress-text">
         {line}
       </p>
-      <p className="qv-row__footer-text">Saving video...</p>
+      <p className="qv-row__footer-text">{t('rows.savingVideo')}</p>
     </div>
   );
 }

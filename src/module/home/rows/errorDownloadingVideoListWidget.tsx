@@ -1,34 +1,36 @@
 import { RemoveItemClicked, RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import type { ErrorDownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { useVideosBloc } from '../../main/holders';
-import { FAILURE_CAUSE_TEXT } from './failureCauseText';
+import { useTranslation } from '../../i18n/useTranslation';
+import { failureCauseText } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';
 import { IconButton } from './rowParts';
 
 export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadingVideoListItem }) {
   const bloc = useVideosBloc();
+  const { t } = useTranslation();
   const link = item.videoUrl;
   return (
     <div className="qv-row qv-tappable" data-testid="failed-row">
       <div className="qv-card">
         <img className="qv-failed__icon" src={errorIcon} alt="" draggable={false} />
-        <p className="qv-failed__text">{'Fail: ' + item.errorText}</p>
-        <p className="qv-failed__text">{'url: ' + link}</p>
+        <p className="qv-failed__text">{t('rows.failed', { error: item.errorText })}</p>
+        <p className="qv-failed__text">{t('rows.url', { link })}</p>
         {item.cause !== null && (
           <p className="qv-failed__text qv-failed__cause" data-testid="failure-cause">
-            {FAILURE_CAUSE_TEXT[item.cause]}
+            {failureCauseText(item.cause)}
           </p>
         )}
       </div>
       <div className="qv-row__line qv-row__line--end">
         <IconButton
           icon={retryIcon}
-          label={`Retry ${link}`}
+          label={t('rows.retry', { name: link })}
           onPress={() => bloc.add(new RetryItemClicked(link))}
         />
         <IconButton
           icon={deleteIcon}
-          label={`Delete ${link}`}
+          label={t('rows.delete', { name: link })}
           onPress={() => bloc.add(new RemoveItemClicked(link))}
         />
       </div>

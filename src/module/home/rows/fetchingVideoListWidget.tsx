@@ -1,12 +1,14 @@
+import { useTranslation } from '../../i18n/useTranslation';
 import type { FetchingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { CancelButton, Spinner } from './rowParts';
 
 export function FetchingVideoListWidget({ item }: { item: FetchingVideoListItem }) {
+  const { t } = useTranslation();
   return (
     <div className="qv-row" data-testid="fetching-row">
       <div className="qv-card">
         <Spinner />
-        <p className="qv-row__caption">Fetching...</p>
+        <p className="qv-row__caption">{t('rows.fetching')}</p>
         <div className="qv-row__corner">
           <CancelButton link={item.videoUrl} name={item.videoUrl} />
         </div>

@@ -1,17 +1,17 @@
-import { wholePercent, type DownloadProgress } from '../../../data/download/downloadProgress';
+import type { DownloadProgress } from '../../../data/download/downloadProgress';
 import type { GalleryDestination } from '../../../platform/ports';
+import { fileSize as sizeIn, percent, transferRate } from '../../i18n/format';
+import { currentLanguage, i18n } from '../../i18n/i18n';
 
 const SEPARATOR = ' · ';
 
 /** Decimal units, as phones and browsers show file sizes: "40 kB", "12.5 MB", "140 MB". */
 export function fileSize(bytes: number): string {
-  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} kB`;
-  const mb = bytes / 1_000_000;
-  return `${mb >= 100 ? Math.round(mb) : mb.toFixed(1)} MB`;
+  return sizeIn(bytes, currentLanguage());
 }
 
 export function savingText(destination: GalleryDestination): string {
-  return destination === 'gallery' ? 'Saving to the gallery' : 'Saving to your downloads';
+  return i18n.t(destination === 'gallery' ? 'progress.savingGallery' : 'progress.savingDownloads');
 }
 
 /**
@@ -23,21 +23,27 @@ export function progressText(
   detail: DownloadProgress | null,
   destination: GalleryDestination,
 ): string {
-  if (detail === null) return wholePercent(fraction);
+  const language = currentLanguage();
+  if (detail === null) return percent(fraction, language);
   switch (detail.stage) {
     case 'downloading': {
       const parts = [
-        wholePercent(fraction),
-        `${fileSize(detail.receivedBytes)} of ${fileSize(detail.totalBytes)}`,
+        percent(fraction, language),
+        i18n.t('progress.ofTotal', {
+          received: fileSize(detail.receivedBytes),
+          total: fileSize(detail.totalBytes),
+        }),
       ];
-      if (detail.bytesPerSecond !== null) parts.push(`${fileSize(detail.bytesPerSecond)}/s`);
-      parts.push('Downloading');
+      if (detail.bytesPerSecond !== null) {
+        parts.push(transferRate(detail.bytesPerSecond, language));
+      }
+      parts.push(i18n.t('progress.downloading'));
       return parts.join(SEPARATOR);
     }
     case 'merging':
       return detail.mergeFraction === null
-        ? 'Merging'
-        : ['Merging', wholePercent(detail.mergeFraction)].join(SEPARATOR);
+        ? i18n.t('progress.merging')
+        : [i18n.t('progress.merging'), percent(detail.mergeFraction, language)].join(SEPARATOR);
     case 'saving':
       return savingText(destination);
   }

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useTranslation } from '../../i18n/useTranslation';
 import { CancelItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import { useVideosBloc } from '../../main/holders';
 import { useStoredFileUrl } from '../../common/useStoredFileUrl';
@@ -6,7 +7,8 @@ import { cancelIcon } from './icons';
 import './rows.css';
 
 export function Spinner() {
-  return <div className="qv-spinner" role="progressbar" aria-label="Loading" />;
+  const { t } = useTranslation();
+  return <div className="qv-spinner" role="progressbar" aria-label={t('home.loading')} />;
 }
 
 export function IconButton({
@@ -64,10 +66,11 @@ export function FilePicture({ path }: { path: string | null }) {
 /** Stops the row's download; named with what the row is known by. */
 export function CancelButton({ link, name }: { link: string; name: string }) {
   const bloc = useVideosBloc();
+  const { t } = useTranslation();
   return (
     <IconButton
       icon={cancelIcon}
-      label={`Cancel ${name}`}
+      label={t('rows.cancel', { name })}
       onPress={() => bloc.add(new CancelItemClicked(link))}
     />
   );

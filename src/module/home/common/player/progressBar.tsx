@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
+import { useTranslation } from '../../../i18n/useTranslation';
 
 // Arrow keys move the thumb by this much, so the bar is usable without a pointer.
 const keyStepSeconds = 5;
@@ -17,6 +18,7 @@ export function ProgressBar({
   duration: number;
   onScrub: (time: number | null) => void;
 }) {
+  const { t } = useTranslation();
   const trackRef = useRef<HTMLDivElement>(null);
   const draggingPointer = useRef<number | null>(null);
   const length = Number.isFinite(duration) && duration > 0 ? duration : 0;
@@ -69,7 +71,7 @@ export function ProgressBar({
       className="qv-player__progress"
       role="slider"
       tabIndex={0}
-      aria-label="Seek"
+      aria-label={t('player.seek')}
       aria-valuemin={0}
       aria-valuemax={Math.floor(length)}
       aria-valuenow={Math.floor(Math.min(position, length))}

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MouseEvent } from 'react';
+import { useTranslation } from '../../../i18n/useTranslation';
+import { ownTextsLanguage } from '../../../i18n/i18n';
 import { useStoredFileUrl } from '../../../common/useStoredFileUrl';
 import { formatPlayerTime, remainingSeconds } from './formatPlayerTime';
 import {
@@ -35,6 +37,7 @@ export function VideoPlayer({
   autoHideMs = controlsAutoHideMs,
   doubleTapMs = doubleTapWindowMs,
 }: VideoPlayerProps) {
+  const { t } = useTranslation();
   const areaRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [attempt, setAttempt] = useState(0);
@@ -141,7 +144,7 @@ export function VideoPlayer({
 
   const shownPosition = scrubTime ?? position;
   const spinning = !failed && (url === undefined || !ready || buffering);
-  const texts = playerTexts(typeof navigator === 'undefined' ? undefined : navigator.language);
+  const texts = playerTexts(ownTextsLanguage());
 
   return (
     <div ref={areaRef} className="qv-player" data-testid="video-player">
@@ -195,7 +198,11 @@ export function VideoPlayer({
         <>
           <div className="qv-player__surface" data-testid="player-surface" onClick={onSurfaceTap} />
           {spinning ? (
-            <div className="qv-player__spinner" role="progressbar" aria-label="Loading video" />
+            <div
+              className="qv-player__spinner"
+              role="progressbar"
+              aria-label={t('player.loadingVideo')}
+            />
           ) : null}
           <div
             className="qv-player__controls"
@@ -208,7 +215,7 @@ export function VideoPlayer({
               <button
                 type="button"
                 className="qv-player__button"
-                aria-label={muted ? 'Unmute' : 'Mute'}
+                aria-label={t(muted ? 'player.unmute' : 'player.mute')}
                 aria-pressed={muted}
                 onClick={toggleMute}
               >
@@ -219,7 +226,7 @@ export function VideoPlayer({
               <button
                 type="button"
                 className="qv-player__button"
-                aria-label={playing ? 'Pause' : 'Play'}
+                aria-label={t(playing ? 'player.pause' : 'player.play')}
                 onClick={togglePlay}
               >
                 {playing ? <PauseGlyph /> : <PlayGlyph />}

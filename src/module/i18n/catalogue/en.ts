@@ -1,0 +1,92 @@
+// The app's texts in English, the language every other catalogue is checked against.
+export const en = {
+  splash: {
+    failureTitle: 'Quorvix could not start',
+    failureText: 'Something went wrong while getting ready. Close the app and open it again.',
+  },
+  fault: {
+    text: 'Something went wrong',
+    reload: 'Reload',
+  },
+  home: {
+    paste: 'Paste',
+    link: 'Link',
+    placeholder: 'Paste link here',
+    clear: 'Clear',
+    download: 'Download',
+    empty: 'Paste link to download',
+    historyHeading: 'Videos History',
+    loading: 'Loading',
+    settings: 'Settings',
+  },
+  rows: {
+    list: 'Videos',
+    open: 'Open {{name}}',
+    play: 'Play {{name}}',
+    openSource: 'Open source link of {{name}}',
+    share: 'Share {{name}}',
+    delete: 'Delete {{name}}',
+    retry: 'Retry {{name}}',
+    cancel: 'Cancel {{name}}',
+    fetching: 'Fetching...',
+    failed: 'Fail: {{error}}',
+    url: 'url: {{link}}',
+    savingVideo: 'Saving video...',
+    downloadProgress: 'Download progress',
+    mergeProgress: 'Merge progress',
+  },
+  progress: {
+    ofTotal: '{{received}} of {{total}}',
+    downloading: 'Downloading',
+    merging: 'Merging',
+    savingGallery: 'Saving to the gallery',
+    savingDownloads: 'Saving to your downloads',
+  },
+  cause: {
+    private: 'This video is private.',
+    ageRestricted: 'This video is age-restricted.',
+    membersOnly: 'This video is for channel members only.',
+    regionBlocked: 'This video is not available in your country.',
+    live: 'Live streams and upcoming videos cannot be saved.',
+    removed: 'This video was removed or does not exist.',
+    madeForKids: 'Videos made for kids cannot be saved.',
+    botCheck: 'The video service asked for a bot check. Try again later.',
+    noUsableStream: 'The video service offered no stream this device can save.',
+    interrupted: 'The download broke off. Try again.',
+    offline: 'No connection to the video service.',
+  },
+  snack: {
+    alreadyInList: 'Already in list',
+    invalidUrl: 'Please insert valid URL',
+    loadingPleaseWait: 'Loading, please wait',
+    savedGallery: 'Saved to the gallery',
+    savedDownloads: 'Saved to your downloads',
+    historyUnavailable: 'Your saved videos could not be opened, so downloads are off',
+    historyNotSaved: 'Could not save your list of videos. Free up some storage',
+  },
+  settings: {
+    title: 'Settings',
+    quality: 'Highest quality',
+    qualityBest: 'Best',
+    theme: 'Theme',
+    themeSystem: 'System',
+    themeLight: 'Light',
+    themeDark: 'Dark',
+    language: 'Language',
+    languageSystem: 'System language',
+  },
+  player: {
+    back: 'Back',
+    seek: 'Seek',
+    loadingVideo: 'Loading video',
+    mute: 'Mute',
+    unmute: 'Unmute',
+    play: 'Play',
+    pause: 'Pause',
+  },
+} as const;
+
+type Texts<T> = { readonly [K in keyof T]: T[K] extends string ? string : Texts<T[K]> };
+
+/** The shape every language's catalogue has: the same keys as English, any words. */
+export type Catalogue = Texts<typeof en>;

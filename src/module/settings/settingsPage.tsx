@@ -1,0 +1,101 @@
+import { useId } from 'react';
+import { USER_SETTING_CHOICES, userSettings } from '../../support/user_settings/userSettings';
+import type { UserSettingName, UserSettingValue } from '../../support/user_settings/userSettings';
+import { useUserSettings } from '../common/useUserSettings';
+import { LANGUAGE_NAMES } from '../i18n/i18n';
+import type { Language } from '../i18n/i18n';
+import { useTranslation } from '../i18n/useTranslation';
+import { useNavigator } from '../main/navigator';
+import { BackGlyph } from '../home/common/player/playerIcons';
+import './settingsPage.css';
+
+/** The user's own choices: how high the saved videos go, the colours and the language. */
+export function SettingsPage() {
+  const navigator = useNavigator();
+  const { t } = useTranslation();
+  const values = useUserSettings();
+
+  const qualityLabel = (choice: UserSettingValue<'qualityLimit'>) =>
+    choice === 'best' ? t('settings.qualityBest') : `${choice}p`;
+  const themeLabel = (choice: UserSettingValue<'theme'>) =>
+    t(
+      choice === 'system'
+        ? 'settings.themeSystem'
+        : choice === 'light'
+          ? 'settings.themeLight'
+          : 'settings.themeDark',
+    );
+  const languageLabel = (choice: UserSettingValue<'language'>) =>
+    choice === 'system' ? t('settings.languageSystem') : LANGUAGE_NAMES[choice as Language];
+
+  return (
+    <div className="safe-area settings" data-testid="settings-page">
+      <header className="settings__titlebar">
+        <button
+          type="button"
+          className="settings__back icon-button"
+          aria-label={t('player.back')}
+          onClick={() => navigator.pop()}
+        >
+          <BackGlyph />
+        </button>
+        <h1 className="settings__title">{t('settings.title')}</h1>
+      </header>
+      <main className="settings__content">
+        <ChoiceGroup
+          name="qualityLimit"
+          legend={t('settings.quality')}
+          value={values.qualityLimit}
+          label={qualityLabel}
+        />
+        <ChoiceGroup
+          name="theme"
+          legend={t('settings.theme')}
+          value={values.theme}
+          label={themeLabel}
+        />
+        <ChoiceGroup
+          name="language"
+          legend={t('settings.language')}
+          value={values.language}
+          label={languageLabel}
+        />
+      </main>
+    </div>
+  );
+}
+
+function ChoiceGroup<N extends UserSettingName>({
+  name,
+  legend,
+  value,
+  label,
+}: {
+  name: N;
+  legend: string;
+  value: UserSettingValue<N>;
+  label: (choice: UserSettingValue<N>) => string;
+}) {
+  const group = useId();
+  const choices = USER_SETTING_CHOICES[name] as readonly UserSettingValue<N>[];
+  return (
+    <fieldset className="settings__group">
+      <legend className="settings__legend">{legend}</legend>
+      {choices.map((choice) => (
+        <label key={choice} className="settings__choice">
+          <input
+            type="radio"
+            name={group}
+            value={choice}
+            checked={choice === value}
+            onChange={() => void userSettings.set(name, choice)}
+          />
+          {/* A language's own name is read in that language. */}
+          <span lang={name === 'language' && choice !== 'system' ? choice : undefined}>
+            {label(choice)}
+          </span>
+        </label>
+      ))}
+    </fieldset>
+  );
+}

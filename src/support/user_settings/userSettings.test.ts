@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { USER_SETTING_DEFAULTS, UserSettings } from './userSettings';
+
+describe('UserSettings', () => {
+  it('reads the stored choices under their own keys, and anything unknown as the default', async () => {
+    const store = new MemoryPreferenceStore({
+      user_theme: 'dark',
+      user_language: 'tlh',
+      user_quality_limit: '720',
+      app_mode: 'false',
+    });
+    const settings = new UserSettings(store.open);
+    await settings.load();
+    expect(settings.values).toEqual({ theme: 'dark', language: 'system', qualityLimit: '720' });
+    // What this version cannot read is left for the version that wrote it.
+    expect(store.values.get('user_language')).toBe('tlh');
+  });
+
+  it('keeps a choice made while the store is read, and stores it', async () => {
+    const store = new MemoryPreferenceStore({ user_theme: 'light' });
+    const settings = new UserSettings(store.open);
+    const heard: string[] = [];
+    settings.subscribe((values) => heard.push(values.theme));
+    const loading = settings.load();
+    await settings.set('theme', 'dark');
+    await loading;
+    expect(settings.get('theme')).toBe('dark');
+    expect(store.values.get('user_theme')).toBe('dark');
+    expect(heard).toEqual(['dark']);
+  });
+
+  it('works on with the defaults when the store cannot be opened or written', async () => {
+    const store = new MemoryPreferenceStore({ user_theme: 'dark' });
+    store.failOpen = new Error('store gone');
+    const settings = new UserSettings(store.open);
+    await settings.load();
+    expect(settings.values).toEqual(USER_SETTING_DEFAULTS);
+    await settings.set('qualityLimit', '480');
+    expect(settings.get('qualityLimit')).toBe('480');
+  });
+
+  it('refuses a value that is not one of the choices', async () => {
+    const store = new MemoryPreferenceStore();
+    const settings = new UserSettings(store.open);
+    await settings.set('qualityLimit', '4320' as never);
+    expect(settings.get('qualityLimit')).toBe('best');
+    expect(store.writes).toEqual([]);
+  });
+});

@@ -29,6 +29,7 @@ videoServiceContract('YoutubeiVideoService over the service edge', async () => {
         codecMimeType,
         codecs: /codecs="([^"]+)"/.exec(stream.mimeType)![1]!,
         bitrate: stream.bitrate,
+        ...(stream.kind === 'audio' ? {} : { width: stream.width, height: stream.height }),
         size: bytes.byteLength,
         bytes,
       };

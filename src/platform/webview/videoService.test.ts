@@ -136,11 +136,25 @@ describe('YoutubeiVideoService manifest', () => {
       codecMimeType,
       codecs,
     });
+    // The edge gives every picture its default size.
+    const picture = { width: 360, height: 640 };
     expect(manifest.map(({ source: _source, ...rest }) => rest)).toEqual([
-      { kind: 'muxed', ...c('video/mp4', 'avc1.42001E, mp4a.40.2'), bitrate: 500, size: 20 },
-      { kind: 'muxed', ...c('video/3gpp', 'mp4v.20.3, mp4a.40.2'), bitrate: 80, size: 5 },
-      { kind: 'videoOnly', ...c('video/mp4', 'avc1.640028'), bitrate: 900, size: 30 },
-      { kind: 'videoOnly', ...c('video/webm', 'vp9'), bitrate: 1200, size: 40 },
+      {
+        kind: 'muxed',
+        ...c('video/mp4', 'avc1.42001E, mp4a.40.2'),
+        bitrate: 500,
+        ...picture,
+        size: 20,
+      },
+      {
+        kind: 'muxed',
+        ...c('video/3gpp', 'mp4v.20.3, mp4a.40.2'),
+        bitrate: 80,
+        ...picture,
+        size: 5,
+      },
+      { kind: 'videoOnly', ...c('video/mp4', 'avc1.640028'), bitrate: 900, ...picture, size: 30 },
+      { kind: 'videoOnly', ...c('video/webm', 'vp9'), bitrate: 1200, ...picture, size: 40 },
       { kind: 'audioOnly', ...c('audio/mp4', 'mp4a.40.2'), bitrate: 128, size: 9 },
       { kind: 'audioOnly', ...c('audio/webm', 'opus'), bitrate: 160, size: 8 },
     ]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
+import { captureLog } from '../log';
 import { USER_SETTING_DEFAULTS, UserSettings } from './userSettings';
 
 describe('UserSettings', () => {
@@ -33,11 +34,17 @@ describe('UserSettings', () => {
   it('works on with the defaults when the store cannot be opened or written', async () => {
     const store = new MemoryPreferenceStore({ user_theme: 'dark' });
     store.failOpen = new Error('store gone');
+    const logged = captureLog();
     const settings = new UserSettings(store.open);
     await settings.load();
     expect(settings.values).toEqual(USER_SETTING_DEFAULTS);
     await settings.set('qualityLimit', '480');
     expect(settings.get('qualityLimit')).toBe('480');
+    logged.stop();
+    expect(logged.lines).toEqual([
+      'user settings not read: Error: store gone',
+      'user setting not saved: Error: store gone',
+    ]);
   });
 
   it('refuses a value that is not one of the choices', async () => {

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import type { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
-import { FetchingVideoListItem } from '../../bloc/video_bloc/videoListItem';
+import {
+  DownloadedVideoListItem,
+  FetchingVideoListItem,
+} from '../../bloc/video_bloc/videoListItem';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
 import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
@@ -29,6 +32,7 @@ import { AppHolders, HoldersProvider } from '../main/holders';
 import { AppNavigator } from '../main/navigator';
 import { renderForTest, settle } from '../main/renderForTest';
 import { HomePage2 } from './homePage2';
+import { SEARCH_FROM_ROWS } from './historySearch';
 import { SNACKBAR_DURATION_MS } from './snackbar';
 
 // The list and the player are screens of their own with their own tests; here they only
@@ -381,5 +385,61 @@ describe('HomePage2 navigation', () => {
     expect(document.activeElement).not.toBe(field());
     expect(screenViews).toEqual(['/', 'VideoPlayerPage']);
     expect(host.querySelector('section:not([inert])')?.textContent).toBe('playing dQw4w9WgXcQ');
+  });
+});
+
+describe('HomePage2 search', () => {
+  const titled = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new DownloadedVideoListItem(
+          `https://youtu.be/video${String(i).padStart(6, '0')}`,
+          null,
+          i % 2 === 0 ? `Cat clip ${i}` : `Dog clip ${i}`,
+        ),
+    );
+
+  async function showHistory(count: number) {
+    const home = await openHome();
+    await settle(() => bloc.show(new ShowingVideosList(titled(count))));
+    const search = () => home.host.querySelector<HTMLInputElement>('input[type="search"]');
+    const rows = () => [...home.host.querySelectorAll('li')].map((item) => item.textContent);
+    const type = (text: string) =>
+      settle(() => {
+        const input = search()!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    return { ...home, search, rows, type };
+  }
+
+  it('is not there above a short history', async () => {
+    const { search, rows } = await showHistory(SEARCH_FROM_ROWS - 1);
+    expect(search()).toBeNull();
+    expect(rows()).toHaveLength(SEARCH_FROM_ROWS - 1);
+  });
+
+  it('filters a long history by title and link as the user types, and shows all again', async () => {
+    const { host, search, rows, type } = await showHistory(10);
+    expect(search()?.getAttribute('aria-label')).toBe('Search videos');
+    await type('dog');
+    expect(rows()).toEqual([1, 3, 5, 7, 9].map((i) => `https://youtu.be/video00000${i}`));
+    await type('video000004');
+    expect(rows()).toEqual(['https://youtu.be/video000004']);
+    await type('parrot');
+    expect(rows()).toEqual([]);
+    expect(host.querySelector('.home__no-match')?.textContent).toBe('No videos match your search');
+    await type('');
+    expect(rows()).toHaveLength(10);
+  });
+
+  it('keeps the field while a query leaves few rows, and follows new rows as they come', async () => {
+    const { search, rows, type } = await showHistory(10);
+    await type('cat');
+    await settle(() => bloc.show(new ShowingVideosList(titled(12))));
+    expect(search()?.value).toBe('cat');
+    expect(rows()).toHaveLength(6);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
@@ -6,6 +6,7 @@ import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubi
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
+import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
 import { ClipboardUnreadableError, errorText } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
@@ -21,6 +22,7 @@ import appIcon from '../../../assets/quorvix_icon.svg';
 import { SettingsPage } from '../settings/settingsPage';
 import { VideoPlayerPage } from './common/videoPlayerPage';
 import { DownloadList } from './downloadList';
+import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
 import { Snackbar } from './snackbar';
 import './homePage2.css';
 
@@ -226,20 +228,49 @@ function HomeContent({ state }: { state: VideosState }) {
       </div>
     );
   }
-  if (state instanceof ShowingVideosList) {
-    return (
-      <>
-        <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
-        <div className="home__list">
-          <DownloadList items={state.list} />
-        </div>
-      </>
-    );
-  }
+  if (state instanceof ShowingVideosList) return <History items={state.list} />;
   return (
     <div className="home__loading">
       <div className="spinner" role="progressbar" aria-label={t('home.loading')} />
     </div>
+  );
+}
+
+/**
+ * The history under its heading; a long one has a search field above it. The list is
+ * filtered only once something is typed, and typing stays ahead of the filtering.
+ */
+function History({ items }: { items: readonly VideoListItem[] }) {
+  const { t } = useTranslation();
+  const [query, setQuery] = useState('');
+  const searched = useDeferredValue(query);
+  const shown = useMemo(() => filterHistory(items, searched), [items, searched]);
+  const searchable = items.length >= SEARCH_FROM_ROWS || query !== '';
+  return (
+    <>
+      <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
+      {searchable && (
+        <input
+          className="home__search"
+          type="search"
+          aria-label={t('home.search')}
+          placeholder={t('home.search')}
+          autoComplete="off"
+          spellCheck={false}
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+        />
+      )}
+      <div className="home__list">
+        {shown.length === 0 ? (
+          <p className="home__no-match" role="status">
+            {t('home.noMatches')}
+          </p>
+        ) : (
+          <DownloadList items={shown} />
+        )}
+      </div>
+    </>
   );
 }
 

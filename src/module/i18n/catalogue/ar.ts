@@ -19,6 +19,8 @@ export const ar: Catalogue = {
     historyHeading: 'سجل الفيديوهات',
     loading: 'جارٍ التحميل',
     settings: 'الإعدادات',
+    search: 'البحث في الفيديوهات',
+    noMatches: 'لا توجد فيديوهات تطابق بحثك',
   },
   rows: {
     list: 'الفيديوهات',

@@ -18,6 +18,8 @@ export const en = {
     historyHeading: 'Videos History',
     loading: 'Loading',
     settings: 'Settings',
+    search: 'Search videos',
+    noMatches: 'No videos match your search',
   },
   rows: {
     list: 'Videos',

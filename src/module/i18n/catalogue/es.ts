@@ -19,6 +19,8 @@ export const es: Catalogue = {
     historyHeading: 'Historial de vídeos',
     loading: 'Cargando',
     settings: 'Ajustes',
+    search: 'Buscar vídeos',
+    noMatches: 'Ningún vídeo coincide con tu búsqueda',
   },
   rows: {
     list: 'Vídeos',

@@ -19,6 +19,8 @@ export const hi: Catalogue = {
     historyHeading: 'वीडियो इतिहास',
     loading: 'लोड हो रहा है',
     settings: 'सेटिंग',
+    search: 'वीडियो खोजें',
+    noMatches: 'आपकी खोज से कोई वीडियो मेल नहीं खाता',
   },
   rows: {
     list: 'वीडियो',

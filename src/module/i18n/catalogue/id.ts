@@ -19,6 +19,8 @@ export const id: Catalogue = {
     historyHeading: 'Riwayat Video',
     loading: 'Memuat',
     settings: 'Setelan',
+    search: 'Cari video',
+    noMatches: 'Tidak ada video yang cocok dengan pencarian Anda',
   },
   rows: {
     list: 'Video',

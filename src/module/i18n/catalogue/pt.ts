@@ -19,6 +19,8 @@ export const pt: Catalogue = {
     historyHeading: 'Histórico de vídeos',
     loading: 'Carregando',
     settings: 'Configurações',
+    search: 'Pesquisar vídeos',
+    noMatches: 'Nenhum vídeo corresponde à sua pesquisa',
   },
   rows: {
     list: 'Vídeos',

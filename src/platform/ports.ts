@@ -1,12 +1,20 @@
 // Ports: what the core asks of the platform. The core imports these types only;
 // the composition root installs one implementation of each (web, Android or a fake).
 
+/** What a preference key holds: a single string or a list of strings. */
+export type PreferenceValue = string | readonly string[];
+
 /** Key-value preference store: lists of strings (and single strings) by key. */
 export interface PreferenceStore {
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Writes several keys as one change: where the store has transactions, every value is
+   * stored or none is; where it has none, they are written one by one in the order given.
+   */
+  setAll(entries: readonly (readonly [key: string, value: PreferenceValue])[]): Promise<void>;
 }
 
 /** The remote side of the remote settings: one document of key/value pairs. */

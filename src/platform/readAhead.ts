@@ -3,5 +3,9 @@ import { readAheadIndexedDbPreferences } from './web/indexedDbPreferences';
 
 // Imported first by the entry point, so that it runs before the rest of the app's code is
 // evaluated: the browser's store starts opening and reading while that goes on. The phone
-// keeps its preferences natively and has nothing to read ahead.
-if (!Capacitor.isNativePlatform()) readAheadIndexedDbPreferences();
+// keeps its preferences natively and has nothing to read ahead. The history's first screen
+// and its version come first, on their own: the first rows are drawn from them while the
+// whole history is still being read.
+if (!Capacitor.isNativePlatform()) {
+  readAheadIndexedDbPreferences({ first: ['saved_videos_version', 'saved_videos_first'] });
+}

@@ -72,15 +72,23 @@ class FakeRepository implements VideoHistory {
   readFailure: Error | null = null;
   readonly loaded: Promise<void>;
   finishLoad!: () => void;
+  /** The records kept for the first screen, answered before the whole history. */
+  first: SavedVideo[] = [];
 
   constructor(videos: SavedVideo[], loadAtOnce: boolean) {
     this.videos = videos;
     this.loaded = new Promise((resolve) => (this.finishLoad = resolve));
     if (loadAtOnce) this.finishLoad();
+    else void this.loaded.then(() => (this.status = 'open'));
+    this.status = loadAtOnce ? 'open' : 'loading';
   }
 
   ready(): Promise<void> {
     return this.loaded;
+  }
+
+  async firstScreen(): Promise<readonly SavedVideo[]> {
+    return this.first;
   }
 
   getCurrentLocalVideos(): readonly SavedVideo[] {
@@ -105,7 +113,7 @@ class FakeRepository implements VideoHistory {
     );
   }
 
-  status: HistoryStatus = 'open';
+  status: HistoryStatus;
 
   historyStatus(): HistoryStatus {
     return this.status;
@@ -291,6 +299,32 @@ describe('start', () => {
       'loading',
       [`downloaded ${A} name ${A} /support/${A}.jpg`],
     ]);
+  });
+
+  it('draws the first screen, then the whole history; what was asked meanwhile waits for it', async () => {
+    const { states, send, repository, messages, navigations, tasks } = setup({
+      videos: [record(A), record(B)],
+      loadAtOnce: false,
+    });
+    // Kept by an older write: the list read after it is what stays.
+    repository.first = [record(C)];
+    await send(new AppStart());
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${C} name ${C} /support/${C}.jpg`],
+    ]);
+    await send(new ItemClicked(A), new DownloadRequest(B, false), new RemoveItemClicked(C));
+    expect([messages, navigations, repository.removed, tasks]).toEqual([[], [], [], []]);
+
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf).at(-1)).toEqual([
+      `downloaded ${A} name ${A} /support/${A}.jpg`,
+      `downloaded ${B} name ${B} /support/${B}.jpg`,
+    ]);
+    expect(navigations.map((signal) => signal.video.videoId)).toEqual([A]);
+    expect(messages).toEqual(['Already in list']);
+    expect(repository.removed).toEqual([C]);
   });
 
   it('shows downloads an earlier start left unfinished as failed rows above the history', async () => {

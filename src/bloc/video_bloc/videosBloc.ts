@@ -76,6 +76,11 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   /** The latest progress report per link, not yet shown. */
   readonly #pendingProgress = new Map<string, DownloadTaskStatus>();
   #flushScheduled = false;
+  /**
+   * Settles once the whole history is shown; set while the rows kept for the first screen
+   * stand in for it. Events that act on the history wait for it meanwhile.
+   */
+  #wholeHistory: Promise<void> | null = null;
 
   readonly #repository: VideoHistory;
   readonly #errorCubit: ErrorCubit;
@@ -103,11 +108,21 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#running = running;
     this.#unfinished = unfinished;
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
-    this.on(DownloadRequest, (event, emit) => this.#onDownloadRequest(event, emit));
-    this.on(RemoveItemClicked, (event, emit) => this.#onRemoveItemClicked(event, emit));
-    this.on(RetryItemClicked, (event) => this.#onRetryItemClicked(event));
-    this.on(ShareItemClicked, (event) => this.#onShareItemClicked(event));
-    this.on(ItemClicked, (event) => this.#onItemClicked(event));
+    this.on(DownloadRequest, (event, emit) => {
+      if (!this.#heldBack(event)) return this.#onDownloadRequest(event, emit);
+    });
+    this.on(RemoveItemClicked, (event, emit) => {
+      if (!this.#heldBack(event)) this.#onRemoveItemClicked(event, emit);
+    });
+    this.on(RetryItemClicked, (event) => {
+      if (!this.#heldBack(event)) this.#onRetryItemClicked(event);
+    });
+    this.on(ShareItemClicked, (event) => {
+      if (!this.#heldBack(event)) this.#onShareItemClicked(event);
+    });
+    this.on(ItemClicked, (event) => {
+      if (!this.#heldBack(event)) this.#onItemClicked(event);
+    });
     this.on(CancelItemClicked, (event, emit) => this.#onCancelItemClicked(event, emit));
   }
 
@@ -131,9 +146,46 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     return super.close();
   }
 
+  /**
+   * While the first screen's rows stand in for the history, an event that acts on it is
+   * handled once the whole history is shown, in the order it came.
+   */
+  #heldBack(event: VideosEvent): boolean {
+    if (this.#wholeHistory === null) return false;
+    void this.#wholeHistory.then(() => {
+      if (!this.isClosed) this.add(event);
+    });
+    return true;
+  }
+
   async #onAppStart(emit: Emitter<VideosState>): Promise<void> {
     emit(new VideosLoading());
     const interrupted = this.#running.takeInterrupted();
+    let shown = () => undefined as void;
+    try {
+      // The rows kept for the first screen are drawn while the whole history is read; once
+      // read, it is what the list shows, whatever those rows were. A history already read
+      // is shown at once, before a link shared in at launch is asked for.
+      const first = this.#historyLoading() ? await this.#repository.firstScreen() : [];
+      if (first.length > 0 && this.#historyLoading()) {
+        this.#wholeHistory = new Promise<void>((resolve) => (shown = resolve));
+        emit(new ShowingVideosList(first.map(finishedRow)));
+      }
+      await this.#showHistory(emit, interrupted);
+    } finally {
+      this.#wholeHistory = null;
+      shown();
+    }
+  }
+
+  #historyLoading(): boolean {
+    return this.#repository.historyStatus() === 'loading';
+  }
+
+  async #showHistory(
+    emit: Emitter<VideosState>,
+    interrupted: Promise<readonly string[]>,
+  ): Promise<void> {
     let videos: readonly SavedVideo[];
     try {
       // The store's initial load is started at start-up and not joined; wait for it so

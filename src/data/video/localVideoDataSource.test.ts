@@ -5,8 +5,10 @@ import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { MemoryWindowHub } from '../../platform/fakes/windows';
+import { nextTask } from '../../support/util/nextTask';
 import {
   LocalVideoDataSource,
+  SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
   SAVED_VIDEOS_VERSION_KEY,
 } from './localVideoDataSource';
@@ -306,6 +308,90 @@ describe('removing', () => {
   });
 });
 
+describe('the first screen kept beside the list', () => {
+  const first = (version: number, records: SavedVideo[]) =>
+    JSON.stringify({ version, records: records.map(encode) });
+  const stored = (key: string) => prefs.values.get(key);
+
+  /** Starts a source over what is stored; its first screen, and the list once open. */
+  async function start() {
+    const source = new LocalVideoDataSource();
+    const opened = source.init();
+    const shown = await source.firstScreen();
+    await opened;
+    await source.written();
+    return { source, shown: shown.map((v) => v.videoId) };
+  }
+
+  it('is written with every change of the list, newest first, and drawn at the next start', async () => {
+    const source = await openWith([encode(video('a', 1))]);
+    source.saveVideo(video('b', 2));
+    await source.written();
+    const version = Number(stored(SAVED_VIDEOS_VERSION_KEY));
+    expect(stored(SAVED_VIDEOS_FIRST_KEY)).toBe(first(version, [video('b', 2), video('a', 1)]));
+    // One change: the list, its version and the first screen go to the store together.
+    expect(prefs.writes.slice(-3).map((write) => write.key)).toEqual([
+      SAVED_VIDEOS_KEY,
+      SAVED_VIDEOS_VERSION_KEY,
+      SAVED_VIDEOS_FIRST_KEY,
+    ]);
+    expect((await start()).shown).toEqual(['b', 'a']);
+  });
+
+  it.each([
+    ['an older copy of the app wrote the list and its version', '3', 2],
+    ['a copy older still wrote the list alone', '2', 2],
+  ])('gives way to the list when %s', async (_case, version, firstVersion) => {
+    prefs.values.set(SAVED_VIDEOS_KEY, [encode(video('new', 5)), encode(video('a', 1))]);
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, version);
+    prefs.values.set(SAVED_VIDEOS_FIRST_KEY, first(firstVersion, [video('gone', 9)]));
+    const { source, shown } = await start();
+    // A first screen of another version is not drawn; one of the same version may be, and
+    // the list replaces it once read.
+    expect(shown).toEqual(version === String(firstVersion) ? ['gone'] : []);
+    expect(ids(source)).toEqual(['new', 'a']);
+    // Put right at once, so the next start draws the list's own rows.
+    expect(stored(SAVED_VIDEOS_FIRST_KEY)).toBe(
+      first(Number(version), [video('new', 5), video('a', 1)]),
+    );
+    expect((await start()).shown).toEqual(['new', 'a']);
+  });
+
+  it.each<[string, string | string[]]>([
+    ['not JSON', '{"version":1,'],
+    ['no records', '{"version":1}'],
+    ['an entry that is no text', '{"version":1,"records":[5]}'],
+    ['a record without an ID', `{"version":1,"records":[${JSON.stringify(encode(video('', 1)))}]}`],
+    ['a list instead of text', ['{"videoId":"x"}']],
+  ])('is ignored when damaged (%s), and the list opens as ever', async (_case, damaged) => {
+    prefs.values.set(SAVED_VIDEOS_KEY, [encode(video('a', 1))]);
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '1');
+    prefs.values.set(SAVED_VIDEOS_FIRST_KEY, damaged);
+    const { source, shown } = await start();
+    expect(shown).toEqual([]);
+    expect(source.historyStatus()).toBe('open');
+    expect(ids(source)).toEqual(['a']);
+    expect(stored(SAVED_VIDEOS_FIRST_KEY)).toBe(first(1, [video('a', 1)]));
+  });
+
+  it('is not put right over a list another window wrote meanwhile', async () => {
+    prefs.values.set(SAVED_VIDEOS_KEY, [encode(video('a', 1))]);
+    // The other window holds the lock while this one opens, and writes its list meanwhile.
+    let release!: () => void;
+    const theirs = hub
+      .open()
+      .exclusive(SAVED_VIDEOS_KEY, () => new Promise<void>((resolve) => (release = resolve)));
+    const source = new LocalVideoDataSource();
+    await source.init();
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '4');
+    prefs.values.set(SAVED_VIDEOS_FIRST_KEY, first(4, [video('theirs', 2)]));
+    release();
+    await theirs;
+    await source.written();
+    expect(stored(SAVED_VIDEOS_FIRST_KEY)).toBe(first(4, [video('theirs', 2)]));
+  });
+});
+
 describe('a long history', () => {
   // Past about 130 000 records a list rebuilt through a spread argument list overflows.
   // A long history takes a while to build and read back on a busy machine.
@@ -328,12 +414,23 @@ describe('a long history', () => {
     },
   );
 
+  it('gathers its files in slices, and a record saved meanwhile is among them', async () => {
+    const stored = Array.from({ length: 5000 }, (_, i) => encode(video(`v${i}`, i)));
+    const source = await openWith(stored);
+    const gathering = source.filesInUseInSlices();
+    await nextTask();
+    source.saveVideo(video('late', 1e9));
+    const paths = await gathering;
+    expect(paths.has('/external/late.mp4')).toBe(true);
+    expect(paths.size).toBe(2 * 5001);
+  });
+
   it('is rewritten in slices, with other work let in before the write', async () => {
     const stored = Array.from({ length: 5000 }, (_, i) => encode(video(`v${i}`, i)));
     const source = await openWith(stored);
     source.saveVideo(video('newest', 1e9));
     let writesWhenOthersRan: number | null = null;
-    setTimeout(() => (writesWhenOthersRan = prefs.writes.length), 0);
+    void nextTask().then(() => (writesWhenOthersRan = listWrites().length));
     await source.written();
     expect(writesWhenOthersRan).toBe(0);
     expect(lastWrite()).toHaveLength(5001);

@@ -3,6 +3,8 @@ import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
+import { isPlainObject } from '../../support/util/isPlainObject';
+import { nextTask } from '../../support/util/nextTask';
 import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
 import { SavedVideo } from './savedVideo';
 
@@ -12,6 +14,14 @@ export const SAVED_VIDEOS_KEY = 'saved_videos';
  * one: news of writes can arrive late, and a window's copy of the store can lag behind.
  */
 export const SAVED_VIDEOS_VERSION_KEY = 'saved_videos_version';
+/**
+ * What the first screen shows, written with the list in the same change: the newest records
+ * in list order and the version of the list they were taken from. It lets a start draw a
+ * few rows before the whole history is read and decoded; the list stays the authority.
+ */
+export const SAVED_VIDEOS_FIRST_KEY = 'saved_videos_first';
+/** Rows enough to fill the tallest first screen. */
+const FIRST_SCREEN_ROWS = 50;
 
 export type HistoryStatus = 'loading' | 'open' | 'unavailable';
 
@@ -76,8 +86,6 @@ function encode(video: SavedVideo): string {
  */
 const SLICE = 2000;
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 async function encodeInSlices(videos: readonly SavedVideo[]): Promise<string[]> {
   const texts: string[] = [];
   for (let from = 0; from < videos.length; from += SLICE) {
@@ -115,11 +123,56 @@ async function storedVersion(prefs: PreferenceStore): Promise<number> {
   return Number.isSafeInteger(version) && version > 0 ? version : 0;
 }
 
+/** The first screen's records as stored: the list's version and the records' own texts. */
+function firstScreenText(version: number, videos: readonly SavedVideo[]): string {
+  return JSON.stringify({ version, records: videos.slice(0, FIRST_SCREEN_ROWS).map(encode) });
+}
+
+/**
+ * The first screen's records when they were written with the list of this version; null
+ * when there are none, or they are damaged or of another version (an older copy of the
+ * app wrote the list alone). The texts it decoded are added to `known`.
+ */
+function readFirstScreen(
+  text: string | null,
+  version: number,
+  known: Map<string, SavedVideo>,
+): SavedVideo[] | null {
+  if (text === null) return null;
+  try {
+    const stored: unknown = JSON.parse(text);
+    if (!isPlainObject(stored) || stored.version !== version || !Array.isArray(stored.records)) {
+      return null;
+    }
+    const texts = stored.records as unknown[];
+    const videos = texts.map((entry) => {
+      if (typeof entry !== 'string') throw new StateError('first screen entry is not text');
+      const video = SavedVideo.fromJson(JSON.parse(entry));
+      if (!video.videoId) throw new StateError('first screen record has no video ID');
+      return video;
+    });
+    texts.forEach((entry, i) => known.set(entry as string, videos[i]!));
+    return videos;
+  } catch (error) {
+    // Only a shortcut: the list has every record, so a damaged copy is merely not used.
+    log(`Ignoring the stored first screen - ${errorText(error)}`);
+    return null;
+  }
+}
+
 function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
   return (
     a.length === b.length &&
     a.every((video, i) => video === b[i] || encode(video) === encode(b[i]!))
   );
+}
+
+function addFiles(videos: readonly SavedVideo[], from: number, to: number, paths: Set<string>) {
+  for (let i = from; i < Math.min(to, videos.length); i++) {
+    const video = videos[i]!;
+    if (video.localPath) paths.add(video.localPath);
+    if (video.thumbLocalPath) paths.add(video.thumbLocalPath);
+  }
 }
 
 /**
@@ -164,6 +217,12 @@ export class LocalVideoDataSource {
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
+  /** Counts the changes of the in-memory list, so that work spread over tasks sees one. */
+  #changes = 0;
+  #showFirst: (videos: readonly SavedVideo[]) => void = () => undefined;
+  readonly #firstScreen = new Promise<readonly SavedVideo[]>(
+    (resolve) => (this.#showFirst = resolve),
+  );
 
   #newFirstRun(): Promise<void> {
     return new Promise<void>((resolve) => (this.#settle = resolve));
@@ -184,6 +243,15 @@ export class LocalVideoDataSource {
     return this.#running ?? this.#firstRun;
   }
 
+  /**
+   * The newest records as the last write left them for the first screen, in list order,
+   * once read: before the whole list is. Empty when there are none that can be trusted.
+   * The list read after it may differ (an older copy of the app wrote it), and wins.
+   */
+  firstScreen(): Promise<readonly SavedVideo[]> {
+    return this.#firstScreen;
+  }
+
   /** Whether the history is still opening, open, or could not be opened. */
   historyStatus(): HistoryStatus {
     return this.#status;
@@ -193,20 +261,45 @@ export class LocalVideoDataSource {
     try {
       const windows = platform.windows;
       const prefs = await platform.openPreferences();
+      const version = await storedVersion(prefs);
+      const firstText = await prefs.getString(SAVED_VIDEOS_FIRST_KEY).catch(() => null);
+      this.#showFirst(readFirstScreen(firstText, version, this.#known) ?? []);
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version: await storedVersion(prefs), list: stored };
-      this.#videos = withoutDuplicates(this.#decode(stored).records).reverse().sort(newestFirst);
+      this.#newest = { version, list: stored };
+      const { records } = await this.#decodeInSlices(stored);
+      this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
+      const first = firstScreenText(version, this.#videos);
+      if (first !== firstText && (firstText !== null || stored.length > 0)) {
+        this.#enqueue(() => this.#writeFirstScreen(version, first));
+      }
     } catch (error) {
       this.#status = 'unavailable';
       log(errorText(error));
+    } finally {
+      this.#showFirst([]);
     }
+  }
+
+  /**
+   * Puts right a first screen that did not match the list (or was missing), unless the list
+   * has been written since: that write left its own.
+   */
+  async #writeFirstScreen(version: number, text: string): Promise<void> {
+    const prefs = this._prefs;
+    const windows = this.#windows;
+    if (prefs === null || windows === null) return;
+    await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
+      if ((await storedVersion(prefs)) === version) {
+        await prefs.setString(SAVED_VIDEOS_FIRST_KEY, text);
+      }
+    });
   }
 
   /** The in-memory list, newest first; the same array on every call. */
@@ -253,15 +346,35 @@ export class LocalVideoDataSource {
    * removal is not written yet.
    */
   filesInUse(): Set<string> {
+    const paths = new Set<string>();
+    addFiles(this.#referring(), 0, Infinity, paths);
+    return paths;
+  }
+
+  /**
+   * As `filesInUse`, gathered a slice at a time so that a long history never holds the
+   * page for long. Gathered again when the list changed meanwhile: a record saved in
+   * between must not lose its files.
+   */
+  async filesInUseInSlices(): Promise<Set<string>> {
+    for (;;) {
+      const changes = this.#changes;
+      const videos = this.#referring();
+      const paths = new Set<string>();
+      for (let from = 0; from < videos.length; from += SLICE) {
+        if (from > 0) await nextTask();
+        addFiles(videos, from, from + SLICE, paths);
+      }
+      if (changes === this.#changes) return paths;
+    }
+  }
+
+  /** The records whose files are in use: the list's, and those of unwritten removals. */
+  #referring(): SavedVideo[] {
     const removedUnwritten = this.#pending.flatMap((change) =>
       change.kind === 'remove' ? change.removed : [],
     );
-    const paths = new Set<string>();
-    for (const video of [...this.#loaded(), ...removedUnwritten]) {
-      if (video.localPath) paths.add(video.localPath);
-      if (video.thumbLocalPath) paths.add(video.thumbLocalPath);
-    }
-    return paths;
+    return [...this.#loaded(), ...removedUnwritten];
   }
 
   /** Settles once every write started so far has been tried. */
@@ -271,6 +384,7 @@ export class LocalVideoDataSource {
 
   #change(change: Change): void {
     const videos = this.#loaded();
+    this.#changes++;
     replaceContents(videos, applyChange(videos, change));
     this.#pending.push(change);
     if (this.#syncQueued) return;
@@ -359,8 +473,13 @@ export class LocalVideoDataSource {
           version: Math.max(version, this.#newest.version) + 1,
           list: texts,
         };
-        await prefs.setStringList(SAVED_VIDEOS_KEY, texts);
-        await prefs.setString(SAVED_VIDEOS_VERSION_KEY, String(written.version));
+        // In this order where the store writes key by key: a first screen left over from
+        // an earlier version of the list does not match the version, and is not used.
+        await prefs.setAll([
+          [SAVED_VIDEOS_KEY, texts],
+          [SAVED_VIDEOS_VERSION_KEY, String(written.version)],
+          [SAVED_VIDEOS_FIRST_KEY, firstScreenText(written.version, next)],
+        ]);
         this.#newest = written;
         windows.announce(SAVED_VIDEOS_KEY, written);
         return next;
@@ -408,6 +527,7 @@ export class LocalVideoDataSource {
     const next = this.#pending.reduce(applyChange, [...stored]);
     if (sameList(videos, next)) return;
     const before = [...videos];
+    this.#changes++;
     replaceContents(videos, next);
     for (const watcher of this.#watchers) {
       try {

@@ -63,8 +63,9 @@ export async function removeUnreachableFiles(
   const listed = (
     await Promise.all((await historyDirectories()).map((dir) => platform.files.listFiles(dir)))
   ).flat();
-  // Looked at after the listing: a run claims its files before it makes them.
-  const inUse = store.filesInUse();
+  // Looked at after the listing: a run claims its files before it makes them. Gathered in
+  // slices, a long history does not hold the page at start.
+  const inUse = await store.filesInUseInSlices();
   await remove(
     listed.filter((path) => !inUse.has(path) && !keepers.keeps(path)),
     'Removed unreachable file - ',

@@ -32,6 +32,11 @@ export class VideosRepository {
     return this.#dataSource.ready();
   }
 
+  /** The few newest records kept for the first screen, read before the whole history. */
+  firstScreen(): Promise<readonly SavedVideo[]> {
+    return this.#dataSource.firstScreen();
+  }
+
   historyStatus(): HistoryStatus {
     return this.#dataSource.historyStatus();
   }

@@ -50,6 +50,20 @@ export function preferenceStoreContract(name: string, subject: PreferenceStoreSu
       expect(await store.getStringList('b')).toEqual(['x']);
     });
 
+    it('writes several keys of both kinds in one change', async () => {
+      await store.setString('b', 'old');
+      const list = ['x', 'y'];
+      await store.setAll([
+        ['a', list],
+        ['b', 'new'],
+        ['c', []],
+      ]);
+      list.push('z');
+      expect(await store.getStringList('a')).toEqual(['x', 'y']);
+      expect(await store.getString('b')).toBe('new');
+      expect(await store.getStringList('c')).toEqual([]);
+    });
+
     it('is not changed through the arrays passed in or handed out', async () => {
       const written = ['a'];
       await store.setStringList('list', written);

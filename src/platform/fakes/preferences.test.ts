@@ -22,5 +22,13 @@ describe('MemoryPreferenceStore failure switches', () => {
     await store.setStringList('good', ['y']);
     expect(store.values.has('bad')).toBe(false);
     expect(store.writes.map((w) => w.key)).toEqual(['bad', 'good']);
+    // As a transaction: one failing key keeps every key of the change from being stored.
+    await expect(
+      store.setAll([
+        ['fine', 'x'],
+        ['bad', 'y'],
+      ]),
+    ).rejects.toThrow();
+    expect(store.values.has('fine')).toBe(false);
   });
 });

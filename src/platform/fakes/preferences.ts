@@ -1,6 +1,6 @@
-import type { PreferenceStore } from '../ports';
+import type { PreferenceStore, PreferenceValue } from '../ports';
 
-export type StoredPreference = string | readonly string[];
+export type StoredPreference = PreferenceValue;
 
 /**
  * An in-memory preference store. Reads and writes answer asynchronously, like the real
@@ -46,9 +46,21 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.#write(key, value);
   }
 
+  /** As a store with transactions: a failing key leaves every key of the change unwritten. */
+  async setAll(entries: readonly (readonly [string, StoredPreference])[]): Promise<void> {
+    for (const [key, value] of entries) this.writes.push({ key, value: copy(value) });
+    const failed = entries.find(([key]) => this.failWrites?.(key));
+    if (failed) throw new Error(`preference write failed: ${failed[0]}`);
+    for (const [key, value] of entries) this.values.set(key, copy(value));
+  }
+
   #write(key: string, value: StoredPreference): void {
     this.writes.push({ key, value });
     if (this.failWrites?.(key)) throw new Error(`preference write failed: ${key}`);
     this.values.set(key, value);
   }
+}
+
+function copy(value: StoredPreference): StoredPreference {
+  return typeof value === 'string' ? value : [...value];
 }

@@ -7,10 +7,13 @@ import {
   readAheadIndexedDbPreferences,
 } from './indexedDbPreferences';
 
-/** As a page start has it: the whole store read ahead before the app's first read. */
+/**
+ * As a page start has it: the whole store read ahead before the app's first read, some
+ * keys on their own ahead of the rest.
+ */
 async function resetAndReadAhead() {
   await clearIndexedDbPreferencesForTest();
-  readAheadIndexedDbPreferences();
+  readAheadIndexedDbPreferences({ first: ['list', 'one', 'saved_videos'] });
 }
 
 preferenceStoreContract('the IndexedDB preference store', {
@@ -45,7 +48,10 @@ async function inOtherConnection<T>(
   }
 }
 
-describe('the read-ahead of the IndexedDB preference store', () => {
+describe.each([
+  ['', []],
+  [', the history read on its own first', ['saved_videos']],
+])('the read-ahead of the IndexedDB preference store%s', (_, first) => {
   const otherWindowWrites = (key: string, value: string[]) =>
     inOtherConnection('readwrite', (store) => store.put(value, key));
 
@@ -53,7 +59,7 @@ describe('the read-ahead of the IndexedDB preference store', () => {
     await clearIndexedDbPreferencesForTest();
     const store = await openIndexedDbPreferences();
     await store.setStringList('saved_videos', ['a']);
-    readAheadIndexedDbPreferences();
+    readAheadIndexedDbPreferences({ first });
     await store.getString('unrelated');
     await otherWindowWrites('saved_videos', ['a', 'b']);
     // The first read may be as old as the page's start; every later one is fresh.
@@ -76,7 +82,7 @@ describe('the read-ahead of the IndexedDB preference store', () => {
     await clearIndexedDbPreferencesForTest();
     const store = await openIndexedDbPreferences();
     await store.setStringList('saved_videos', ['old']);
-    readAheadIndexedDbPreferences();
+    readAheadIndexedDbPreferences({ first });
     await store.setStringList('saved_videos', ['new']);
     expect(await store.getStringList('saved_videos')).toEqual(['new']);
   });

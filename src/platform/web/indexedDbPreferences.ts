@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../ports';
+import type { PreferenceStore, PreferenceValue } from '../ports';
 import { decodeList } from '../webview/preferences';
 
 const databaseName = 'quorvix-preferences';
@@ -54,29 +54,42 @@ function database(): Promise<IDBDatabase> {
  * Every stored value, read in one transaction as the page starts, so that the start-up
  * reads (the history above all) do not wait for the app's code to be evaluated and then
  * for the database to open. Each key's first read is answered from it once; a write to a
- * key, or any later read of it, goes to the database.
+ * key, or any later read of it, goes to the database. The keys named `first` are read on
+ * their own ahead of the rest: small values the first screen needs are not held up by
+ * the deserializing of a long list.
  */
-let readAhead: Promise<Map<string, Stored> | null> | null = null;
-const readAheadSpent = new Set<string>();
-const spent = Symbol('spent');
+interface ReadAhead {
+  first: Map<string, Promise<Stored | undefined | typeof spent>>;
+  rest: Promise<Map<string, Stored> | typeof spent>;
+}
 
-function readAll(db: IDBDatabase): Promise<Map<string, Stored>> {
+let readAhead: Promise<ReadAhead | null> | null = null;
+const readAheadSpent = new Set<string>();
+const spent: unique symbol = Symbol('spent');
+
+/** A failed read only means the key is read from the database, as later reads are. */
+const orSpent = <T>(read: Promise<T>): Promise<T | typeof spent> => read.catch(() => spent);
+
+function readAll(db: IDBDatabase, first: readonly string[]): ReadAhead {
   const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+  const early = first.map((key): [string, Promise<Stored | undefined | typeof spent>] => [
+    key,
+    orSpent(requestResult(store.get(key) as IDBRequest<Stored | undefined>)),
+  ]);
   const keys = store.getAllKeys();
-  const values = requestResult(store.getAll() as IDBRequest<Stored[]>);
-  return values.then(
+  const values = requestResult(store.getAll() as IDBRequest<Stored[]>).then(
     (found) => new Map(keys.result.map((key, i): [string, Stored] => [String(key), found[i]!])),
   );
+  return { first: new Map(early), rest: orSpent(values) };
 }
 
 /** Starts reading the whole store; called once, before the app's own code runs. */
-export function readAheadIndexedDbPreferences(): void {
+export function readAheadIndexedDbPreferences({ first = [] }: { first?: string[] } = {}): void {
   if (readAhead !== null) return;
   // Only writes made after it started can make it stale.
   readAheadSpent.clear();
-  // A failed read-ahead only means the first reads go to the database as later ones do.
   readAhead = database()
-    .then(readAll)
+    .then((db) => readAll(db, first))
     .catch(() => null);
 }
 
@@ -86,13 +99,17 @@ export function readAheadIndexedDbPreferences(): void {
  */
 async function takeReadAhead(key: string): Promise<Stored | undefined | typeof spent> {
   if (readAhead === null || readAheadSpent.has(key)) return spent;
-  const values = await readAhead;
+  const reads = await readAhead;
+  if (reads === null) return spent;
+  const early = reads.first.get(key);
+  const rest = early === undefined ? await reads.rest : null;
+  const value = early !== undefined ? await early : rest === spent ? spent : rest?.get(key);
   // Another read or a write of the key may have come first while the read-ahead was pending.
-  if (values === null || readAheadSpent.has(key)) return spent;
+  if (value === spent || readAheadSpent.has(key)) return spent;
   readAheadSpent.add(key);
-  const value = values.get(key);
   // Let it go: a long history would otherwise be held twice for as long as the page lives.
-  values.delete(key);
+  reads.first.delete(key);
+  if (rest instanceof Map) rest.delete(key);
   return value;
 }
 
@@ -188,7 +205,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async setStringList(key: string, value: readonly string[]): Promise<void> {
-    await this.#write(key, [...value]);
+    await this.#write([[key, [...value]]]);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -198,7 +215,7 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await this.#write(key, value);
+    await this.#write([[key, value]]);
   }
 
   /** `moved` gives the form a legacy value is stored in when this read moves it over. */
@@ -255,15 +272,25 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     return moved;
   }
 
-  async #write(key: string, value: Stored): Promise<void> {
-    readAheadSpent.add(key);
+  /** In one transaction: all values are stored or none is. */
+  async setAll(entries: readonly (readonly [string, PreferenceValue])[]): Promise<void> {
+    await this.#write(
+      entries.map(([key, value]) => [key, typeof value === 'string' ? value : [...value]]),
+    );
+  }
+
+  async #write(entries: readonly [string, Stored][]): Promise<void> {
+    for (const [key] of entries) readAheadSpent.add(key);
     const db = await database();
     const transaction = db.transaction(storeName, 'readwrite');
-    transaction.objectStore(storeName).put(value, key);
+    const store = transaction.objectStore(storeName);
+    for (const [key, value] of entries) store.put(value, key);
     await committed(transaction);
     // A single value replaces whatever was kept under the key before the move; a list's
     // legacy entries are left for its next read to merge.
-    if (typeof value === 'string' && legacyValue(key) !== null) dropLegacy(key, null);
+    for (const [key, value] of entries) {
+      if (typeof value === 'string' && legacyValue(key) !== null) dropLegacy(key, null);
+    }
   }
 }
 

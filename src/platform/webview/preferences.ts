@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferenceStore } from '../ports';
+import type { PreferenceStore, PreferenceValue } from '../ports';
 
 /**
  * A stored list whose items are not all strings is still the list: an item that is not a
@@ -30,6 +30,14 @@ class CapacitorPreferenceStore implements PreferenceStore {
 
   async setString(key: string, value: string): Promise<void> {
     await Preferences.set({ key, value });
+  }
+
+  /** The plugin has no transactions: one key after the other. */
+  async setAll(entries: readonly (readonly [string, PreferenceValue])[]): Promise<void> {
+    for (const [key, value] of entries) {
+      if (typeof value === 'string') await this.setString(key, value);
+      else await this.setStringList(key, value);
+    }
   }
 }
 

@@ -257,11 +257,11 @@ describe('a write after news from other windows', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     let reached!: () => void;
     const writing = new Promise<void>((resolve) => (reached = resolve));
-    const setStringList = prefs.setStringList.bind(prefs);
-    prefs.setStringList = async (key, value) => {
+    const setAll = prefs.setAll.bind(prefs);
+    prefs.setAll = async (entries) => {
       reached();
       await gate;
-      return setStringList(key, value);
+      return setAll(entries);
     };
     source.saveVideo(b);
     await writing;

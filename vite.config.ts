@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { quorvixProxy } from './server/vitePlugin.mjs';
 import { serviceWorkerStamp } from './server/serviceWorkerPlugin.mjs';
+import { precompressAssets } from './server/compressedAssets.mjs';
 import { chromiumArgs, chromiumPath as chromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
-  plugins: [react(), quorvixProxy(), serviceWorkerStamp()],
+  plugins: [react(), quorvixProxy(), serviceWorkerStamp(), precompressAssets()],
   optimizeDeps: {
     // ffmpeg.wasm spawns its own worker from a module URL; pre-bundling breaks that.
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],

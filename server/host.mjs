@@ -4,6 +4,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
+import { acceptedEncodings, ENCODINGS, isCompressible } from './compressedAssets.mjs';
 import { answerPlainText } from './plainAnswer.mjs';
 import { createProxy, PROXY_PATH } from './proxy.mjs';
 
@@ -176,12 +177,22 @@ async function serveStatic(root, pathname, req, res) {
     return;
   }
   const type = CONTENT_TYPES[path.extname(chosen).toLowerCase()] ?? 'application/octet-stream';
+  /** @type {Record<string, string>} */
   const headers = {
     'content-type': type,
     'cache-control': cacheControl(servedPath),
     'accept-ranges': 'bytes',
     'x-content-type-options': 'nosniff',
   };
+  if (isCompressible(chosen)) {
+    headers.vary = 'accept-encoding';
+    const copy = req.headers.range ? null : await compressedCopy(chosen, req);
+    if (copy) {
+      headers['content-encoding'] = copy.encoding;
+      chosen = copy.file;
+      stats = copy.stats;
+    }
+  }
   const range = parseRange(req.headers.range, stats.size);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${stats.size}` });
@@ -202,6 +213,23 @@ async function serveStatic(root, pathname, req, res) {
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+/**
+ * The build's compressed copy of `file` that the request takes, best first. A ranged request
+ * gets the file itself: its ranges count the bytes a media element will seek in.
+ * @param {string} file
+ * @param {http.IncomingMessage} req
+ * @returns {Promise<{ file: string, stats: fs.Stats, encoding: string } | null>}
+ */
+async function compressedCopy(file, req) {
+  const takes = acceptedEncodings(req.headers['accept-encoding']);
+  for (const { name, suffix } of ENCODINGS) {
+    if (!takes(name)) continue;
+    const stats = await statFile(file + suffix);
+    if (stats) return { file: file + suffix, stats, encoding: name };
+  }
+  return null;
 }
 
 /**

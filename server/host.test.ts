@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from './compressedAssets.mjs';
 import { createHost, parseRange, type Host } from './host.mjs';
 
 let workDir: string;
+const APP_SCRIPT = 'export const answer = 42;\n'.repeat(200);
 let host: Host;
 let overridden: Host;
 let base: string;
@@ -51,7 +54,9 @@ beforeAll(async () => {
   write('dist/sw.js', 'self');
   write('dist/data.json', '{}');
   write('dist/remote-settings.json', '{"app_mode":"true"}');
+  write('dist/assets/app-def456.js', APP_SCRIPT);
   const distDir = path.join(workDir, 'dist');
+  await precompress(distDir);
   host = createHost({ distDir });
   overridden = createHost({ distDir, remoteSettings: { app_mode: 'false' } });
   base = `http://127.0.0.1:${await host.listen(0)}`;
@@ -136,6 +141,69 @@ describe('static files', () => {
     expect(await response.text()).toBe('2345');
     const beyond = await fetch(`${base}/clip.mp4`, { headers: { range: 'bytes=10-' } });
     expect(beyond.status).toBe(416);
+  });
+});
+
+/** The raw bytes and headers of an answer, as they came over the wire. */
+function rawBytes(
+  pathname: string,
+  headers: http.OutgoingHttpHeaders,
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const { port } = new URL(base);
+    const req = http.request(
+      { host: '127.0.0.1', port, path: pathname, method, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('compressed assets', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: (body) => zlib.brotliDecompressSync(body),
+    gzip: (body) => zlib.gunzipSync(body),
+    none: (body) => body,
+  };
+
+  it.each<[string, string, http.OutgoingHttpHeaders, number]>([
+    ['a browser', 'br', { 'accept-encoding': 'gzip, deflate, br, zstd' }, 200],
+    ['a gzip-only client', 'gzip', { 'accept-encoding': 'gzip' }, 200],
+    ['a client refusing brotli', 'gzip', { 'accept-encoding': 'br;q=0, gzip' }, 200],
+    ['a client naming no encoding', 'none', {}, 200],
+    ['a ranged request', 'none', { 'accept-encoding': 'br, gzip', range: 'bytes=0-99' }, 206],
+  ])('serves a script to %s as %s', async (_name, encoding, headers, status) => {
+    const answer = await rawBytes('/assets/app-def456.js', headers);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(answer.headers.vary).toBe('accept-encoding');
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const whole = Buffer.from(APP_SCRIPT);
+    expect(decode[encoding]!(answer.body)).toEqual(status === 206 ? whole.subarray(0, 100) : whole);
+    if (encoding !== 'none') expect(answer.body.length).toBeLessThan(whole.length / 4);
+  });
+
+  it('names the compressed length on HEAD, and serves a file without copies as it is', async () => {
+    const head = await rawBytes('/assets/app-def456.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect(head.headers['content-encoding']).toBe('br');
+    expect(Number(head.headers['content-length'])).toBeLessThan(APP_SCRIPT.length);
+    const small = await rawBytes('/assets/index-abc123.js', { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body.toString()).toBe('export {}');
   });
 });
 

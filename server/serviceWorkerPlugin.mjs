@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isCompressedCopy } from './compressedAssets.mjs';
 
 const WORKER = 'sw.js';
 // Matches the template's lines and already stamped ones alike, so stamping twice is harmless.
@@ -46,7 +47,8 @@ export function stampServiceWorker(outDir) {
   const hash = crypto.createHash('sha256');
   const precache = [];
   for (const file of listFiles(outDir)) {
-    if (file === WORKER) continue;
+    // Compressed copies are the same files again, and may still be being written.
+    if (file === WORKER || isCompressedCopy(file)) continue;
     hash
       .update(file)
       .update('\0')

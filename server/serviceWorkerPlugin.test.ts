@@ -44,6 +44,15 @@ describe('stampServiceWorker', () => {
     });
   });
 
+  it('leaves compressed copies out of the list and of the build id', () => {
+    const build = stampServiceWorker(outDir);
+    write('sw.js', WORKER);
+    write('assets/index-abc.js.br', 'br');
+    write('assets/index-abc.js.gz', 'gz');
+    expect(stampServiceWorker(outDir)).toBe(build);
+    expect(stamped().precache).toEqual(['assets/index-abc.js', 'icons/icon-192.png', 'index.html']);
+  });
+
   it('gives a changed build a different worker', () => {
     const first = stampServiceWorker(outDir);
     write('sw.js', WORKER);

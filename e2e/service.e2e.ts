@@ -1,5 +1,6 @@
 import {
   EXPIRING_VIDEO_ID,
+  KIDS_VIDEO_ID,
   STREAM_HOST,
   UNAVAILABLE_VIDEO_ID,
 } from '../fixtures/edge/serviceEdge.mjs';
@@ -42,4 +43,28 @@ test('a failed row says why beneath the failure', async ({ app, page }) => {
   await expect(failed.getByTestId('failure-cause')).toHaveText(
     'This video was removed or does not exist.',
   );
+});
+
+test('a video only the TV client is served downloads through the player’s script', async ({
+  app,
+  page,
+}) => {
+  // VISIONOS is not served this video; the TV client's addresses need `n` and the
+  // signature transformed by the edge's player script, run in the page's sandbox.
+  const media: string[] = [];
+  page.context().on('response', (response) => {
+    const target = new URL(new URL(response.url()).searchParams.get('url') ?? 'about:blank');
+    if (target.hostname === STREAM_HOST) {
+      media.push(`${target.searchParams.get('c')} ${response.status()}`);
+    }
+  });
+  await app.open();
+  await app.submit(`https://www.youtube.com/watch?v=${KIDS_VIDEO_ID}`);
+
+  const row = page.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText('Quorvix Kids Clip', { timeout: 45_000 });
+  expect(media.length).toBeGreaterThan(0);
+  expect(new Set(media)).toEqual(new Set(['TVHTML5 200']));
+  const videos = (await app.opfsFiles()).filter((file) => file.path.endsWith('.mp4'));
+  expect(videos).toHaveLength(1);
 });

@@ -3,7 +3,8 @@
 import { serviceFailureCause, type ServiceFailureCause } from '../src/support/errors';
 import type { StreamDescriptor, VideoServiceClient } from '../src/platform/ports';
 import type { FetchFunction } from '../src/platform/webview/fetchFunction';
-import { DEFAULT_CLIENTS, YoutubeiVideoService } from '../src/platform/webview/videoService';
+import { DEFAULT_CLIENTS } from '../src/platform/webview/serviceClients';
+import { YoutubeiVideoService } from '../src/platform/webview/videoService';
 
 interface CanaryVideo {
   label: string;

@@ -66,6 +66,8 @@ export type ServiceFailureCause =
   | 'removed'
   | 'madeForKids'
   | 'botCheck'
+  /** The service refused the client itself (an outdated or unsupported version). */
+  | 'clientRefused'
   | 'noUsableStream'
   | 'interrupted'
   | 'offline';

@@ -144,6 +144,7 @@ describe('a media byte stream whose address is refused', () => {
     const [video] = await t.client.getManifest(EXPIRING_VIDEO_ID);
     expect(await collect(t.client.openStream(video!))).toEqual(await loadSample('video.mp4'));
     expect(t.edge.requests).toEqual([
+      'visitor',
       `player VISIONOS ${EXPIRING_VIDEO_ID}`,
       'media 134 0-49999 200',
       'media 134 50000-99999 200',
@@ -179,8 +180,9 @@ describe('a media byte stream whose address is refused', () => {
     });
   });
 
-  it('skips a client whose addresses are refused from the first byte, for the rest of the download', async () => {
-    // Today's service lists ANDROID_VR plain addresses and then refuses every one.
+  it('skips a client whose addresses are refused from the first byte twice, for the rest of the download', async () => {
+    // Today's service lists ANDROID_VR plain addresses and then refuses every one: asked
+    // once more for a fresh address, then passed over.
     const t = setUp({}, { ...quick, clients: ['ANDROID_VR', 'VISIONOS'] });
     const manifest = await t.client.getManifest(TODAY_VIDEO_ID);
     const audio = manifest.find((stream) => stream.kind === 'audioOnly')!;
@@ -192,6 +194,7 @@ describe('a media byte stream whose address is refused', () => {
     const players = t.edge.requests.filter((line) => line.startsWith('player'));
     expect(players).toEqual([
       `player ANDROID_VR ${TODAY_VIDEO_ID}`,
+      `player ANDROID_VR ${TODAY_VIDEO_ID}`,
       `player VISIONOS ${TODAY_VIDEO_ID}`,
       `player VISIONOS ${TODAY_VIDEO_ID}`,
     ]);
@@ -202,6 +205,6 @@ describe('a media byte stream whose address is refused', () => {
     const [video] = await t.client.getManifest(SAMPLE_VIDEO_ID);
     const bytes = await collect(t.client.openStream(video!, { startAt: 120_000 }));
     expect(bytes).toEqual((await loadSample('video.mp4')).subarray(120_000));
-    expect(t.edge.requests.slice(1)).toEqual(['media 134 120000-137841 200']);
+    expect(t.edge.requests.slice(2)).toEqual(['media 134 120000-137841 200']);
   });
 });

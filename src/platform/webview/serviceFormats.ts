@@ -1,6 +1,6 @@
-// Which of the service's formats we list, and how: only what can be fetched as it stands
-// (a plain address, no transform, no DRM, no segments), only the video's own sound, and
-// only pictures this device can play.
+// Which of the service's formats we list, and how: only what can be fetched (a plain
+// address, or one the player's script turned into one; no DRM, no segments), only the
+// video's own sound, and only pictures this device can play.
 import type { Innertube } from 'youtubei.js';
 import type { StreamDescriptor, StreamKind, VideoDecoding, VideoDecodingQuery } from '../ports';
 import type { MediaAddress } from './rangedByteStream';
@@ -30,6 +30,11 @@ export interface DescribeContext {
   client: string;
   userAgent: string | null;
   decoding?: VideoDecoding;
+  /**
+   * Turns a format's cipher and `n` into a plain address through the player's script;
+   * null when it cannot. Without it such formats are not listed.
+   */
+  decipher?: (format: Format) => Promise<string | null>;
 }
 
 /** The formats we can fetch and play, as descriptors, in the service's order. */
@@ -37,8 +42,9 @@ export async function describeFormats(
   formats: readonly Format[],
   context: DescribeContext,
 ): Promise<StreamDescriptor[]> {
+  const addresses = await Promise.all(formats.map((format) => addressOf(format, context)));
   const fetchable = formats
-    .map((format) => describe(format, context))
+    .map((format, index) => describe(format, addresses[index] ?? null, context))
     .filter((candidate): candidate is Candidate => candidate !== null);
   const sound = originalSound(fetchable.filter((c) => c.descriptor.kind === 'audioOnly'));
   const playable = await Promise.all(
@@ -61,16 +67,30 @@ export async function describeFormats(
     .map((c) => c.descriptor);
 }
 
-function describe(format: Format, context: DescribeContext): Candidate | null {
-  // A cipher needs the player script, and `n` a transform of it; neither is run here.
-  if (!format.url || format.signature_cipher || format.cipher) return null;
-  let address: URL;
+/** The format's address as it can be fetched, or null. */
+async function addressOf(format: Format, context: DescribeContext): Promise<string | null> {
+  const needsScript =
+    Boolean(format.signature_cipher || format.cipher) ||
+    (format.url !== undefined && /[?&]n=/.test(format.url));
+  if (!needsScript) return format.url ?? null;
+  // A cipher needs the player's script, and `n` a transform of it (an address with its `n`
+  // untransformed is refused or throttled), so such a format is listed only through it.
+  if (!context.decipher) return null;
   try {
-    address = new URL(format.url);
+    return await context.decipher(format);
   } catch {
     return null;
   }
-  if (address.searchParams.has('n')) return null;
+}
+
+function describe(format: Format, url: string | null, context: DescribeContext): Candidate | null {
+  if (!url) return null;
+  let address: URL;
+  try {
+    address = new URL(url);
+  } catch {
+    return null;
+  }
   if ((format.drm_families?.length ?? 0) > 0 || format.drm_track_type) return null;
   // Segmented (OTF) and live formats are not one file that ranges can cover.
   if (format.is_type_otf || format.target_duration_sec !== undefined) return null;
@@ -88,7 +108,7 @@ function describe(format: Format, context: DescribeContext): Candidate | null {
   else if (hasAudio) kind = 'audioOnly';
   else return null;
   const source: StreamSource = {
-    url: format.url,
+    url,
     client: context.client,
     userAgent: context.userAgent,
     videoId: context.videoId,
@@ -113,24 +133,31 @@ function describe(format: Format, context: DescribeContext): Candidate | null {
 /**
  * The audio-only formats that carry the video's own sound. The service lists every dubbed
  * and described track, and loudness-compressed copies, often at higher bitrates than the
- * original; "best by bitrate" would pick another language.
+ * original; "best by bitrate" would pick another language. An auto-dubbed video marks its
+ * dub as the default track and the original only by its name ("English original"), so the
+ * name comes first, then the default mark, then any plain track: while there is audio,
+ * some audio is always listed.
  */
 function originalSound(audio: readonly Candidate[]): Set<Candidate> {
-  const plain = audio.filter(({ format }) => {
-    const variant =
-      format.is_drc ||
-      format.is_dubbed ||
-      format.is_auto_dubbed ||
-      format.is_descriptive ||
-      format.is_secondary;
-    return !variant;
-  });
-  // Where tracks are named, the service marks one as the default: the video's own.
-  const named = plain.filter(({ format }) => format.audio_track !== undefined);
-  if (named.length === 0) return new Set(plain);
-  return new Set(
-    plain.filter(({ format }) => !format.audio_track || format.audio_track.audio_is_default),
+  const full = audio.filter(({ format }) => !format.is_drc);
+  const plain = full.filter(({ format }) => !format.is_descriptive && !format.is_secondary);
+  // The library's own `is_original` means no more than "not marked as a variant".
+  const original = plain.filter(({ format }) =>
+    /\boriginal\b/i.test(format.audio_track?.display_name ?? ''),
   );
+  if (original.length > 0) return new Set(original);
+  const undubbed = plain.filter(({ format }) => !format.is_dubbed && !format.is_auto_dubbed);
+  const named = undubbed.filter(({ format }) => format.audio_track !== undefined);
+  const defaults = plain.filter(({ format }) => format.audio_track?.audio_is_default);
+  const choices = [
+    named.length === 0 ? undubbed : [],
+    defaults,
+    undubbed.filter(({ format }) => !format.audio_track),
+    plain,
+    full,
+    audio,
+  ];
+  return new Set(choices.find((choice) => choice.length > 0) ?? []);
 }
 
 function decodingQuery({ descriptor, format }: Candidate): VideoDecodingQuery {

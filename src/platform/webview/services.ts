@@ -1,4 +1,7 @@
-import { getVideoServiceClients } from '../../support/remote_settings/remoteSettings';
+import {
+  getVideoServiceClientValues,
+  getVideoServiceClients,
+} from '../../support/remote_settings/remoteSettings';
 import type { Platform, PreferenceStore } from '../ports';
 import { WebAdMediation } from './ads';
 import { WebBackend } from './backend';
@@ -13,6 +16,8 @@ import { openCapacitorPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
 import { WebVideoDecoding } from './videoDecoding';
+import { preferencePlayerStore } from './scriptRoad';
+import { FrameScriptSandbox } from './scriptSandbox';
 import { YoutubeiVideoService } from './videoService';
 import { preferenceVisitorStore } from './visitorStore';
 import { WebWindowCoordination } from './windows';
@@ -59,6 +64,9 @@ export function createSharedServices(
     http: new FetchHttpClient(serviceFetch),
     videoService: new YoutubeiVideoService(serviceFetch, {
       clientsSetting: getVideoServiceClients,
+      clientValuesSetting: getVideoServiceClientValues,
+      playerStore: preferencePlayerStore(openPreferences),
+      scriptSandbox: new FrameScriptSandbox(),
       decoding: new WebVideoDecoding(),
       visitors: preferenceVisitorStore(openPreferences),
       ...(partSaver ? { partSaver } : {}),

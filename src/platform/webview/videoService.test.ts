@@ -11,16 +11,10 @@ import {
   type VideoFixture,
 } from '../../../fixtures/edge/serviceEdge.mjs';
 import { HttpError, InvalidArgumentError } from '../../support/errors';
-import { captureLog } from '../../support/log';
 import type { StreamDescriptor } from '../ports';
 import { collect } from '../contracts/videoService.contract';
-import {
-  configuredClients,
-  DEFAULT_CLIENTS,
-  SUPPORTED_CLIENTS,
-  VideoServiceError,
-} from './videoService';
-import { setUp } from './testing/serviceEdgeSetup';
+import { VideoServiceError } from './videoService';
+import { players, setUp } from './testing/serviceEdgeSetup';
 
 const bytes = (length: number) => new Uint8Array(length).fill(7);
 
@@ -40,6 +34,7 @@ describe('YoutubeiVideoService metadata', () => {
       `https://i.ytimg.com/vi/${SAMPLE_VIDEO_ID}/sddefault.jpg`,
     );
     expect(seen.map((request) => `${request.method} ${new URL(request.url).pathname}`)).toEqual([
+      'POST /youtubei/v1/visitor_id',
       'POST /youtubei/v1/player',
     ]);
   });
@@ -179,7 +174,7 @@ describe('YoutubeiVideoService manifest', () => {
     const manifest = await client.getManifest('qvxPicky000');
 
     expect(manifest).toHaveLength(4);
-    expect(seen.map((request) => request.clientName)).toEqual(['ANDROID_VR', 'ANDROID']);
+    expect(players(seen).map((request) => request.clientName)).toEqual(['ANDROID_VR', 'ANDROID']);
   });
 
   it('keeps the metadata but fails the manifest when no client gives a plain address', async () => {
@@ -190,7 +185,7 @@ describe('YoutubeiVideoService manifest', () => {
       title: 'Quorvix Sample Clip',
     });
     await expect(client.getManifest('qvxLocked00')).rejects.toBeInstanceOf(VideoServiceError);
-    expect(seen).toHaveLength(2);
+    expect(players(seen)).toHaveLength(2);
   });
 });
 
@@ -227,7 +222,7 @@ describe('YoutubeiVideoService media bytes', () => {
     [['IOS'], 'iOS', Constants.CLIENTS.IOS.USER_AGENT],
     [['ANDROID'], 'ANDROID', Constants.CLIENTS.ANDROID.USER_AGENT],
     [['ANDROID_VR', 'ANDROID'], 'ANDROID', Constants.CLIENTS.ANDROID.USER_AGENT],
-    [['WEB'], 'WEB', null],
+    [['YTSTUDIO_ANDROID'], 'ANDROID_CREATOR', null],
   ])(
     'sends each ranged request with the User-Agent of the client that got the address (%j)',
     async (clients, plainUrlClient, userAgent) => {
@@ -328,26 +323,5 @@ describe('service edge fixture', () => {
   ])('answers %s with %s', async (url, status) => {
     const response = await createServiceEdge()(new Request(url));
     expect(response?.status ?? null).toBe(status);
-  });
-});
-
-describe('configuredClients', () => {
-  it('knows the clients the installed library supports, no more and no fewer', () => {
-    expect([...SUPPORTED_CLIENTS].sort()).toEqual([...Constants.SUPPORTED_CLIENTS].sort());
-  });
-
-  it.each([
-    [undefined, [...DEFAULT_CLIENTS]],
-    ['', [...DEFAULT_CLIENTS]],
-    ['ios, tv_embedded', ['IOS', 'TV_EMBEDDED']],
-    ['BOGUS,ANDROID', ['ANDROID']],
-    ['BOGUS', [...DEFAULT_CLIENTS]],
-  ])('reads %j as %j', (setting, expected) => {
-    const captured = captureLog();
-    try {
-      expect(configuredClients(setting)).toEqual(expected);
-    } finally {
-      captured.stop();
-    }
   });
 });

@@ -20,6 +20,12 @@ export type RemoteSettingKey =
  */
 export const VIDEO_SERVICE_CLIENTS_KEY = 'video_service_clients';
 
+/**
+ * Per-client values (version, user agent, device fields) over the built-in ones, as JSON,
+ * so a client's version can follow the service without a release. Read on its own too.
+ */
+export const VIDEO_SERVICE_CLIENT_VALUES_KEY = 'video_service_client_values';
+
 export const FETCH_TIMEOUT_MS = 60_000;
 export const MINIMUM_FETCH_INTERVAL_MS = 3_600_000;
 
@@ -80,9 +86,20 @@ export function getVideoServiceClients(): string {
   return client.getString(VIDEO_SERVICE_CLIENTS_KEY);
 }
 
+/** The remote value of `video_service_client_values`, or "" when the document has none. */
+export function getVideoServiceClientValues(): string {
+  if (testValues) return testValues.get(VIDEO_SERVICE_CLIENT_VALUES_KEY) ?? '';
+  return client.getString(VIDEO_SERVICE_CLIENT_VALUES_KEY);
+}
+
 /** For tests: the defaults with these values on top, without any client or network. */
 export function setRemoteSettingsForTest(
-  values: Partial<Record<RemoteSettingKey | typeof VIDEO_SERVICE_CLIENTS_KEY, string>>,
+  values: Partial<
+    Record<
+      RemoteSettingKey | typeof VIDEO_SERVICE_CLIENTS_KEY | typeof VIDEO_SERVICE_CLIENT_VALUES_KEY,
+      string
+    >
+  >,
 ): void {
   testValues = new Map(Object.entries(REMOTE_SETTING_DEFAULTS).map(([k, v]) => [k, String(v)]));
   for (const [key, value] of Object.entries(values))

@@ -53,6 +53,7 @@ export const en = {
     removed: 'This video was removed or does not exist.',
     madeForKids: 'Videos made for kids cannot be saved.',
     botCheck: 'The video service asked for a bot check. Try again later.',
+    clientRefused: 'The video service no longer serves this version of the app. Try again later.',
     noUsableStream: 'The video service offered no stream this device can save.',
     interrupted: 'The download broke off. Try again.',
     offline: 'No connection to the video service.',

@@ -54,6 +54,8 @@ export const es: Catalogue = {
     removed: 'Este vídeo se eliminó o no existe.',
     madeForKids: 'No se pueden guardar vídeos para niños.',
     botCheck: 'El servicio de vídeo pidió una comprobación anti-bots. Inténtalo más tarde.',
+    clientRefused:
+      'El servicio de vídeo ya no atiende a esta versión de la aplicación. Inténtalo más tarde.',
     noUsableStream:
       'El servicio de vídeo no ofreció ninguna secuencia que este dispositivo pueda guardar.',
     interrupted: 'La descarga se cortó. Inténtalo de nuevo.',

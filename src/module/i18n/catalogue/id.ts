@@ -54,6 +54,7 @@ export const id: Catalogue = {
     removed: 'Video ini telah dihapus atau tidak ada.',
     madeForKids: 'Video untuk anak-anak tidak dapat disimpan.',
     botCheck: 'Layanan video meminta pemeriksaan bot. Coba lagi nanti.',
+    clientRefused: 'Layanan video tidak lagi melayani versi aplikasi ini. Coba lagi nanti.',
     noUsableStream: 'Layanan video tidak menawarkan stream yang dapat disimpan perangkat ini.',
     interrupted: 'Unduhan terputus. Coba lagi.',
     offline: 'Tidak ada koneksi ke layanan video.',

@@ -54,6 +54,7 @@ export const pt: Catalogue = {
     removed: 'Este vídeo foi removido ou não existe.',
     madeForKids: 'Vídeos para crianças não podem ser salvos.',
     botCheck: 'O serviço de vídeo pediu uma verificação contra robôs. Tente mais tarde.',
+    clientRefused: 'O serviço de vídeo já não atende esta versão do aplicativo. Tente mais tarde.',
     noUsableStream: 'O serviço de vídeo não ofereceu nenhum fluxo que este aparelho possa salvar.',
     interrupted: 'O download foi interrompido. Tente de novo.',
     offline: 'Sem conexão com o serviço de vídeo.',

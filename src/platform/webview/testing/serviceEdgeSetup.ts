@@ -4,7 +4,7 @@ import {
   edgeFetch,
   type VideoFixture,
 } from '../../../../fixtures/edge/serviceEdge.mjs';
-import { YoutubeiVideoService, type YoutubeiOptions } from '../videoService';
+import { YoutubeiVideoService, type VisitorStore, type YoutubeiOptions } from '../videoService';
 
 export interface Seen {
   method: string;
@@ -48,4 +48,23 @@ export function setUp(
   };
   const service = new YoutubeiVideoService(fetchFn, options);
   return { client: service.createClient(), service, seen, edge };
+}
+
+/** The player requests among what was seen. */
+export function players(seen: readonly Seen[]): Seen[] {
+  return seen.filter((request) => new URL(request.url).pathname.endsWith('/player'));
+}
+
+/** A visitor store in memory that counts its saves. */
+export function memoryVisitors(initial: string | null = null) {
+  const store = { value: initial, saves: 0 } as VisitorStore & {
+    value: string | null;
+    saves: number;
+  };
+  store.load = async () => store.value;
+  store.save = async (visitor) => {
+    store.value = visitor;
+    store.saves++;
+  };
+  return store;
 }

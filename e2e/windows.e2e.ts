@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
+import { EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
 import { expect, test } from './fixtures';
+
+const FINISHED = { timeout: 45_000 };
 
 const record = (videoId: string, videoName: string, createdAt: number) =>
   JSON.stringify({
@@ -76,4 +79,56 @@ test('what an older copy of the app still open writes after the move is merged, 
     'Third',
     'Second',
   ]);
+});
+
+/** Answers every player request of the page as if each video had this title. */
+async function titled(page: Page, title: string) {
+  await page.route('**/__proxy?*', async (route) => {
+    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    if (!target.pathname.endsWith('/youtubei/v1/player')) return route.fallback();
+    const response = await route.fetch();
+    const answer = (await response.json()) as { videoDetails?: { title?: string } };
+    if (answer.videoDetails) answer.videoDetails.title = title;
+    await route.fulfill({ response, json: answer });
+  });
+}
+
+test('two windows saving two videos of one name at once keep two files', async ({
+  app,
+  page,
+  context,
+}) => {
+  const other = await context.newPage();
+  await other.route('**/remote-settings.json', (route) =>
+    route.fulfill({ json: { app_mode: 'false' } }),
+  );
+  await titled(page, 'Same Name');
+  await titled(other, 'Same Name');
+  await app.open();
+  await other.goto('/');
+  await expect(other.getByText('Paste link to download')).toBeVisible();
+
+  await app.submit(`https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`);
+  await other
+    .getByRole('textbox', { name: 'Link' })
+    .fill(`https://www.youtube.com/watch?v=${EXPIRING_VIDEO_ID}`);
+  await other.getByRole('button', { name: 'Download', exact: true }).click();
+  for (const window of [page, other]) {
+    await expect(window.getByTestId('downloaded-row').first()).toBeVisible(FINISHED);
+  }
+  await expect(page.getByTestId('downloaded-row')).toHaveCount(2, FINISHED);
+
+  const stored = (await app.storedHistory()).map(
+    (text) => JSON.parse(text) as { videoId: string; localPath: string },
+  );
+  const paths = stored.map((video) => video.localPath);
+  expect(stored.map((video) => video.videoId).sort()).toEqual(
+    [EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID].sort(),
+  );
+  expect(new Set(paths).size).toBe(2);
+  const files = await app.opfsFiles();
+  for (const path of paths) {
+    expect(path).toMatch(/^\/external\/samename(\.qvx\w+)?\.mp4$/);
+    expect(files.find((file) => file.path === path)?.size).toBeGreaterThan(0);
+  }
 });

@@ -333,6 +333,14 @@ export interface WindowCoordination {
   listen(topic: string, onAnnounced: (message: unknown) => void): () => void;
   /** Whether another window of the app is open; true when that cannot be told. */
   othersOpen(): Promise<boolean>;
+  /**
+   * Takes the hold of `name` when nobody, in this window or another, has it: resolves to the
+   * function that lets it go, or to null while it is held. A hold also ends with its window.
+   * Where holds cannot be told apart across windows, every hold is granted.
+   */
+  tryHold(name: string): Promise<(() => void) | null>;
+  /** Settles once nobody holds `name` (at once when nobody does). */
+  whenFree(name: string): Promise<void>;
 }
 
 /** The back-end services' common core. */

@@ -640,9 +640,10 @@ describe('the output file', () => {
 
   it.each([
     ['Hello, World! 2024_Final.', 'mp4', '/external/helloworld2024_final.mp4'],
-    ['Привет мир', 'mp4', '/external/.mp4.mp4'],
-    ['🎉🎉', 'webm', '/external/.webm.mp4'],
-    ['', '3gpp', '/external/.3gpp.mp4'],
+    // Nothing left after cleaning: the video ID names the file, never a hidden ".mp4".
+    ['Привет мир', 'mp4', `/external/${ID}.mp4`],
+    ['🎉🎉', 'webm', `/external/${ID}.mp4`],
+    ['', '3gpp', `/external/${ID}.mp4`],
     ['Grüße Ünïcode', 'mp4', '/external/grencode.mp4'],
   ])('%j (%s) -> %s', async (title, container, expected) => {
     await expect(output(title, container)).resolves.toBe(expected);
@@ -683,7 +684,7 @@ describe('the output file', () => {
 
   it.each([
     ['Same Title', '/external/sametitle.mp4', `/external/sametitle.${ID}.mp4`],
-    ['😀', '/external/.mp4.mp4', `/external/.${ID}.mp4`],
+    ['😀', `/external/${OTHER_ID}.mp4`, `/external/${ID}.mp4`],
   ])('never removes the file of another recorded video (%j)', async (title, taken, distinct) => {
     addVideo({ id: OTHER_ID, title, fill: 7 });
     await run(OTHER_ID);
@@ -752,17 +753,29 @@ describe('the output file', () => {
     expect(env.ffmpeg.calls[0]![1]).toBe(`/external/${ID}.video.mp4`);
   });
 
-  it('keeps simultaneous runs of different videos with the same name apart', async () => {
-    addVideo({ id: OTHER_ID, title: 'Same', fill: 7 });
-    addVideo({ id: ID, title: 'Same', fill: 1 });
-    const results = await Promise.all([run(OTHER_ID), run(ID)]);
+  it.each([
+    ['in one window', () => env.claims],
+    // Each window has claims of its own; what they hold must still keep the runs apart.
+    ['in two windows', () => new DownloadClaims()],
+  ])(
+    'keeps simultaneous runs of different videos with the same name apart %s',
+    async (_name, claimsOfSecond) => {
+      addVideo({ id: OTHER_ID, title: 'Same', fill: 7 });
+      addVideo({ id: ID, title: 'Same', fill: 1 });
+      const second = new YouTubeDownloadTask(claimsOfSecond(), env.store, env.unfinished);
+      const statuses: DownloadTaskStatus[] = [];
+      second.progressStream.listen((status) => statuses.push(status));
+      const [first] = await Promise.all([run(OTHER_ID), second.download(ID)]);
+      await tick();
+      const results = [first, { statuses }];
 
-    expect(results.map((r) => r.statuses.at(-1)!.type)).toEqual(['done', 'done']);
-    expect(text(env.files.files.get('/external/same.mp4'))).toBe('7,7,7,7,8,8');
-    expect(text(env.files.files.get(`/external/same.${ID}.mp4`))).toBe('1,1,1,1,2,2');
-    // A later run of the second video takes neither video's recorded file.
-    await expect(output('Same', 'mp4', ID)).resolves.toBe(`/external/same.${ID}.2.mp4`);
-  });
+      expect(results.map((r) => r.statuses.at(-1)!.type)).toEqual(['done', 'done']);
+      expect(text(env.files.files.get('/external/same.mp4'))).toBe('7,7,7,7,8,8');
+      expect(text(env.files.files.get(`/external/same.${ID}.mp4`))).toBe('1,1,1,1,2,2');
+      // A later run of the second video takes neither video's recorded file.
+      await expect(output('Same', 'mp4', ID)).resolves.toBe(`/external/same.${ID}.2.mp4`);
+    },
+  );
 });
 
 describe('cancel', () => {

@@ -65,6 +65,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #rate = new TransferRate();
   #claimedOutput: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
+  /** What this run holds across the app's windows, by name, with the function letting it go. */
+  readonly #holds = new Map<string, () => void>();
   readonly #stop = new AbortController();
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
@@ -154,7 +156,8 @@ export class YouTubeDownloadTask implements DownloadTask {
     log(`Downloading to file - ${outputPath}`);
 
     const directory = parentOf(outputPath);
-    const stem = this.#claimPartStem(directory, videoId);
+    const stem = await this.#claimPartStem(directory, videoId);
+    this.#checkNotCancelled();
     const videoName = `${stem}.video.${videoStream.container}`;
     const audioName = `${stem}.audio.${audioStream.container}`;
     // What an earlier, cut-off run of this link left in the same part files, for the same
@@ -268,10 +271,10 @@ export class YouTubeDownloadTask implements DownloadTask {
    * video or a run still going holds, of this video or another, is never cleared: a new
    * file of a video must be complete before it takes the recorded one's place, so the video
    * ID (and then a number) is put into the name instead, which no other video's name can
-   * equal (cleaned titles hold no dot, and an ID is longer than any container name). While
-   * the history is not open nothing can be told apart, so no existing file is cleared.
+   * equal (cleaned titles hold no dot). While the history is not open nothing can be told
+   * apart, so no existing file is cleared. The video stream no longer shapes the name.
    */
-  async getFileOutput(videoInfo: VideoMetadata, videoStream: StreamDescriptor): Promise<string> {
+  async getFileOutput(videoInfo: VideoMetadata, _videoStream: StreamDescriptor): Promise<string> {
     const files = platform.files;
     const directory =
       (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
@@ -280,22 +283,28 @@ export class YouTubeDownloadTask implements DownloadTask {
     log(`Output directory: ${directory}`);
 
     const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();
-    const stem = cleaned === '' ? `.${videoStream.container}` : cleaned;
     const recorded = this.#recordedPaths();
-    let outputPath = `${directory}/${stem}.mp4`;
-    for (let run = 1; ; run++) {
-      const held = this.#claims.isOutputClaimed(outputPath) || recorded?.has(outputPath);
-      // Checked before the next wait, so that a run settling its path meanwhile sees it.
-      if (!held && (recorded !== null || !(await files.exists(outputPath)))) break;
-      const number = run === 1 ? '' : `.${run}`;
-      outputPath = `${directory}/${cleaned}.${videoInfo.id}${number}.mp4`;
-    }
     this.#releaseOutput();
-    this.#claims.claimOutput(outputPath, videoInfo.id);
-    this.#claimedOutput = outputPath;
-
-    if (await files.exists(outputPath)) await files.delete(outputPath);
-    return outputPath;
+    for (let run = 1; ; run++) {
+      const outputPath = `${directory}/${outputName(cleaned, videoInfo.id, run)}`;
+      const held = this.#claims.isOutputClaimed(outputPath) || recorded?.has(outputPath);
+      if (held) continue;
+      // Claimed before the next wait, so that a run settling its path meanwhile sees it.
+      this.#claims.claimOutput(outputPath, videoInfo.id);
+      this.#claimedOutput = outputPath;
+      // Another window's run may hold it, and a file there may be one another window has
+      // recorded or is finishing, which this window's copy of the history cannot show yet:
+      // such a file is cleared only while no other window is open.
+      const free =
+        (await this.#holdAcrossWindows('output', outputPath)) &&
+        (!(await files.exists(outputPath)) ||
+          (recorded !== null && !(await platform.windows.othersOpen())));
+      if (free) {
+        if (await files.exists(outputPath)) await files.delete(outputPath);
+        return outputPath;
+      }
+      this.#releaseOutput();
+    }
   }
 
   _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
@@ -475,16 +484,41 @@ export class YouTubeDownloadTask implements DownloadTask {
     }
   }
 
-  /** The video ID, or the ID with a run number while another run of it is still going. */
-  #claimPartStem(directory: string, videoId: string): string {
-    const stem = this.#claims.claimPartStem(directory, videoId);
-    this.#partStem = { directory, stem };
-    return stem;
+  /**
+   * The video ID, or the ID with a run number while another run of it is still going, in
+   * this window or another.
+   */
+  async #claimPartStem(directory: string, videoId: string): Promise<string> {
+    const heldElsewhere: string[] = [];
+    for (;;) {
+      const stem = this.#claims.claimPartStem(directory, videoId);
+      if (await this.#holdAcrossWindows('part', `${directory}/${stem}`)) {
+        for (const other of heldElsewhere) this.#claims.releasePartStem(directory, other);
+        this.#partStem = { directory, stem };
+        return stem;
+      }
+      heldElsewhere.push(stem);
+    }
+  }
+
+  /** Takes the hold of a name across windows for this run; false while another run has it. */
+  async #holdAcrossWindows(kind: 'output' | 'part', path: string): Promise<boolean> {
+    const release = await platform.windows.tryHold(`${kind}:${path}`);
+    if (release === null) return false;
+    this.#holds.set(`${kind}:${path}`, release);
+    return true;
+  }
+
+  #letGo(kind: 'output' | 'part', path: string): void {
+    this.#holds.get(`${kind}:${path}`)?.();
+    this.#holds.delete(`${kind}:${path}`);
   }
 
   #releasePartStem(): void {
     if (this.#partStem !== null) {
-      this.#claims.releasePartStem(this.#partStem.directory, this.#partStem.stem);
+      const { directory, stem } = this.#partStem;
+      this.#claims.releasePartStem(directory, stem);
+      this.#letGo('part', `${directory}/${stem}`);
     }
     this.#partStem = null;
   }
@@ -492,6 +526,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   #releaseOutput(): void {
     if (this.#claimedOutput === null) return;
     this.#claims.releaseOutput(this.#claimedOutput);
+    this.#letGo('output', this.#claimedOutput);
     this.#claimedOutput = null;
   }
 
@@ -533,6 +568,17 @@ export class YouTubeDownloadTask implements DownloadTask {
       new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
     );
   }
+}
+
+/**
+ * The merged file's name for the given try: the cleaned title, then the title with the
+ * video ID and a number; a title with nothing left after cleaning takes the video ID in its
+ * place, so that no name is empty (a hidden ".mp4" file) or shared by unrelated videos.
+ */
+function outputName(cleaned: string, videoId: string, run: number): string {
+  if (cleaned === '') return run === 1 ? `${videoId}.mp4` : `${videoId}.${run}.mp4`;
+  if (run === 1) return `${cleaned}.mp4`;
+  return run === 2 ? `${cleaned}.${videoId}.mp4` : `${cleaned}.${videoId}.${run - 1}.mp4`;
 }
 
 function highestBitrate(

@@ -77,6 +77,29 @@ export function windowCoordinationContract(name: string, origin: () => WindowsUn
       ]);
     });
 
+    it('grants a hold to one window at a time, until it is let go or its window closes', async () => {
+      const [first, second] = twoWindows();
+      const release = await first.tryHold('output');
+      expect(release).not.toBeNull();
+      expect(await first.tryHold('output')).toBeNull();
+      expect(await second.tryHold('output')).toBeNull();
+      const otherName = await second.tryHold('other');
+      expect(otherName).not.toBeNull();
+      let freed = false;
+      const free = second.whenFree('output').then(() => (freed = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(freed).toBe(false);
+      release!();
+      await free;
+      const taken = await second.tryHold('output');
+      expect(taken).not.toBeNull();
+      await expect(first.whenFree('nothing held')).resolves.toBeUndefined();
+      // A window that goes lets go of what it held.
+      second.close();
+      await first.whenFree('output');
+      expect(await first.tryHold('output')).not.toBeNull();
+    });
+
     it('says whether another window is open', async () => {
       const subject = origin();
       const alone = subject.open();

@@ -37,6 +37,40 @@ export class MemoryWindowHub {
   count(): number {
     return this.#windows.size;
   }
+
+  readonly #holds = new Map<string, MemoryWindowCoordination>();
+  readonly #freed = new Map<string, (() => void)[]>();
+
+  tryHold(name: string, by: MemoryWindowCoordination): (() => void) | null {
+    if (this.#holds.has(name)) return null;
+    this.#holds.set(name, by);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.#let(name);
+    };
+  }
+
+  whenFree(name: string): Promise<void> {
+    if (!this.#holds.has(name)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = this.#freed.get(name) ?? [];
+      waiting.push(resolve);
+      this.#freed.set(name, waiting);
+    });
+  }
+
+  /** A window that closes lets go of everything it held. */
+  letGoOf(window: MemoryWindowCoordination): void {
+    for (const [name, by] of [...this.#holds]) if (by === window) this.#let(name);
+  }
+
+  #let(name: string): void {
+    this.#holds.delete(name);
+    for (const resolve of this.#freed.get(name) ?? []) resolve();
+    this.#freed.delete(name);
+  }
 }
 
 export class MemoryWindowCoordination implements WindowCoordination {
@@ -66,8 +100,17 @@ export class MemoryWindowCoordination implements WindowCoordination {
     return this.#hub.count() > 1;
   }
 
+  async tryHold(name: string): Promise<(() => void) | null> {
+    return this.#hub.tryHold(name, this);
+  }
+
+  whenFree(name: string): Promise<void> {
+    return this.#hub.whenFree(name);
+  }
+
   close(): void {
     this.#hub.close(this);
+    this.#hub.letGoOf(this);
   }
 
   /** Delivered later, as a message from another window is. */

@@ -19,6 +19,8 @@ export class WebWindowCoordination implements WindowCoordination {
   readonly #windowLock: string;
   readonly #registered: Promise<void>;
   #release: () => void = () => undefined;
+  /** The holds this window has taken and not let go. */
+  readonly #holds = new Set<() => void>();
 
   /** `prefix` keeps apart the names of separate apps (or tests) on one origin. */
   readonly #prefix;
@@ -68,9 +70,39 @@ export class WebWindowCoordination implements WindowCoordination {
     );
   }
 
-  /** Lets go of the window's lock and channel, as closing the window does; for tests. */
+  async tryHold(name: string): Promise<(() => void) | null> {
+    const locks = navigator.locks as LockManager | undefined;
+    if (!locks) return () => undefined;
+    return new Promise((resolve) => {
+      void locks.request(`${this.#prefix}:hold:${name}`, { ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          const releases = this.#holds;
+          releases.add(release);
+          resolve(() => {
+            releases.delete(release);
+            release();
+          });
+        });
+      });
+    });
+  }
+
+  async whenFree(name: string): Promise<void> {
+    const locks = navigator.locks as LockManager | undefined;
+    if (!locks) return;
+    // Granted only once its holder lets go (or its window goes), and let go at once.
+    await locks.request(`${this.#prefix}:hold:${name}`, async () => undefined);
+  }
+
+  /** Lets go of the window's locks and channel, as closing the window does; for tests. */
   close(): void {
     this.#release();
+    for (const release of [...this.#holds]) release();
+    this.#holds.clear();
     this.#channel.close();
   }
 }

@@ -72,6 +72,8 @@ export interface FileSystem {
   /** Writes the whole file, replacing any file of that name. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The file's first `count` bytes (all of it when it is shorter), without reading the rest. */
+  readStart(path: string, count: number): Promise<Uint8Array>;
   size(path: string): Promise<number>;
   /** The paths of the files (not directories) directly inside a directory; none when it is missing. */
   listFiles(directory: string): Promise<string[]>;

@@ -51,6 +51,7 @@ function scratchFiles(base: string): FileSystem {
     delete: (path) => files.delete(path),
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
     readBytes: (path) => files.readBytes(path),
+    readStart: (path, count) => files.readStart(path, count),
     size: (path) => files.size(path),
     listFiles: (path) => files.listFiles(path),
     openWrite: (path) => files.openWrite(path),

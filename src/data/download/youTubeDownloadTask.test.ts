@@ -833,12 +833,30 @@ describe('cancel', () => {
 });
 
 describe('carrying on after an interruption', () => {
-  /** A first run whose video part breaks off after its first chunk (2 of 4 bytes). */
+  // Parts begin as MP4 files do, with the size and type of their first box: a part file that
+  // does not is not carried on.
+  const HEAD = [0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70];
+  const merged = [...HEAD, 1, 1, 1, 1, ...HEAD, 2, 2].join(',');
+  const videoPath = `/external/${ID}.video.mp4`;
+
+  /** A video of 12 bytes in three chunks and its audio of 10 bytes in three. */
+  function addParts() {
+    addVideo({
+      streams: [
+        fakeStream('videoOnly', 'mp4', 1000, [Uint8Array.from(HEAD), bytes(2), bytes(2)]),
+        fakeStream('audioOnly', 'mp4', 128, [Uint8Array.from(HEAD), bytes(1, 2), bytes(1, 2)]),
+      ],
+    });
+    return env.service.videos.get(ID)!.streams.map((stream) => stream.source as StreamScript) as [
+      StreamScript,
+      StreamScript,
+    ];
+  }
+
+  /** A first run whose video part breaks off after two chunks (10 of 12 bytes). */
   async function cutOffRun() {
-    addVideo();
-    const [video] = env.service.videos.get(ID)!.streams;
-    const script = video!.source as { failAfter?: number };
-    script.failAfter = 1;
+    const [script] = addParts();
+    script.failAfter = 2;
     const first = await run(ID);
     expect(first.statuses.at(-1)!.type).toBe('error');
     script.failAfter = undefined;
@@ -849,7 +867,7 @@ describe('carrying on after an interruption', () => {
     [
       'the same streams: each part from the bytes its file holds',
       () => undefined,
-      ['open:mp4@2', 'open:mp4@2'],
+      ['open:mp4@10', 'open:mp4@10'],
     ],
     [
       'a different video stream now: that part from the start',
@@ -857,15 +875,28 @@ describe('carrying on after an interruption', () => {
         const streams = env.service.videos.get(ID)!.streams as StreamDescriptor[];
         streams[0] = { ...streams[0]!, bitrate: 999 };
       },
-      ['open:mp4', 'open:mp4@2'],
+      ['open:mp4', 'open:mp4@10'],
     ],
     [
       'a part file shorter than was noted: from what it really holds',
       async () => {
-        const path = `/external/${ID}.video.mp4`;
-        await env.files.writeBytes(path, (await env.files.readBytes(path)).subarray(0, 1));
+        const kept = (await env.files.readBytes(videoPath)).subarray(0, 9);
+        await env.files.writeBytes(videoPath, kept);
       },
-      ['open:mp4@1', 'open:mp4@2'],
+      ['open:mp4@9', 'open:mp4@10'],
+    ],
+    [
+      'a part file longer than its stream (written to from elsewhere): that part again',
+      async () => {
+        const held = await env.files.readBytes(videoPath);
+        await env.files.writeBytes(videoPath, Uint8Array.from([...held, 7, 7, 7, 7, 7]));
+      },
+      ['open:mp4', 'open:mp4@10'],
+    ],
+    [
+      'a part file that does not begin as an MP4 file does: that part again',
+      () => env.files.writeBytes(videoPath, new TextEncoder().encode('<html>...>')),
+      ['open:mp4', 'open:mp4@10'],
     ],
   ])('with %s', async (_name, change, opened) => {
     await cutOffRun();
@@ -873,17 +904,32 @@ describe('carrying on after an interruption', () => {
     const { statuses } = await run(ID);
     expect(statuses.at(-1)!.type).toBe('done');
     expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual(opened);
-    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
     expect(env.unfinished.list()).toEqual([]);
   });
 
+  it('drops the parts it carried on when the merge fails on them, so the next try fetches them afresh', async () => {
+    await cutOffRun();
+    env.ffmpeg.exitCode = 1;
+    expect((await run(ID)).statuses.at(-1)!.type).toBe('error');
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual([
+      'open:mp4@10',
+      'open:mp4@10',
+    ]);
+    env.ffmpeg.exitCode = 0;
+    env.service.requests.length = 0;
+    expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual([
+      'open:mp4',
+      'open:mp4',
+    ]);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
+  });
+
   it('counts the bytes each part already had in the figures it shows', async () => {
-    addVideo();
-    const [video, audio] = env.service.videos
-      .get(ID)!
-      .streams.map((stream) => stream.source as StreamScript) as [StreamScript, StreamScript];
-    // The first run keeps 2 of the video's 4 bytes and 1 of the audio's 2.
-    video.failAfter = audio.failAfter = 1;
+    const [video, audio] = addParts();
+    // The first run keeps 10 of the video's 12 bytes and 9 of the audio's 10.
+    video.failAfter = audio.failAfter = 2;
     expect((await run(ID)).statuses.at(-1)!.type).toBe('error');
     video.failAfter = audio.failAfter = undefined;
     // The video's rest waits for the audio's report.
@@ -895,7 +941,7 @@ describe('carrying on after an interruption', () => {
     const received = statuses.flatMap((s) =>
       s.detail?.stage === 'downloading' ? [s.detail.receivedBytes] : [],
     );
-    expect(received).toEqual([4, 6]);
+    expect(received).toEqual([20, 22]);
     expect(statuses.at(-1)!.type).toBe('done');
   });
 
@@ -908,13 +954,16 @@ describe('carrying on after an interruption', () => {
     // It failed while the app was open, so the start leaves it to a Retry, which this is.
     expect(
       env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written, r.failed]),
-    ).toEqual([[ID, 2, 2, true]]);
+    ).toEqual([[ID, 10, 10, true]]);
     const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
     task.progressStream.listen((status) => statuses.push(status));
     await task.download(ID, { resumed: true });
     await tick();
-    expect(statuses.slice(0, 2).map(summary)).toEqual(['downloading||0.75', 'downloading|video|1']);
+    expect(statuses.slice(0, 2).map(summary)).toEqual([
+      'downloading||0.9167',
+      'downloading|video|1',
+    ]);
     expect(statuses.at(-1)!.type).toBe('done');
   });
 

@@ -25,6 +25,7 @@ import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
 import { downloadFile } from '../../support/util/downloadFile';
+import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { parentOf } from '../../support/util/paths';
 import { userSettings } from '../../support/user_settings/userSettings';
 import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
@@ -127,6 +128,18 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   #checkNotCancelled(): void {
     if (this.#stop.signal.aborted) throw new RunCancelled('download cancelled');
+  }
+
+  async #dropParts(parts: [PartTag, string][]): Promise<void> {
+    for (const [tag, path] of parts) {
+      try {
+        if (await platform.files.exists(path)) await platform.files.delete(path);
+        if (this.#unfinishedId !== null) this.#unfinished.written(this.#unfinishedId, tag, 0);
+      } catch (error) {
+        log(`Part not dropped: ${path}: ${errorText(error)}`);
+      }
+    }
+    log('The merge failed on parts carried on; the next try fetches them again');
   }
 
   async #removeOwnFiles(): Promise<void> {
@@ -232,16 +245,28 @@ export class YouTubeDownloadTask implements DownloadTask {
     const merge = new MergeProgress();
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
-    await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
-      signal: this.#stop.signal,
-      onLog: (line) => {
-        const fraction = merge.read(line);
-        // One report per whole percent: FFmpeg writes progress lines far more often.
-        if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
-        shownPercent = Math.floor(fraction * 100);
-        stageReport('merging', fraction);
-      },
-    });
+    try {
+      await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+        signal: this.#stop.signal,
+        onLog: (line) => {
+          const fraction = merge.read(line);
+          // One report per whole percent: FFmpeg writes progress lines far more often.
+          if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
+          shownPercent = Math.floor(fraction * 100);
+          stageReport('merging', fraction);
+        },
+      });
+    } catch (error) {
+      // Bytes carried on from an earlier run may be what the merge fails on (a file changed
+      // on disk where its start and size still look right): the next try fetches them afresh.
+      if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
+        await this.#dropParts([
+          ['video', videoPath],
+          ['audio', audioPath],
+        ]);
+      }
+      throw error;
+    }
     this.#checkNotCancelled();
     // The parts are merged and gone: nothing is left to carry on from.
     this.#unfinished.end(this.#unfinishedId);
@@ -609,8 +634,10 @@ async function bothSettled(
 
 /**
  * How many bytes of a part file an earlier run left that this run can keep: all that the
- * file holds (up to the stream's size) when it is that run's file of the very same stream,
- * else none. The file's own size is what was really written, whatever was last noted.
+ * file holds when it is that run's file of the very same stream and still looks like one,
+ * else none. The file's own size is what was really written, whatever was last noted; a file
+ * longer than its stream, or one that does not begin as the stream's container does, was
+ * changed by something else and is fetched again.
  */
 async function reusableBytes(
   earlier: UnfinishedPart | undefined,
@@ -621,7 +648,13 @@ async function reusableBytes(
   if (!sameStream(earlier.stream, streamIdentity(stream))) return 0;
   try {
     if (!(await platform.files.exists(path))) return 0;
-    return Math.min(await platform.files.size(path), stream.size);
+    const size = await platform.files.size(path);
+    if (size === 0) return 0;
+    const trusted =
+      size <= stream.size &&
+      startsLikeContainer(stream.container, await platform.files.readStart(path, SIGNATURE_BYTES));
+    if (!trusted) log(`Not carried on, fetched again: ${path} (${size} of ${stream.size} bytes)`);
+    return trusted ? size : 0;
   } catch {
     return 0;
   }

@@ -60,6 +60,9 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
       await files.writeBytes(path, bytesOf(10, 2));
       expect(await files.readBytes(path)).toEqual(bytesOf(10, 2));
       expect(await files.size(path)).toBe(10);
+      // The start alone, and no more than there is.
+      expect(await files.readStart(path, 4)).toEqual(bytesOf(4, 2));
+      expect(await files.readStart(path, 100)).toEqual(bytesOf(10, 2));
     });
 
     it.each([
@@ -89,6 +92,7 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
 
     it.each<[string, (files: FileSystem, base: string) => Promise<unknown>]>([
       ['reading a missing file', (f, b) => f.readBytes(`${b}/none`)],
+      ['reading the start of a missing file', (f, b) => f.readStart(`${b}/none`, 8)],
       ['sizing a missing file', (f, b) => f.size(`${b}/none`)],
       ['deleting a missing file', (f, b) => f.delete(`${b}/none`)],
       [

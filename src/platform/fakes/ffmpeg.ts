@@ -8,7 +8,10 @@ import type { MemoryFileSystem } from './files';
  */
 export class FakeFfmpeg implements Ffmpeg {
   readonly calls: string[][] = [];
-  /** A non-zero code makes the run write nothing and answer that code. */
+  /**
+   * A non-zero code makes the run answer that code, after writing its output all the same:
+   * FFmpeg can leave a whole-looking file behind a failed run, so only the code tells.
+   */
   exitCode = 0;
   /** Set to make `exec` reject, as when the run cannot be started at all. */
   rejectWith: unknown = null;
@@ -46,7 +49,6 @@ export class FakeFfmpeg implements Ffmpeg {
       await Promise.race([this.beforeOutput(), stopped]);
     }
     if (options.signal?.aborted) return 255;
-    if (this.exitCode !== 0) return this.exitCode;
     const output = args[args.length - 1];
     if (output === undefined || this.#files.files.has(output)) return 1;
     const inputs: Uint8Array[] = [];
@@ -68,6 +70,6 @@ export class FakeFfmpeg implements Ffmpeg {
     } catch {
       return 1;
     }
-    return 0;
+    return this.exitCode;
   }
 }

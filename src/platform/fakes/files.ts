@@ -57,6 +57,10 @@ export class MemoryFileSystem implements FileSystem {
     return bytes.slice();
   }
 
+  async readStart(path: string, count: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).subarray(0, count);
+  }
+
   async size(path: string): Promise<number> {
     return (await this.readBytes(path)).length;
   }

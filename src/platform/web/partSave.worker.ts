@@ -51,6 +51,7 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
       inFlight: 2,
       ...(request.attempts === undefined ? {} : { attempts: request.attempts }),
       ...(request.stallMs === undefined ? {} : { stallMs: request.stallMs }),
+      ...(request.container === undefined ? {} : { container: request.container }),
       itag: request.itag,
       libraryVersion: request.libraryVersion,
       refresh: (refused) =>

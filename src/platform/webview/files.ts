@@ -205,6 +205,11 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await (await getOpfsFile(path)).arrayBuffer());
   }
 
+  async readStart(path: string, count: number): Promise<Uint8Array> {
+    const file = await getOpfsFile(path);
+    return new Uint8Array(await file.slice(0, count).arrayBuffer());
+  }
+
   async size(path: string): Promise<number> {
     return (await getOpfsFile(path)).size;
   }

@@ -14,6 +14,8 @@ export interface PartSaveRequest {
   rangeSize: number;
   attempts?: number;
   stallMs?: number;
+  /** The stream's container, which its first bytes must begin. */
+  container?: string;
   itag?: number;
   libraryVersion?: string;
 }

@@ -13,6 +13,8 @@ import {
 // answer that once went wrong. 100 bytes in ranges of 40: 0-39, 40-79, 80-99.
 const SIZE = 100;
 const media = Uint8Array.from({ length: SIZE }, (_, i) => i);
+// It begins as an MP4 file does, with its "ftyp" box.
+media.set([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
 const ADDRESS: MediaAddress = { url: 'https://media.test/play?id=1', userAgent: null };
 
 /** What the host does with one request; `undefined` answers the range as asked. */
@@ -150,5 +152,65 @@ describe('a ranged byte stream whose address keeps being refused', () => {
       [ADDRESS.url, 40],
       ['https://fresh1.test/', 40],
     ]);
+  });
+});
+
+describe('a ranged byte stream given something else than media', () => {
+  const page = new TextEncoder().encode('<!doctype html><title>Sign in</title>');
+  const answer = (body: Uint8Array<ArrayBuffer>, type: string) =>
+    Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': type } }));
+
+  it.each<[string, Answer, number]>([
+    [
+      'a page sent as HTML',
+      ({ start }) => (start === 0 ? answer(page, 'text/html') : undefined),
+      0,
+    ],
+    [
+      'a page sent as bytes',
+      ({ start }) => (start === 0 ? answer(page, 'application/octet-stream') : undefined),
+      0,
+    ],
+    [
+      'a later range sent as JSON',
+      ({ start }) => (start === 40 ? answer(page, 'application/json') : undefined),
+      40,
+    ],
+  ])(
+    'refuses %s before handing out a byte of it, and never asks again',
+    async (_name, faulty, at) => {
+      const { fetch, requests } = host(faulty);
+      const received: Uint8Array[] = [];
+      const failure = await (async () => {
+        for await (const chunk of stream(fetch, { container: 'mp4' })) received.push(chunk);
+      })().catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        constructor: VideoServiceError,
+        reason: 'noUsableStream',
+        context: { offset: at, httpStatus: 200 },
+      });
+      expect(received.reduce((sum, chunk) => sum + chunk.byteLength, 0)).toBe(at);
+      expect(requests).toHaveLength(at / 40 + 1);
+    },
+  );
+
+  it.each<[string, string, Uint8Array]>([
+    ['an MP4 file whose first box comes a byte at a time', 'mp4', media],
+    ['a WebM file', 'webm', Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, ...media.subarray(4)])],
+  ])('takes %s', async (_name, container, bytes) => {
+    const { fetch } = host(({ start, end }) => {
+      const range = bytes.slice(start, end + 1);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const byte of range.subarray(0, 10)) controller.enqueue(Uint8Array.of(byte));
+          controller.enqueue(range.subarray(10));
+          controller.close();
+        },
+      });
+      return Promise.resolve(
+        new Response(body, { status: 206, headers: { 'content-type': `video/${container}` } }),
+      );
+    });
+    expect(await collect(stream(fetch, { container }))).toEqual(bytes);
   });
 });

@@ -2,6 +2,11 @@
 // that today's service and mobile networks produce. It needs nothing but a fetch function
 // and timers, so it runs on the main thread and in a worker alike.
 import { HttpError, VideoServiceError, type ServiceFailureCause } from '../../support/errors';
+import {
+  isMediaType,
+  SIGNATURE_BYTES,
+  startsLikeContainer,
+} from '../../support/util/mediaSignature';
 import type { MediaByteStream } from '../ports';
 import type { FetchFunction } from './fetchFunction';
 
@@ -50,6 +55,11 @@ export interface RangedByteStreamOptions {
    * bytes are still handed out in order.
    */
   inFlight?: 1 | 2;
+  /**
+   * The stream's container ("mp4", "webm"): the stream's first bytes must begin one, so that
+   * a page of text answered in its place is never handed out as media.
+   */
+  container?: string;
   /** For failure reports. */
   itag?: number;
   libraryVersion?: string;
@@ -98,7 +108,10 @@ class RefusedError extends Error {
 export class RangedByteStream implements MediaByteStream {
   readonly #abort = new AbortController();
   readonly #options: Required<
-    Omit<RangedByteStreamOptions, 'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight'>
+    Omit<
+      RangedByteStreamOptions,
+      'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight' | 'container'
+    >
   > &
     RangedByteStreamOptions;
 
@@ -307,9 +320,35 @@ export class RangedByteStream implements MediaByteStream {
         );
       }
       watchdog.disarm();
+      const type = response.headers.get('content-type');
+      if (!isMediaType(type)) {
+        await response.body?.cancel().catch(() => undefined);
+        throw this.#notMedia(
+          `an answer of type ${type} in place of media`,
+          address,
+          start,
+          response.status,
+        );
+      }
       if (!response.body) return;
       reader = response.body.getReader();
       let left = end - start + 1;
+      // The stream's first bytes are held until they show its container.
+      const container = start === 0 ? this.#options.container : undefined;
+      let head: Uint8Array | null = container === undefined ? null : new Uint8Array(0);
+      const checkedHead = (): Uint8Array => {
+        const bytes = head!;
+        head = null;
+        if (!startsLikeContainer(container!, bytes)) {
+          throw this.#notMedia(
+            `an answer that does not begin a ${container} file`,
+            address,
+            0,
+            response.status,
+          );
+        }
+        return bytes;
+      };
       while (left > 0) {
         watchdog.arm();
         let next: ReadableStreamReadResult<Uint8Array>;
@@ -326,9 +365,16 @@ export class RangedByteStream implements MediaByteStream {
         const chunk = next.value.byteLength > left ? next.value.subarray(0, left) : next.value;
         left -= chunk.byteLength;
         watchdog.disarm();
-        yield chunk;
+        if (head !== null) {
+          head = joined(head, chunk);
+          if (head.byteLength < SIGNATURE_BYTES && left > 0) continue;
+          yield checkedHead();
+        } else {
+          yield chunk;
+        }
         outer.throwIfAborted();
       }
+      if (head !== null && head.byteLength > 0) yield checkedHead();
     } finally {
       watchdog.disarm();
       outer.removeEventListener('abort', stopRequest);
@@ -339,6 +385,16 @@ export class RangedByteStream implements MediaByteStream {
         request.abort();
       }
     }
+  }
+
+  /** Not worth another attempt: what answers in place of the media is not a network fault. */
+  #notMedia(
+    message: string,
+    address: MediaAddress,
+    position: number,
+    status: number,
+  ): VideoServiceError {
+    return this.#failure(message, 'noUsableStream', address, { position, status });
   }
 
   #failure(
@@ -360,6 +416,13 @@ export class RangedByteStream implements MediaByteStream {
       at.cause === undefined ? undefined : { cause: at.cause },
     );
   }
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const both = new Uint8Array(a.byteLength + b.byteLength);
+  both.set(a);
+  both.set(b, a.byteLength);
+  return both;
 }
 
 /** A network failure or a stall is worth another attempt; our own release is not. */

@@ -84,7 +84,8 @@ test('the history survives a restart, and a removed row stays removed', async ({
 
   await row.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Paste link to download')).toBeVisible();
-  await expect.poll(async () => (await app.storedHistory()).length).toBe(0);
+  // It stands once the snack bar offering Undo has had its time.
+  await expect.poll(async () => (await app.storedHistory()).length, { timeout: 15_000 }).toBe(0);
   await page.reload();
   await expect(page.getByText('Paste link to download')).toBeVisible();
   await expect(page.getByTestId('downloaded-row')).toHaveCount(0);

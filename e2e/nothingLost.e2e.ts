@@ -150,5 +150,7 @@ test('files nothing refers to go at the next start, and a removed row frees its 
     expect.stringMatching(/^\/support\/.*sddefault\.jpg$/),
   ]);
   await row.getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(() => app.opfsFiles()).toEqual([]);
+  // Not before the snack bar offering Undo has had its time.
+  expect(await app.opfsFiles()).toHaveLength(2);
+  await expect.poll(() => app.opfsFiles(), { timeout: 15_000 }).toEqual([]);
 });

@@ -72,7 +72,8 @@ test('what an older copy of the app still open writes after the move is merged, 
     .filter({ hasText: 'First' })
     .getByRole('button', { name: 'Delete' })
     .click();
-  await expect.poll(() => app.storedHistory()).not.toContain(first);
+  // It stands once the snack bar offering Undo has had its time.
+  await expect.poll(() => app.storedHistory(), { timeout: 15_000 }).not.toContain(first);
 
   await page.reload();
   await expect(page.getByTestId('downloaded-row').getByTestId('row-title')).toHaveText([

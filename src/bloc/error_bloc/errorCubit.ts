@@ -19,7 +19,14 @@ export type SnackbarMessageKey =
   | 'savedGallery'
   | 'savedDownloads'
   | 'historyUnavailable'
-  | 'historyNotSaved';
+  | 'historyNotSaved'
+  | 'removed';
+
+/** A button on the snack bar, named for the screen's catalogue, and what it does. */
+export interface SnackbarAction {
+  readonly key: 'undo';
+  run(): void;
+}
 
 export class SnackbarError extends ErrorState {
   readonly kind = 'snackbar';
@@ -28,6 +35,7 @@ export class SnackbarError extends ErrorState {
   constructor(
     readonly message: string,
     readonly key: SnackbarMessageKey | null = null,
+    readonly action: SnackbarAction | null = null,
   ) {
     super();
   }
@@ -77,6 +85,11 @@ export class ErrorCubit extends Cubit<ErrorState> {
         'historyNotSaved',
       ),
     );
+  }
+
+  /** A row was removed; `undo` takes the removal back while it can. */
+  removedWithUndo(undo: () => void): void {
+    this.emit(new SnackbarError('Video removed', 'removed', { key: 'undo', run: undo }));
   }
 
   /** The screen calls this once its snack bar has closed. */

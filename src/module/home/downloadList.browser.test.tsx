@@ -13,7 +13,6 @@ import {
 import {
   CancelItemClicked,
   ItemClicked,
-  RemoveItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from '../../bloc/video_bloc/videosEvent';
@@ -32,7 +31,14 @@ const bloc = vi.hoisted(() => ({
   events: [] as unknown[],
   add: (_event: unknown): void => undefined,
 }));
-vi.mock('../main/holders', () => ({ useVideosBloc: () => bloc }));
+// A row's Delete asks for the removal that can be taken back; it is recorded beside the events.
+class RemoveRowAsked {
+  constructor(readonly videoUrl: string) {}
+}
+vi.mock('../main/holders', () => ({
+  useVideosBloc: () => bloc,
+  useRemoveRow: () => (link: string) => bloc.events.push(new RemoveRowAsked(link)),
+}));
 
 const link = 'https://youtu.be/dQw4w9WgXcQ';
 const other = 'https://www.youtube.com/shorts/aaaaaaaaaaa';
@@ -244,7 +250,7 @@ describe('finished row', () => {
 
   it.each([
     ['Share A title', ShareItemClicked],
-    ['Delete A title', RemoveItemClicked],
+    ['Delete A title', RemoveRowAsked],
   ])('%s button sends its event and nothing else', async (label, kind) => {
     await draw([new DownloadedVideoListItem(link, null, 'A title')], false);
     button(label).click();
@@ -457,7 +463,7 @@ describe('fetching and failed rows', () => {
 
   it.each([
     [`Retry ${link}`, RetryItemClicked],
-    [`Delete ${link}`, RemoveItemClicked],
+    [`Delete ${link}`, RemoveRowAsked],
   ])('failed row %s button sends its event', async (label, kind) => {
     await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error')], false);
     button(label).click();

@@ -8,7 +8,7 @@ import {
   FetchingVideoListItem,
 } from '../../bloc/video_bloc/videoListItem';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
-import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
+import { DownloadRequest, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
 import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
 import {
   ShowingVideosList,
@@ -34,18 +34,32 @@ import { renderForTest, settle } from '../main/renderForTest';
 import { HomePage2 } from './homePage2';
 import { SEARCH_FROM_ROWS } from './historySearch';
 import { SNACKBAR_DURATION_MS } from './snackbar';
+import { UNDO_WINDOW_MS } from '../../bloc/video_bloc/pendingRemovals';
 
 // The list and the player are screens of their own with their own tests; here they only
 // show what they were given.
-vi.mock('./downloadList', () => ({
-  DownloadList: ({ items }: { items: readonly { videoUrl: string }[] }) => (
-    <ul aria-label="Downloads">
-      {items.map((item) => (
-        <li key={item.videoUrl}>{item.videoUrl}</li>
-      ))}
-    </ul>
-  ),
-}));
+vi.mock('./downloadList', async () => {
+  // The app's own module, so that the rows find the holders the page provides.
+  const { useRemoveRow } = await import('../main/holders');
+  return {
+    DownloadList: ({ items }: { items: readonly { videoUrl: string }[] }) => {
+      const removeRow = useRemoveRow();
+      return (
+        <ul aria-label="Downloads">
+          {items.map((item) => (
+            <li key={item.videoUrl}>
+              {item.videoUrl}
+              <button
+                aria-label={`Delete ${item.videoUrl}`}
+                onClick={() => removeRow(item.videoUrl)}
+              />
+            </li>
+          ))}
+        </ul>
+      );
+    },
+  };
+});
 vi.mock('./common/videoPlayerPage', () => ({
   VideoPlayerPage: ({ video }: { video: SavedVideo }) => <p>playing {video.videoId}</p>,
 }));
@@ -441,5 +455,56 @@ describe('HomePage2 search', () => {
     await settle(() => bloc.show(new ShowingVideosList(titled(12))));
     expect(search()?.value).toBe('cat');
     expect(rows()).toHaveLength(6);
+  });
+});
+
+describe('HomePage2 undo', () => {
+  const rows = ['https://youtu.be/aaaaaaaaaaa', 'https://youtu.be/bbbbbbbbbbb'];
+
+  async function removeFirst() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const home = await openHome();
+    await settle(() =>
+      bloc.show(
+        new ShowingVideosList(rows.map((link) => new DownloadedVideoListItem(link, null, null))),
+      ),
+    );
+    await settle(() => home.button(`Delete ${rows[0]}`)!.click());
+    const shownRows = () => [...home.host.querySelectorAll('li')].map((item) => item.textContent);
+    const removals = () => bloc.events.filter((event) => event instanceof RemoveItemClicked);
+    return { ...home, shownRows, removals };
+  }
+
+  it('hides the row with an Undo that brings it back, and nothing is removed', async () => {
+    const { shownRows, snackbars, removals } = await removeFirst();
+    expect(shownRows()).toEqual([rows[1]]);
+    expect(snackbars()).toEqual(['Video removedUndo']);
+    const undo = [...document.querySelectorAll<HTMLButtonElement>('.snackbar__action')];
+    expect(undo.map((button) => button.textContent)).toEqual(['Undo']);
+    await settle(() => undo[0]!.click());
+    expect(shownRows()).toEqual(rows);
+    expect(snackbars()).toEqual([]);
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS * 2));
+    expect(removals()).toEqual([]);
+  });
+
+  it('removes the row for good once the snack bar has had its time', async () => {
+    const { shownRows, removals } = await removeFirst();
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS - 1));
+    expect(removals()).toEqual([]);
+    await settle(() => vi.advanceTimersByTime(1));
+    expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
+    // The scripted list does not act on the event; the row shows again, as it would were
+    // the removal refused, rather than staying hidden.
+    expect(shownRows()).toEqual(rows);
+  });
+
+  it.each<[string, () => void]>([
+    ['the page is left', () => window.dispatchEvent(new Event('pagehide'))],
+    ['a link is submitted', () => document.querySelector('form')!.requestSubmit()],
+  ])('lets the removal stand at once when %s', async (_when, act) => {
+    const { removals } = await removeFirst();
+    await settle(act);
+    expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
   });
 });

@@ -1,7 +1,15 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
-import type { SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
+import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
@@ -13,7 +21,12 @@ import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { logDownloadButtonClicked } from '../../support/telemetry';
 import { useHolderState } from '../common/useHolder';
-import { useErrorCubit, useNavigationCubit, useVideosBloc } from '../main/holders';
+import {
+  useErrorCubit,
+  useNavigationCubit,
+  usePendingRemovals,
+  useVideosBloc,
+} from '../main/holders';
 import { useNavigator } from '../main/navigator';
 import downloadButtonIcon from '../../../assets/download_button.svg';
 import emptyStateIcon from '../../../assets/empty_state_icon.svg';
@@ -30,6 +43,7 @@ interface ShownSnackbar {
   id: number;
   message: string;
   key: SnackbarMessageKey | null;
+  action: SnackbarAction | null;
 }
 
 /**
@@ -44,6 +58,7 @@ export function HomePage2() {
   const state = useHolderState(bloc);
   const { t } = useTranslation();
 
+  const pendingRemovals = usePendingRemovals();
   const [linkText, setLinkText] = useState('');
   const field = useRef<HTMLInputElement>(null);
   const blurField = useCallback(() => field.current?.blur(), []);
@@ -52,9 +67,11 @@ export function HomePage2() {
     (text: string | null) => {
       if (!text) return;
       setLinkText(text);
+      // A removal still waiting stands first, so the link is judged against the list shown.
+      pendingRemovals.commitAll();
       bloc.add(new DownloadRequest(text, false));
     },
-    [bloc],
+    [bloc, pendingRemovals],
   );
 
   // The start steps run once per screen, however often React re-runs effects; only the
@@ -86,6 +103,20 @@ export function HomePage2() {
   }, [historyShown]);
 
   const snackbar = useSnackbarMessages(errorCubit);
+
+  // An app sent to the background may not come back: what the user removed stands then.
+  useEffect(() => {
+    const standNow = () => {
+      if (document.visibilityState === 'hidden') pendingRemovals.commitAll();
+    };
+    const onPageHide = () => pendingRemovals.commitAll();
+    document.addEventListener('visibilitychange', standNow);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', standNow);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [pendingRemovals]);
 
   useEffect(
     () =>
@@ -119,6 +150,7 @@ export function HomePage2() {
 
   const download = () => {
     logDownloadButtonClicked(linkText);
+    pendingRemovals.commitAll();
     bloc.add(new DownloadRequest(linkText, false));
     blurField();
   };
@@ -211,6 +243,12 @@ export function HomePage2() {
           message={
             snackbar.shown.key === null ? snackbar.shown.message : t(`snack.${snackbar.shown.key}`)
           }
+          action={
+            snackbar.shown.action && {
+              label: t(`snack.${snackbar.shown.action.key}`),
+              run: snackbar.shown.action.run,
+            }
+          }
           onClose={snackbar.close}
         />
       )}
@@ -220,18 +258,21 @@ export function HomePage2() {
 
 function HomeContent({ state }: { state: VideosState }) {
   const { t } = useTranslation();
-  if (state instanceof VideosEmptyState) {
-    return (
-      <div className="home__empty">
-        <img src={emptyStateIcon} alt="" width={160} height={140} />
-        <p>{t('home.empty')}</p>
-      </div>
-    );
-  }
+  if (state instanceof VideosEmptyState) return <EmptyHistory />;
   if (state instanceof ShowingVideosList) return <History items={state.list} />;
   return (
     <div className="home__loading">
       <div className="spinner" role="progressbar" aria-label={t('home.loading')} />
+    </div>
+  );
+}
+
+function EmptyHistory() {
+  const { t } = useTranslation();
+  return (
+    <div className="home__empty">
+      <img src={emptyStateIcon} alt="" width={160} height={140} />
+      <p>{t('home.empty')}</p>
     </div>
   );
 }
@@ -244,8 +285,18 @@ function History({ items }: { items: readonly VideoListItem[] }) {
   const { t } = useTranslation();
   const [query, setQuery] = useState('');
   const searched = useDeferredValue(query);
-  const shown = useMemo(() => filterHistory(items, searched), [items, searched]);
+  const removals = usePendingRemovals();
+  const hidden = useSyncExternalStore(
+    (changed) => removals.subscribe(changed),
+    () => removals.links,
+  );
+  const shown = useMemo(() => {
+    const kept = hidden.size === 0 ? items : items.filter((item) => !hidden.has(item.videoUrl));
+    return filterHistory(kept, searched);
+  }, [items, hidden, searched]);
   const searchable = items.length >= SEARCH_FROM_ROWS || query !== '';
+  // Every row removed, though not for good yet: the screen looks as it will once it is.
+  if (shown.length === 0 && query === '') return <EmptyHistory />;
   return (
     <>
       <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
@@ -298,7 +349,12 @@ function useSnackbarMessages(errorCubit: ReturnType<typeof useErrorCubit>) {
       errorCubit.subscribe((state) => {
         if (!(state instanceof SnackbarError)) return;
         if (current.current) close(current.current.id);
-        const next = { id: nextId.current++, message: state.message, key: state.key };
+        const next = {
+          id: nextId.current++,
+          message: state.message,
+          key: state.key,
+          action: state.action,
+        };
         current.current = next;
         setShown(next);
       }),

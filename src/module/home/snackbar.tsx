@@ -12,7 +12,16 @@ const SWIPE_AWAY_PX = 64;
  * when it is swiped away (sideways or down); the owner hears of each close once.
  * It sits above every route, so a message stays in sight while another page is on top.
  */
-export function Snackbar({ message, onClose }: { message: string; onClose(): void }) {
+export function Snackbar({
+  message,
+  action,
+  onClose,
+}: {
+  message: string;
+  /** A button beside the message; pressing it runs `run` and closes the bar. */
+  action?: { label: string; run(): void } | null;
+  onClose(): void;
+}) {
   const element = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number } | null>(null);
   const closeRef = useRef(onClose);
@@ -76,7 +85,21 @@ export function Snackbar({ message, onClose }: { message: string; onClose(): voi
         onPointerUp={onPointerUp}
         onPointerCancel={settleBack}
       >
-        {message}
+        <span className="snackbar__message">{message}</span>
+        {action ? (
+          <button
+            type="button"
+            className="snackbar__action"
+            // The bar's swipe must not take a press on its button for the start of a drag.
+            onPointerDown={(event) => event.stopPropagation()}
+            onClick={() => {
+              action.run();
+              closeRef.current();
+            }}
+          >
+            {action.label}
+          </button>
+        ) : null}
       </div>
     </div>,
     document.body,

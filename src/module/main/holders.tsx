@@ -4,7 +4,8 @@ import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import type { FrameScheduler } from '../../bloc/video_bloc/videosBloc';
-import { AppStart } from '../../bloc/video_bloc/videosEvent';
+import { PendingRemovals } from '../../bloc/video_bloc/pendingRemovals';
+import { AppStart, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
 import { appDownloadClaims } from '../../data/download/downloadClaims';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import { localDataSource } from '../../data/video/localVideoDataSource';
@@ -52,6 +53,7 @@ export class AppHolders {
   #errorCubit: ErrorCubit | undefined;
   #navigationCubit: NavigationCubit | undefined;
   #videosBloc: VideosBloc | undefined;
+  #pendingRemovals: PendingRemovals | undefined;
 
   constructor(factories: Partial<HolderFactories> = {}) {
     this.#factories = { ...defaultFactories, ...factories };
@@ -79,6 +81,13 @@ export class AppHolders {
       bloc.add(new AppStart());
     }
     return this.#videosBloc;
+  }
+
+  /** Removed rows that can still be taken back; each is removed from the list once it stands. */
+  get pendingRemovals(): PendingRemovals {
+    return (this.#pendingRemovals ??= new PendingRemovals({
+      commit: (link) => this.videosBloc.add(new RemoveItemClicked(link)),
+    }));
   }
 }
 
@@ -117,4 +126,17 @@ export function useNavigationCubit(): NavigationCubit {
 
 export function useVideosBloc(): VideosBloc {
   return useHolders().videosBloc;
+}
+
+export function usePendingRemovals(): PendingRemovals {
+  return useHolders().pendingRemovals;
+}
+
+/** What a row's Delete does: hides the row, with a snack bar that can take it back. */
+export function useRemoveRow(): (link: string) => void {
+  const holders = useHolders();
+  return (link) => {
+    holders.pendingRemovals.remove(link);
+    holders.errorCubit.removedWithUndo(() => holders.pendingRemovals.undo(link));
+  };
 }

@@ -1,13 +1,9 @@
-import {
-  RemoveItemClicked,
-  ItemClicked,
-  ShareItemClicked,
-} from '../../../bloc/video_bloc/videosEvent';
+import { ItemClicked, ShareItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { DownloadedVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { reportGlobalError } from '../../../support/globalErrors';
 import { launchURL } from '../../../support/util/launchUrl';
-import { useVideosBloc } from '../../main/holders';
+import { useRemoveRow, useVideosBloc } from '../../main/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
 import { blurFocus, FilePicture, IconButton } from './rowParts';
 
@@ -25,6 +21,7 @@ export function DownloadedVideoListWidget({
 }) {
   const bloc = useVideosBloc();
   const { t } = useTranslation();
+  const removeRow = useRemoveRow();
   const link = item.videoUrl;
   const name = item.title ?? link;
   return (
@@ -70,7 +67,7 @@ export function DownloadedVideoListWidget({
         <IconButton
           icon={deleteIcon}
           label={t('rows.delete', { name })}
-          onPress={() => bloc.add(new RemoveItemClicked(link))}
+          onPress={() => removeRow(link)}
         />
       </div>
     </div>

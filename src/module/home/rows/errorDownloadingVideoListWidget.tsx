@@ -1,6 +1,6 @@
-import { RemoveItemClicked, RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
+import { RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import type { ErrorDownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
-import { useVideosBloc } from '../../main/holders';
+import { useRemoveRow, useVideosBloc } from '../../main/holders';
 import { useTranslation } from '../../i18n/useTranslation';
 import { failureCauseText } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';
@@ -9,6 +9,7 @@ import { IconButton } from './rowParts';
 export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadingVideoListItem }) {
   const bloc = useVideosBloc();
   const { t } = useTranslation();
+  const removeRow = useRemoveRow();
   const link = item.videoUrl;
   return (
     <div className="qv-row qv-tappable" data-testid="failed-row">
@@ -31,7 +32,7 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
         <IconButton
           icon={deleteIcon}
           label={t('rows.delete', { name: link })}
-          onPress={() => bloc.add(new RemoveItemClicked(link))}
+          onPress={() => removeRow(link)}
         />
       </div>
     </div>

@@ -67,6 +67,8 @@ export const ar: Catalogue = {
     savedDownloads: 'تم الحفظ في التنزيلات',
     historyUnavailable: 'تعذّر فتح فيديوهاتك المحفوظة، لذلك التنزيلات متوقفة',
     historyNotSaved: 'تعذّر حفظ قائمة فيديوهاتك. أفرغ بعض المساحة',
+    removed: 'تمت إزالة الفيديو',
+    undo: 'تراجع',
   },
   settings: {
     title: 'الإعدادات',

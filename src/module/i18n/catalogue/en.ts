@@ -66,6 +66,8 @@ export const en = {
     savedDownloads: 'Saved to your downloads',
     historyUnavailable: 'Your saved videos could not be opened, so downloads are off',
     historyNotSaved: 'Could not save your list of videos. Free up some storage',
+    removed: 'Video removed',
+    undo: 'Undo',
   },
   settings: {
     title: 'Settings',

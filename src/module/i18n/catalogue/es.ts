@@ -70,6 +70,8 @@ export const es: Catalogue = {
     historyUnavailable:
       'No se pudieron abrir tus vídeos guardados, así que las descargas están desactivadas',
     historyNotSaved: 'No se pudo guardar tu lista de vídeos. Libera espacio',
+    removed: 'Vídeo eliminado',
+    undo: 'Deshacer',
   },
   settings: {
     title: 'Ajustes',

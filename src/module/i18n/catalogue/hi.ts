@@ -67,6 +67,8 @@ export const hi: Catalogue = {
     savedDownloads: 'आपके डाउनलोड में सहेजा गया',
     historyUnavailable: 'आपके सहेजे गए वीडियो खोले नहीं जा सके, इसलिए डाउनलोड बंद हैं',
     historyNotSaved: 'आपकी वीडियो सूची सहेजी नहीं जा सकी। कुछ स्टोरेज खाली करें',
+    removed: 'वीडियो हटाया गया',
+    undo: 'पहले जैसा करें',
   },
   settings: {
     title: 'सेटिंग',

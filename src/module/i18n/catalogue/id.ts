@@ -67,6 +67,8 @@ export const id: Catalogue = {
     savedDownloads: 'Disimpan ke unduhan Anda',
     historyUnavailable: 'Video tersimpan Anda tidak dapat dibuka, jadi unduhan dinonaktifkan',
     historyNotSaved: 'Daftar video Anda tidak dapat disimpan. Kosongkan sebagian penyimpanan',
+    removed: 'Video dihapus',
+    undo: 'Urungkan',
   },
   settings: {
     title: 'Setelan',

@@ -68,6 +68,8 @@ export const pt: Catalogue = {
     historyUnavailable:
       'Não foi possível abrir seus vídeos salvos, então os downloads estão desativados',
     historyNotSaved: 'Não foi possível salvar sua lista de vídeos. Libere espaço',
+    removed: 'Vídeo excluído',
+    undo: 'Desfazer',
   },
   settings: {
     title: 'Configurações',

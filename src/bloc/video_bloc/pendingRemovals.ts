@@ -1,0 +1,77 @@
+/** A removal can be taken back for this long; the snack bar that offers it shows as long. */
+export const UNDO_WINDOW_MS = 4000;
+
+export type Schedule = (delayMs: number, run: () => void) => () => void;
+
+const afterDelay: Schedule = (delayMs, run) => {
+  const timer = setTimeout(run, delayMs);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * Rows the user removed that can still be taken back. Until a removal stands nothing is
+ * changed in the history or on disk: the row is only hidden, so an app closed meanwhile
+ * keeps the video, and an undone removal has lost nothing. `commit` carries the removal
+ * out once its time is up, or at once when `commitAll` is asked (the app goes to the
+ * background, or a link is submitted that the removal concerns).
+ */
+export class PendingRemovals {
+  readonly #commit: (link: string) => void;
+  readonly #schedule: Schedule;
+  readonly #cancels = new Map<string, () => void>();
+  #links: ReadonlySet<string> = new Set();
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: { commit: (link: string) => void; schedule?: Schedule }) {
+    this.#commit = options.commit;
+    this.#schedule = options.schedule ?? afterDelay;
+  }
+
+  /** The links whose rows are hidden now; a new set after every change. */
+  get links(): ReadonlySet<string> {
+    return this.#links;
+  }
+
+  remove(link: string): void {
+    if (this.#cancels.has(link)) return;
+    this.#cancels.set(
+      link,
+      this.#schedule(UNDO_WINDOW_MS, () => this.#stand(link)),
+    );
+    this.#changed();
+  }
+
+  /** Takes a removal back; false when it already stands. */
+  undo(link: string): boolean {
+    const cancel = this.#cancels.get(link);
+    if (cancel === undefined) return false;
+    cancel();
+    this.#cancels.delete(link);
+    this.#changed();
+    return true;
+  }
+
+  commitAll(): void {
+    for (const link of [...this.#cancels.keys()]) this.#stand(link);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #stand(link: string): void {
+    const cancel = this.#cancels.get(link);
+    if (cancel === undefined) return;
+    cancel();
+    this.#cancels.delete(link);
+    // The row goes for good in the same step as it stops being hidden, so it never shows.
+    this.#commit(link);
+    this.#changed();
+  }
+
+  #changed(): void {
+    this.#links = new Set(this.#cancels.keys());
+    for (const listener of [...this.#listeners]) listener();
+  }
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RunningDownloads } from '../../data/download/runningDownloads';
 import {
   UNFINISHED_RUNS_KEY,
@@ -9,6 +9,8 @@ import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
 import { FakeBackgroundWork } from '../../platform/fakes/backgroundWork';
+import { MemoryFileSystem } from '../../platform/fakes/files';
+import { FakeHttpClient } from '../../platform/fakes/http';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
@@ -105,6 +107,13 @@ class FakeRepository implements VideoHistory {
   removeItemByUrl(link: string): void {
     this.removed.push(link);
     this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+
+  setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
+    if (!this.videos.includes(video)) return null;
+    const updated = new SavedVideo({ ...video, thumbLocalPath });
+    this.videos = this.videos.map((saved) => (saved === video ? updated : saved));
+    return updated;
   }
 
   relinkItem(video: SavedVideo, link: string): void {
@@ -944,6 +953,32 @@ describe('downloads cut off at the last run', () => {
     await send(new RemoveItemClicked(A));
     expect(unfinished.list()).toEqual([]);
     expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
+describe('a saved video whose picture did not come', () => {
+  it('gets it at the next start, and its rows show it; one that still does not come stays without', async () => {
+    const noPicture = (id: string) => new SavedVideo({ ...record(id), thumbLocalPath: null });
+    const harness = setup({ videos: [noPicture(A), noPicture(C), record(B)] });
+    const files = new MemoryFileSystem();
+    installPlatform({
+      http: new FakeHttpClient().route(thumb(A), { body: 'jpeg' }).fail(thumb(C)),
+      files,
+    });
+    await harness.send(new AppStart());
+    await vi.waitFor(() =>
+      expect(harness.lastRows()).toEqual([
+        `downloaded ${A} name ${A} /support/${A}sddefault.jpg`,
+        `downloaded ${C} name ${C} null`,
+        `downloaded ${B} name ${B} /support/${B}.jpg`,
+      ]),
+    );
+    expect(harness.repository.videos.map((video) => video.thumbLocalPath)).toEqual([
+      `/support/${A}sddefault.jpg`,
+      null,
+      `/support/${B}.jpg`,
+    ]);
+    expect(files.files.has(`/support/${A}sddefault.jpg`)).toBe(true);
   });
 });
 

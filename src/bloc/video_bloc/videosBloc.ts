@@ -9,6 +9,7 @@ import {
 } from '../../data/download/unfinishedRuns';
 import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
+import { fetchThumbnailWithin, keepThumbnailOf } from '../../data/video/thumbnails';
 import { linkOf } from '../../data/video/localVideoDataSource';
 import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
@@ -64,6 +65,9 @@ export type UnfinishedRunsView = Pick<UnfinishedRuns, 'load' | 'list' | 'latestF
 export type FrameScheduler = (flush: () => void) => void;
 
 const atOnce: FrameScheduler = (flush) => flush();
+
+/** A start asks again for at most this many missing pictures, so a long history costs little. */
+const MISSING_THUMBNAILS_PER_START = 20;
 
 /**
  * The history list's controller. Handlers run concurrently; every change of the list is
@@ -209,7 +213,45 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const rows = videos.map(finishedRow);
     emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
     this.#carryOnUnfinishedOnceRead(emit);
+    void this.#fetchMissingThumbnails(videos);
     this.#showCutOff(await interrupted);
+  }
+
+  /**
+   * Videos saved without their picture (it did not come in time) are given it now, one
+   * after another, and their rows show it.
+   */
+  async #fetchMissingThumbnails(videos: readonly SavedVideo[]): Promise<void> {
+    if (getBool('app_mode')) return;
+    const missing = videos.filter(
+      (video) => video.thumbLocalPath === null && !!video.videoId && !!video.localPath,
+    );
+    for (const video of missing.slice(0, MISSING_THUMBNAILS_PER_START)) {
+      const videoId = video.videoId!;
+      const keep = keepThumbnailOf(videoId);
+      try {
+        const path = await fetchThumbnailWithin(videoId, this.#thumbnailOf(videoId));
+        if (path === null || this.isClosed) continue;
+        const updated = this.#repository.setThumbnail(video, path);
+        if (updated !== null) this.#showPicture(updated);
+      } finally {
+        keep();
+      }
+    }
+  }
+
+  /** The finished rows that show this record take its picture. */
+  #showPicture(video: SavedVideo): void {
+    this.#flushProgress();
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const videos = this.#repository.getCurrentLocalVideos();
+    const rows = state.list.map((row) =>
+      row instanceof DownloadedVideoListItem && findSavedVideo(videos, row.videoUrl) === video
+        ? new DownloadedVideoListItem(row.videoUrl, video.thumbLocalPath, row.title)
+        : row,
+    );
+    this.#show(rows);
   }
 
   /**

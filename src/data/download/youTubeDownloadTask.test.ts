@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StreamDescriptor } from '../../platform/ports';
 import { FakeClock } from '../../platform/fakes/clock';
 import { FakeFfmpeg } from '../../platform/fakes/ffmpeg';
@@ -22,6 +22,7 @@ import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { UnfinishedRuns } from './unfinishedRuns';
+import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
@@ -423,7 +424,6 @@ describe('failures', () => {
   it.each<[string, () => void, string]>([
     ['the export', () => (env.gallery.failure = new Error('no gallery')), 'Unknown Error'],
     ['the export (bad argument)', () => (env.gallery.failure = invalid()), 'Invalid URL'],
-    ['the thumbnail fetch', () => env.http.fail(thumbUrl(ID)), 'Unknown Error'],
     ['starting FFmpeg', () => (env.ffmpeg.rejectWith = new Error('no wasm')), 'Unknown Error'],
   ])(
     'after the parts: a failure of %s ends with an error and no record',
@@ -475,20 +475,37 @@ describe('failures', () => {
     expect(env.ffmpeg.calls).toEqual([]);
   });
 
-  it('keeps the merged file when the thumbnail fetch fails', async () => {
+  it.each<[string, () => void]>([
+    [
+      'an error page',
+      () => env.http.route(thumbUrl(ID), { status: 404, body: '<html>not found</html>' }),
+    ],
+    ['a failed request', () => env.http.fail(thumbUrl(ID))],
+    [
+      'no answer in time',
+      () => {
+        const get = env.http.get.bind(env.http);
+        env.http.get = (url) => (url === thumbUrl(ID) ? new Promise(() => undefined) : get(url));
+      },
+    ],
+  ])('records a merged, exported video without a picture after %s', async (_name, spoil) => {
     addVideo();
-    env.http.fail(thumbUrl(ID));
-    await run(ID);
+    spoil();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const running = run(ID).then((result) => ((ended = true), result));
+      while (!ended) await vi.advanceTimersByTimeAsync(THUMBNAIL_WAIT_MS / 4);
+      const { statuses } = await running;
+      expect(statuses.at(-1)!.type).toBe('done');
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(env.store.getVideos().map((v) => [v.localPath, v.thumbLocalPath])).toEqual([
+      ['/external/myclip2024.mp4', null],
+    ]);
+    expect(env.gallery.calls).toHaveLength(1);
     expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
-  });
-
-  it('records the video without a picture when the image host answers with an error page', async () => {
-    addVideo();
-    env.http.route(thumbUrl(ID), { status: 404, body: '<html>not found</html>' });
-    const { statuses } = await run(ID);
-    expect(statuses.at(-1)!.type).toBe('done');
-    expect(env.store.getVideos().map((v) => v.thumbLocalPath)).toEqual([null]);
-    expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
   });
 
   it('lets the audio part run to its end when the video part fails, then reports the first failure', async () => {

@@ -6,7 +6,6 @@ import type {
   VideoServiceClient,
 } from '../../platform/ports';
 import {
-  HttpError,
   InvalidArgumentError,
   MergeError,
   NoElementError,
@@ -24,12 +23,12 @@ import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
-import { downloadFile } from '../../support/util/downloadFile';
 import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { parentOf } from '../../support/util/paths';
 import { userSettings } from '../../support/user_settings/userSettings';
 import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
+import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
 import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
 import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
@@ -274,20 +273,26 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#ownFiles.delete(outputPath);
     stageReport('saving', null);
     await GallerySaver2.saveVideo(outputPath, videoId);
-    const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
-    this.#checkNotCancelled();
-    log(`Video downloaded successfully: ${outputPath}`);
+    // Kept from the clean-up until the record below refers to it (or the run stops).
+    const keepThumbnail = keepThumbnailOf(videoId);
+    try {
+      const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
+      this.#checkNotCancelled();
+      log(`Video downloaded successfully: ${outputPath}`);
 
-    this.#store.saveVideo(
-      new SavedVideo({
-        videoId,
-        videoURL: link,
-        videoName: videoInfo.title,
-        localPath: outputPath,
-        thumbLocalPath,
-        createdAt: Math.trunc(platform.clock.nowMs()),
-      }),
-    );
+      this.#store.saveVideo(
+        new SavedVideo({
+          videoId,
+          videoURL: link,
+          videoName: videoInfo.title,
+          localPath: outputPath,
+          thumbLocalPath,
+          createdAt: Math.trunc(platform.clock.nowMs()),
+        }),
+      );
+    } finally {
+      keepThumbnail();
+    }
     this.#emit('done', 'Done ✅', link, videoInfo, false, null);
   }
 
@@ -482,22 +487,12 @@ export class YouTubeDownloadTask implements DownloadTask {
     return outputPath;
   }
 
-  /**
-   * The thumbnail's path, or null when the image host answered with an error status: the
-   * video itself is whole, so the row goes without a picture rather than the run failing.
-   * A failed request is still a failed run.
-   */
-  async #fetchThumbnail(videoId: string, videoInfo: VideoMetadata): Promise<string | null> {
-    try {
-      return await downloadFile(
-        videoId,
-        this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
-      );
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      log(`Thumbnail not saved: ${errorText(error)}`);
-      return null;
-    }
+  /** The thumbnail's path, or null when it did not come in time: the video is saved anyway. */
+  #fetchThumbnail(videoId: string, videoInfo: VideoMetadata): Promise<string | null> {
+    return fetchThumbnailWithin(
+      videoId,
+      this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
+    );
   }
 
   /** The files the history refers to, or null while it cannot be read. */

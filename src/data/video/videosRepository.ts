@@ -57,6 +57,26 @@ export class VideosRepository {
   }
 
   /**
+   * Gives the record the picture fetched for it later; the record it returns, or null when
+   * the history no longer holds that very record (removed or replaced meanwhile).
+   */
+  setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
+    const held = this.#dataSource.getVideos().find((saved) => saved.videoId === video.videoId);
+    if (held !== video) return null;
+    const { videoId, videoURL, videoName, localPath, createdAt } = video;
+    const updated = new SavedVideo({
+      videoId,
+      videoURL,
+      videoName,
+      localPath,
+      thumbLocalPath,
+      createdAt,
+    });
+    this.#dataSource.saveVideo(updated);
+    return updated;
+  }
+
+  /**
    * Gives the record another link, so that the row of that link keeps it (file and all) when
    * the row of its own link is removed.
    */

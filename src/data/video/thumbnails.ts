@@ -1,0 +1,61 @@
+import { errorText } from '../../support/errors';
+import { log } from '../../support/log';
+import { downloadFile } from '../../support/util/downloadFile';
+import { appFileKeepers } from './storedFiles';
+
+/** How long a saved video's record waits for its picture before it is written without one. */
+export const THUMBNAIL_WAIT_MS = 15_000;
+
+/**
+ * The thumbnail fetched into the app's data directory, or null when it does not come: a
+ * failed request, an error status, or no answer within the wait. The video is whole by the
+ * time its picture is asked for, so the picture never decides whether it is saved; one that
+ * did not come can be fetched again later.
+ */
+export async function fetchThumbnailWithin(
+  videoId: string,
+  url: string,
+  waitMs = THUMBNAIL_WAIT_MS,
+): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => {
+      log(`Thumbnail not saved: no answer within ${waitMs} ms`);
+      resolve(null);
+    }, waitMs);
+  });
+  const fetched = downloadFile(videoId, url).catch((error: unknown) => {
+    log(`Thumbnail not saved: ${errorText(error)}`);
+    return null;
+  });
+  try {
+    return await Promise.race([fetched, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Videos whose picture is being fetched and not yet recorded, with how many fetches of each. */
+const fetching = new Map<string, number>();
+
+/**
+ * Keeps the start-up clean-up off a video's picture from before its fetch until its record
+ * is written: in between, nothing else refers to the file. Returns the release.
+ */
+export function keepThumbnailOf(videoId: string): () => void {
+  fetching.set(videoId, (fetching.get(videoId) ?? 0) + 1);
+  let kept = true;
+  return () => {
+    if (!kept) return;
+    kept = false;
+    const left = (fetching.get(videoId) ?? 1) - 1;
+    if (left === 0) fetching.delete(videoId);
+    else fetching.set(videoId, left);
+  };
+}
+
+appFileKeepers.add((path) => {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  for (const videoId of fetching.keys()) if (name.startsWith(videoId)) return true;
+  return false;
+});

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { act } from 'react';
 import {
   DownloadedVideoListItem,
   DownloadingVideoListItem,
@@ -26,6 +27,7 @@ import {
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
 import { DownloadList } from './downloadList';
+import { STALL_MS } from './rows/useStalled';
 
 const bloc = vi.hoisted(() => ({
   events: [] as unknown[],
@@ -376,6 +378,14 @@ describe('downloading row text', () => {
       42,
     ],
     [
+      // The bar's value is the percent its line shows, not one more.
+      'nearly done',
+      new DownloadingVideoListItem(link, 0.996, null, 'A title'),
+      'Download progress',
+      '99%',
+      99,
+    ],
+    [
       'merging',
       new DownloadingVideoListItem(link, 1, null, 'A title', detail('merging', 0.3)),
       'Merge progress',
@@ -398,6 +408,31 @@ describe('downloading row text', () => {
     expect(progress.getAttribute('aria-valuetext')).toBe(text);
     expect(row.querySelector('[data-testid="progress-text"]')?.textContent).toBe(text);
     expect(row.textContent).toContain('Saving video...');
+  });
+
+  it('says it waits for the network once no byte has come for a while, and stops when they do', async () => {
+    const at = (received: number) =>
+      new DownloadingVideoListItem(link, received / 7_400_000, null, 'A title', {
+        ...detail('downloading'),
+        receivedBytes: received,
+      });
+    const line = () => host.querySelector('[data-testid="progress-text"]')?.textContent;
+    await draw([at(3_000_000)], false);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      flushSync(() => root.render(<DownloadList items={[at(3_140_000)]} />));
+      expect(line()).toContain('1.2 MB/s');
+      // Reports without new bytes do not restart the wait.
+      act(() => vi.advanceTimersByTime(STALL_MS - 1));
+      flushSync(() => root.render(<DownloadList items={[at(3_140_000)]} />));
+      expect(line()).toContain('Downloading');
+      act(() => vi.advanceTimersByTime(1));
+      expect(line()).toBe('42% · 3.1 MB of 7.4 MB · Waiting for the network, goes on by itself');
+      flushSync(() => root.render(<DownloadList items={[at(3_700_000)]} />));
+      expect(line()).toBe('50% · 3.7 MB of 7.4 MB · 1.2 MB/s · Downloading');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has no title line before the metadata is known', async () => {

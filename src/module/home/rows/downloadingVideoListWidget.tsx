@@ -4,6 +4,7 @@ import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
 import { CancelButton, CoverPicture, Spinner } from './rowParts';
+import { useStalled } from './useStalled';
 
 function clamped(value: number | null | undefined): number {
   return Math.min(1, Math.max(0, Number.isFinite(value) ? (value as number) : 0));
@@ -15,7 +16,9 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
   const merging = item.detail?.stage === 'merging';
   // While merging, the bar follows the merge, so the row does not stand still at 100 %.
   const fraction = clamped(merging ? (item.detail?.mergeFraction ?? 0) : item.progress);
-  const line = progressText(item.progress, item.detail, platform.gallery.destination);
+  const downloading = item.detail?.stage === 'downloading';
+  const stalled = useStalled(item.detail?.receivedBytes ?? null, downloading);
+  const line = progressText(item.progress, item.detail, platform.gallery.destination, stalled);
   return (
     <div className="qv-row" data-testid="downloading-row">
       <div className="qv-card">
@@ -46,7 +49,8 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
         aria-label={t(merging ? 'rows.mergeProgress' : 'rows.downloadProgress')}
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={Math.round(fraction * 100)}
+        // Whole percent rounded down, as the line under it says it.
+        aria-valuenow={Math.floor(fraction * 100)}
         aria-valuetext={line}
       >
         <div className="qv-progress__fill" style={{ width: `${fraction * 100}%` }} />

@@ -28,6 +28,14 @@ describe('progressText', () => {
     expect(progressText(fraction, value, 'downloads')).toBe(expected);
   });
 
+  it('says a download with no bytes coming waits for the network, in place of its speed', () => {
+    expect(progressText(0.424, detail({}), 'downloads', true)).toBe(
+      '42% · 3.1 MB of 7.4 MB · Waiting for the network, goes on by itself',
+    );
+    // Merging and saving do not wait for the network.
+    expect(progressText(1, detail({ stage: 'merging' }), 'downloads', true)).toBe('Merging');
+  });
+
   it('never shows more than 100 %, nor less than none', () => {
     expect(progressText(1.2, null, 'gallery')).toBe('100%');
     expect(progressText(-0.1, null, 'gallery')).toBe('0%');

@@ -16,12 +16,14 @@ export function savingText(destination: GalleryDestination): string {
 
 /**
  * The line under a downloading row's bar: percent, bytes of the total, speed and stage
- * while downloading; the merge's own percent while merging; where the file goes last.
+ * while downloading (or, once no byte has come for a while, that it waits for the
+ * network); the merge's own percent while merging; where the file goes last.
  */
 export function progressText(
   fraction: number,
   detail: DownloadProgress | null,
   destination: GalleryDestination,
+  stalled = false,
 ): string {
   const language = currentLanguage();
   if (detail === null) return percent(fraction, language);
@@ -34,6 +36,10 @@ export function progressText(
           total: fileSize(detail.totalBytes),
         }),
       ];
+      if (stalled) {
+        parts.push(i18n.t('progress.waiting'));
+        return parts.join(SEPARATOR);
+      }
       if (detail.bytesPerSecond !== null) {
         parts.push(transferRate(detail.bytesPerSecond, language));
       }

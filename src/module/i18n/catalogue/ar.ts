@@ -44,6 +44,7 @@ export const ar: Catalogue = {
     merging: 'جارٍ الدمج',
     savingGallery: 'جارٍ الحفظ في المعرض',
     savingDownloads: 'جارٍ الحفظ في التنزيلات',
+    waiting: 'في انتظار الشبكة، سيتابع تلقائيًا',
   },
   cause: {
     private: 'هذا الفيديو خاص.',

@@ -43,6 +43,7 @@ export const en = {
     merging: 'Merging',
     savingGallery: 'Saving to the gallery',
     savingDownloads: 'Saving to your downloads',
+    waiting: 'Waiting for the network, goes on by itself',
   },
   cause: {
     private: 'This video is private.',

@@ -44,6 +44,7 @@ export const es: Catalogue = {
     merging: 'Uniendo',
     savingGallery: 'Guardando en la galería',
     savingDownloads: 'Guardando en tus descargas',
+    waiting: 'Esperando a la red, seguirá sola',
   },
   cause: {
     private: 'Este vídeo es privado.',

@@ -44,6 +44,7 @@ export const hi: Catalogue = {
     merging: 'जोड़ा जा रहा है',
     savingGallery: 'गैलरी में सहेजा जा रहा है',
     savingDownloads: 'आपके डाउनलोड में सहेजा जा रहा है',
+    waiting: 'नेटवर्क की प्रतीक्षा, अपने आप आगे बढ़ेगा',
   },
   cause: {
     private: 'यह वीडियो निजी है।',

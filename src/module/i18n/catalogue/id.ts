@@ -44,6 +44,7 @@ export const id: Catalogue = {
     merging: 'Menggabungkan',
     savingGallery: 'Menyimpan ke galeri',
     savingDownloads: 'Menyimpan ke unduhan Anda',
+    waiting: 'Menunggu jaringan, lanjut sendiri',
   },
   cause: {
     private: 'Video ini privat.',

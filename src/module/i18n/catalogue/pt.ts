@@ -44,6 +44,7 @@ export const pt: Catalogue = {
     merging: 'Juntando',
     savingGallery: 'Salvando na galeria',
     savingDownloads: 'Salvando nos seus downloads',
+    waiting: 'Aguardando a rede, continua sozinho',
   },
   cause: {
     private: 'Este vídeo é privado.',

@@ -1,11 +1,13 @@
 // One whole download in real Chromium: youtubei.js over the service edge fixture (reached
 // through the host-proxy form of fetch), the real OPFS, the real ffmpeg.wasm merge, and the
 // saved-video store, with fakes only for telemetry, preferences, gallery and clock.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createServiceEdge,
+  defaultVideos,
   loadSample,
   SAMPLE_VIDEO_ID,
+  type StreamFault,
 } from '../../../fixtures/edge/serviceEdge.mjs';
 import { FakeClock } from '../../platform/fakes/clock';
 import { FakeGallery } from '../../platform/fakes/gallery';
@@ -58,9 +60,11 @@ function scratchFiles(base: string): FileSystem {
   };
 }
 
+/** The service as it answers now; a test may put another in its place. */
+let edge = createServiceEdge();
+
 /** Stands in for the app host: answers "/__proxy?url=..." from the service edge. */
 function hostProxyToEdge(): (input: RequestInfo | URL, init?: RequestInit) => Promise<Response> {
-  const edge = createServiceEdge();
   return async (input, init) => {
     const request = new Request(input, init);
     const address = new URL(request.url);
@@ -163,4 +167,84 @@ it('downloads, merges, exports and records the sample video', async () => {
 
   const thumbnail = await loadSample('thumbnail.jpg');
   expect(await files.readBytes(saved!.thumbLocalPath!)).toEqual(thumbnail);
+});
+
+describe('parts that cannot be trusted', () => {
+  const files = () => scratchFiles(scratch.path);
+  const videoPart = () => `${scratch.path}/external/${SAMPLE_VIDEO_ID}.video.mp4`;
+  const partsLeft = async () =>
+    (await entryNames(`${scratch.path}/external`)).filter((name) =>
+      name.startsWith(SAMPLE_VIDEO_ID),
+    );
+  const page = new TextEncoder().encode('<!doctype html><title>Before you continue</title>');
+  let runs = 0;
+
+  /** The sample video, its video and audio streams answering with these faults. */
+  function serve(faults: { video?: StreamFault[]; audio?: StreamFault[] } = {}) {
+    const sample = defaultVideos()[SAMPLE_VIDEO_ID]!;
+    const streams = sample.streams.map((stream) => ({
+      ...stream,
+      faults: (stream.kind === 'audio' ? faults.audio : faults.video) ?? [],
+    }));
+    edge = createServiceEdge({ videos: { [SAMPLE_VIDEO_ID]: { ...sample, streams } } });
+  }
+
+  async function download(link: string) {
+    const task = new YouTubeDownloadTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => statuses.push(status));
+    await task.download(link);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return statuses.at(-1)!;
+  }
+
+  const videoRequests = () => edge.requests.filter((line) => line.startsWith('media 134 '));
+
+  /** A run whose audio is refused: the video part is left whole on disk to carry on from. */
+  async function audioRefused(): Promise<string> {
+    const link = `https://youtu.be/${SAMPLE_VIDEO_ID}?run=${++runs}`;
+    serve({ audio: [{ at: 0, kind: 'status', status: 404 }] });
+    expect(await download(link)).toMatchObject({ type: 'error' });
+    expect(await files().size(videoPart())).toBe((await loadSample('video.mp4')).byteLength);
+    return link;
+  }
+
+  it('fails a run whose media comes back as a page, with not a byte of it in the part', async () => {
+    serve({ video: [{ at: 0, kind: 'page', times: 9 }] });
+    const last = await download(`https://youtu.be/${SAMPLE_VIDEO_ID}?run=${++runs}`);
+    expect(last).toMatchObject({ type: 'error', cause: 'noUsableStream' });
+    expect(videoRequests()).toEqual(['media 134 0-137841 page']);
+    expect(await files().size(videoPart())).toBe(0);
+  });
+
+  it.each<[string, (held: Uint8Array) => Uint8Array]>([
+    ['begins with a page', (held) => Uint8Array.from([...page, ...held.subarray(page.length)])],
+    ['runs on past its stream', (held) => Uint8Array.from([...held, ...page])],
+  ])('fetches again a part file that %s, and saves a whole video', async (_name, change) => {
+    const link = await audioRefused();
+    await files().writeBytes(videoPart(), change(await files().readBytes(videoPart())));
+    serve();
+    expect(await download(link)).toMatchObject({ type: 'done' });
+    expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+    const saved = localDataSource.getVideos().find((video) => video.videoURL === link)!;
+    expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
+  });
+
+  it('drops parts carried on when the merge fails on them, and the next try fetches them afresh', async () => {
+    const link = await audioRefused();
+    // Its start and size still look right; what follows is not a video any more.
+    const held = await files().readBytes(videoPart());
+    await files().writeBytes(
+      videoPart(),
+      Uint8Array.from([...held.subarray(0, 8), ...new Uint8Array(held.length - 8)]),
+    );
+    serve();
+    expect(await download(link)).toMatchObject({ type: 'error' });
+    expect(videoRequests()).toEqual([]);
+    expect(await partsLeft()).toEqual([]);
+
+    serve();
+    expect(await download(link)).toMatchObject({ type: 'done' });
+    expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+  });
 });

@@ -10,7 +10,12 @@ import com.getcapacitor.WebViewListener;
 
 public class MainActivity extends BridgeActivity {
 
+    /** Marks a share that came in while the page was gone: new, for the rebuilt page to take. */
+    private static final String UNDELIVERED_SHARE = "app.quorvix.android.UNDELIVERED_SHARE";
+
     private boolean started = false;
+    /** The web view died: this instance only waits to be rebuilt. */
+    private boolean pageGone = false;
     private boolean recreateWhenStarted = false;
 
     @Override
@@ -18,7 +23,10 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(GalleryExportPlugin.class);
         registerPlugin(DownloadServicePlugin.class);
         registerPlugin(RendererLossPlugin.class);
-        if (isReplayedShare(getIntent(), savedInstanceState)) {
+        Intent intent = getIntent();
+        if (intent != null && intent.getBooleanExtra(UNDELIVERED_SHARE, false)) {
+            intent.removeExtra(UNDELIVERED_SHARE);
+        } else if (isReplayedShare(intent, savedInstanceState)) {
             // The share was taken when it first came in; handing it to the page again would
             // start its download again, unasked.
             setIntent(new Intent(this, MainActivity.class).setAction(Intent.ACTION_MAIN));
@@ -26,6 +34,16 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         if (bridge != null) {
             bridge.addWebViewListener(new RendererGoneListener());
+        }
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(intent);
+        if (pageGone && intent != null && Intent.ACTION_SEND.equals(intent.getAction())) {
+            // The page it went to is gone: the rebuilt activity takes it as its own intent,
+            // which recreate() keeps.
+            setIntent(new Intent(intent).putExtra(UNDELIVERED_SHARE, true));
         }
     }
 
@@ -75,6 +93,7 @@ public class MainActivity extends BridgeActivity {
         public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
             // The next page must not carry on at once with what this one was doing: a merge
             // that ran the renderer out of memory would only do so again.
+            pageGone = true;
             RendererLossPlugin.record(MainActivity.this);
             // The page the service kept alive is gone.
             DownloadService.hide(getApplicationContext());

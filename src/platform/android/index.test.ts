@@ -13,6 +13,7 @@ const { AndroidPermissions } = await import('./permissions');
 const { AndroidLinkOpener } = await import('./linkOpener');
 const { openCapacitorPreferences } = await import('../webview/preferences');
 const { AndroidBackgroundWork } = await import('./backgroundWork');
+const { AndroidPageLoss } = await import('./pageLoss');
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -28,6 +29,7 @@ describe('createAndroidPlatform', () => {
       permissions: expect.any(AndroidPermissions),
       linkOpener: expect.any(AndroidLinkOpener),
       backgroundWork: expect.any(AndroidBackgroundWork),
+      pageLoss: expect.any(AndroidPageLoss),
     });
     // The phone keeps its history in the platform's own preference store.
     expect(platform.openPreferences).toBe(openCapacitorPreferences);

@@ -21,7 +21,7 @@ import { installPlatform, platform, resetPlatform } from '../../support/platform
 import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
-import { UnfinishedRuns } from './unfinishedRuns';
+import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
 import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
@@ -982,6 +982,20 @@ describe('carrying on after an interruption', () => {
       'downloading|video|1',
     ]);
     expect(statuses.at(-1)!.type).toBe('done');
+  });
+
+  it('has both parts on record as complete by the time the merge runs', async () => {
+    addVideo();
+    let onRecord: number[][] = [];
+    env.ffmpeg.beforeOutput = async () => {
+      await env.unfinished.flushed();
+      const stored = (env.prefs.values.get(UNFINISHED_RUNS_KEY) as string[]).map(
+        (text) => JSON.parse(text) as UnfinishedRun,
+      );
+      onRecord = stored.map((r) => [r.video.written, r.audio.written]);
+    };
+    expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
+    expect(onRecord).toEqual([[4, 2]]);
   });
 
   it('a cancelled run leaves nothing to carry on from', async () => {

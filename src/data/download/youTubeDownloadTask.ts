@@ -233,6 +233,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     );
     const [videoPath, audioPath] = await bothSettled(video, audio);
     this.#checkNotCancelled();
+    // On record at once that both parts are complete: should the merge take the page down, the
+    // next start must see that the run was merging.
+    this.#unfinished.writePending();
 
     const stageReport = (stage: DownloadProgress['stage'], mergeFraction: number | null) =>
       this.#emit('downloading', stage, link, videoInfo, true, this.#meanProgress(), null, {

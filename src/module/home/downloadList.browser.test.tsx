@@ -141,6 +141,33 @@ describe('DownloadList layout', () => {
     );
   });
 
+  it.each([
+    // In app mode every row is a finished one.
+    [true, 100, () => mixedRows().slice(2, 3)],
+    [false, 660, mixedRows],
+  ])(
+    'at twice the text size, app_mode %s rows are %s high and their texts fit',
+    async (appMode, h, rows) => {
+      document.documentElement.style.fontSize = '200%';
+      try {
+        host.style.height = '1400px';
+        await draw(rows(), appMode);
+        for (const entry of entries()) {
+          const box = entry.getBoundingClientRect();
+          expect(box.height).toBe(h);
+          for (const text of entry.querySelectorAll<HTMLElement>('p, .qv-row__title')) {
+            const inner = text.getBoundingClientRect();
+            if (inner.height === 0) continue;
+            expect(inner.bottom, text.textContent ?? '').toBeLessThanOrEqual(box.bottom + 0.5);
+            expect(parseFloat(getComputedStyle(text).fontSize)).toBeGreaterThanOrEqual(24);
+          }
+        }
+      } finally {
+        document.documentElement.style.fontSize = '';
+      }
+    },
+  );
+
   it('switches row height at the next drawing after app_mode changes', async () => {
     const rows = mixedRows();
     await draw(rows, false);
@@ -503,6 +530,15 @@ describe('fetching and failed rows', () => {
     await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error')], false);
     button(label).click();
     expect(bloc.events).toStrictEqual([new kind(link)]);
+  });
+
+  it('keeps the focus on the row after Retry, whose button goes with the failed row', async () => {
+    await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error')], false);
+    button(`Retry ${link}`).focus();
+    button(`Retry ${link}`).click();
+    flushSync(() => root.render(<DownloadList items={[new FetchingVideoListItem(link)]} />));
+    expect(document.activeElement).toBe(entries()[0]);
+    expect(entries()[0]!.contains(only('fetching-row'))).toBe(true);
   });
 
   it.each(['failed-row', 'fetching-row', 'downloading-row'])(

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from '../i18n/useTranslation';
 import {
@@ -47,6 +47,12 @@ function rowView(item: VideoListItem, appMode: boolean) {
   throw new StateError('unhandled item type: ' + kind);
 }
 
+/** The root text size against the 16 px the row heights are drawn for; never below 1. */
+function rootTextScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 16 ? size / 16 : 1;
+}
+
 /**
  * The history list. Only the rows in view (and a few around them) are built, so a history
  * of thousands of entries scrolls as smoothly as a short one.
@@ -54,7 +60,9 @@ function rowView(item: VideoListItem, appMode: boolean) {
 export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
   const { t } = useTranslation();
   const appMode = getBool('app_mode');
-  const rowHeight = appMode ? compactRowHeight : fullRowHeight;
+  // Rows grow with the reader's text size, so that larger text still fits in them.
+  const [textScale] = useState(rootTextScale);
+  const rowHeight = Math.round((appMode ? compactRowHeight : fullRowHeight) * textScale);
   const scrollRef = useRef<HTMLDivElement>(null);
   const estimateSize = useCallback(() => rowHeight, [rowHeight]);
   // The virtualizer recomputes its layout when the key function changes, not when the size
@@ -93,6 +101,8 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
               key={item.videoUrl}
               className="qv-download-list__entry"
               role="listitem"
+              // Focusable from code only: where the focus goes when a row's button leaves.
+              tabIndex={-1}
               data-testid="video-list-entry"
               data-index={entry.index}
               style={{ height: rowHeight, transform: `translateY(${entry.start}px)` }}

@@ -264,6 +264,23 @@ describe('HomePage2 controls', () => {
     expect(clipboard.reads).toBe(1);
   });
 
+  it('keeps the field whole and usable at twice the text size', async () => {
+    document.documentElement.style.fontSize = '200%';
+    try {
+      const { field, button } = await openHome();
+      await typeInto(field(), LINK);
+      const input = field().getBoundingClientRect();
+      const box = field().parentElement!.getBoundingClientRect();
+      expect(parseFloat(getComputedStyle(field()).fontSize)).toBe(32);
+      expect(input.top).toBeGreaterThanOrEqual(box.top);
+      expect(input.bottom).toBeLessThanOrEqual(box.bottom);
+      await settle(() => button('Download')!.click());
+      expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('shows the clear button only while the field holds text', async () => {
     const { field, button } = await openHome();
     expect(button('Clear')).toBeNull();
@@ -295,18 +312,29 @@ describe('HomePage2 controls', () => {
     },
   );
 
-  it('Enter in the field does what the download button does', async () => {
-    const { field } = await openHome();
-    await typeInto(field(), LINK);
-    field().focus();
-    await userEvent.keyboard('{Enter}');
-    await settle(() => undefined);
-    expect(analytics.events).toEqual([
-      { name: 'download_button_clicked', parameters: { url: LINK } },
-    ]);
-    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
-    expect(document.activeElement).not.toBe(field());
-  });
+  it.each([
+    ['a touch screen', true, false],
+    ['a real keyboard', false, true],
+  ])(
+    'Enter in the field does what the download button does; on %s the field keeps the focus: %s',
+    async (_device, coarse, focused) => {
+      const matchMedia = window.matchMedia.bind(window);
+      vi.spyOn(window, 'matchMedia').mockImplementation((query) =>
+        query === '(pointer: coarse)' ? ({ matches: coarse } as MediaQueryList) : matchMedia(query),
+      );
+      const { field } = await openHome();
+      await typeInto(field(), LINK);
+      field().focus();
+      await userEvent.keyboard('{Enter}');
+      await settle(() => undefined);
+      expect(analytics.events).toEqual([
+        { name: 'download_button_clicked', parameters: { url: LINK } },
+      ]);
+      expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+      expect(document.activeElement === field()).toBe(focused);
+      vi.mocked(window.matchMedia).mockRestore();
+    },
+  );
 });
 
 describe('HomePage2 content', () => {

@@ -148,11 +148,16 @@ export function HomePage2() {
     blurField();
   };
 
+  const enterPressed = useRef(false);
   const download = () => {
     logDownloadButtonClicked(linkText);
     pendingRemovals.commitAll();
     bloc.add(new DownloadRequest(linkText, false));
-    blurField();
+    // Enter from a real keyboard leaves the field ready for the next link; a touch screen's
+    // Enter, like the button, closes its on-screen keyboard.
+    if (enterPressed.current && !matchMedia('(pointer: coarse)').matches) field.current?.focus();
+    else blurField();
+    enterPressed.current = false;
   };
 
   return (
@@ -209,6 +214,9 @@ export function HomePage2() {
             spellCheck={false}
             value={linkText}
             onChange={(event) => setLinkText(event.target.value)}
+            onKeyDown={(event) => {
+              enterPressed.current = event.key === 'Enter';
+            }}
           />
           {linkText !== '' && (
             <button

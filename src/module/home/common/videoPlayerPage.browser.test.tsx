@@ -60,6 +60,14 @@ describe('VideoPlayerPage', () => {
     expect(navigator.pop).toHaveBeenCalledOnce();
   });
 
+  it('takes the focus as it opens, and Escape leaves it', async () => {
+    flushSync(() => root.render(<VideoPlayerPage video={saved('aaaaaaaaaaa')} />));
+    const page = byTestId('video-player-page');
+    await vi.waitFor(() => expect(document.activeElement).toBe(page));
+    page.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(navigator.pop).toHaveBeenCalledOnce();
+  });
+
   it('centres a 9:16 player area as large as fits, and a 9:16 video fills it', async () => {
     flushSync(() => root.render(<VideoPlayerPage video={saved('aaaaaaaaaaa')} />));
     const area = byTestId('player-area').getBoundingClientRect();

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { SavedVideo } from '../../../data/video/savedVideo';
 import { useNavigator } from '../../main/navigator';
@@ -9,8 +10,22 @@ import './videoPlayerPage.css';
 export function VideoPlayerPage({ video }: { video: SavedVideo }) {
   const navigator = useNavigator();
   const { t } = useTranslation();
+  const page = useRef<HTMLDivElement>(null);
+  // The page takes the focus as it opens, so that the keyboard (and Escape) works on it
+  // rather than on the list behind it.
+  useEffect(() => page.current?.focus(), []);
   return (
-    <div className="qv-player-page" data-testid="video-player-page">
+    <div
+      ref={page}
+      className="qv-player-page"
+      data-testid="video-player-page"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        navigator.pop();
+      }}
+    >
       <header className="qv-player-page__titlebar">
         <button
           type="button"

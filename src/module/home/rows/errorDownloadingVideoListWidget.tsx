@@ -27,7 +27,11 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
         <IconButton
           icon={retryIcon}
           label={t('rows.retry', { name: link })}
-          onPress={() => bloc.add(new RetryItemClicked(link))}
+          onPress={(event) => {
+            // The button goes with the failed row; the focus stays on the row's place.
+            event.currentTarget.closest<HTMLElement>('[role="listitem"]')?.focus();
+            bloc.add(new RetryItemClicked(link));
+          }}
         />
         <IconButton
           icon={deleteIcon}

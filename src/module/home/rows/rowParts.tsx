@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { MouseEvent } from 'react';
 import { useTranslation } from '../../i18n/useTranslation';
 import { CancelItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import { useVideosBloc } from '../../main/holders';
@@ -18,7 +19,7 @@ export function IconButton({
 }: {
   icon: string;
   label: string;
-  onPress: () => void;
+  onPress: (event: MouseEvent<HTMLButtonElement>) => void;
 }) {
   return (
     <button
@@ -28,7 +29,7 @@ export function IconButton({
       onClick={(event) => {
         // The row behind the button has an action of its own.
         event.stopPropagation();
-        onPress();
+        onPress(event);
       }}
     >
       <img src={icon} alt="" draggable={false} />

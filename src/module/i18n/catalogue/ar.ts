@@ -90,5 +90,6 @@ export const ar: Catalogue = {
     unmute: 'إلغاء كتم الصوت',
     play: 'تشغيل',
     pause: 'إيقاف مؤقت',
+    seekTime: '{{position}} من {{duration}}',
   },
 };

@@ -89,6 +89,7 @@ export const en = {
     unmute: 'Unmute',
     play: 'Play',
     pause: 'Pause',
+    seekTime: '{{position}} of {{duration}}',
   },
 } as const;
 

@@ -93,5 +93,6 @@ export const es: Catalogue = {
     unmute: 'Activar sonido',
     play: 'Reproducir',
     pause: 'Pausa',
+    seekTime: '{{position}} de {{duration}}',
   },
 };

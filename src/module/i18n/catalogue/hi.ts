@@ -90,5 +90,6 @@ export const hi: Catalogue = {
     unmute: 'अनम्यूट करें',
     play: 'चलाएँ',
     pause: 'रोकें',
+    seekTime: '{{duration}} में से {{position}}',
   },
 };

@@ -90,5 +90,6 @@ export const id: Catalogue = {
     unmute: 'Bunyikan',
     play: 'Putar',
     pause: 'Jeda',
+    seekTime: '{{position}} dari {{duration}}',
   },
 };

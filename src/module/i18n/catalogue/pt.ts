@@ -91,5 +91,6 @@ export const pt: Catalogue = {
     unmute: 'Ativar som',
     play: 'Reproduzir',
     pause: 'Pausar',
+    seekTime: '{{position}} de {{duration}}',
   },
 };

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { useTranslation } from '../../../i18n/useTranslation';
+import { formatPlayerTime } from './formatPlayerTime';
 
 // Arrow keys move the thumb by this much, so the bar is usable without a pointer.
 const keyStepSeconds = 5;
@@ -75,6 +76,10 @@ export function ProgressBar({
       aria-valuemin={0}
       aria-valuemax={Math.floor(length)}
       aria-valuenow={Math.floor(Math.min(position, length))}
+      aria-valuetext={t('player.seekTime', {
+        position: formatPlayerTime(Math.min(position, length)),
+        duration: formatPlayerTime(length),
+      })}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -253,6 +253,8 @@ describe('controls', () => {
     expect(video().currentTime).toBeCloseTo(0.75, 1);
     await vi.waitFor(() => expect(text('elapsed-time')).toBe('00:00'));
     expect(text('remaining-time')).toBe('-00:03');
+    // A screen reader hears the time, not a bare number of seconds.
+    expect(slider.getAttribute('aria-valuetext')).toBe('00:00 of 00:03');
     slider.dispatchEvent(new PointerEvent('pointermove', at(0.9)));
     expect(video().currentTime).toBeCloseTo(0.75, 1);
   });

@@ -21,6 +21,7 @@ import {
   scrollFrames,
   seedHistory,
 } from './screen.mjs';
+import { scriptRoadRows } from './scriptRoad.mjs';
 import { mb, printTable, rate, row, seconds, skipped, spread } from './stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -451,7 +452,8 @@ async function main() {
   await buildPage();
   const videos = benchVideos(media);
   // The plain-transfer baselines fetch whole parts, which today's service would refuse.
-  const edge = createServiceEdge({ videos, unboundedRequests: true });
+  // The player script at the service's size, so reading it costs what it costs there.
+  const edge = createServiceEdge({ videos, unboundedRequests: true, playerScriptBytes: 2_500_000 });
   const benchHost = createHost({ distDir: dist, upstream: edge });
   const appHost = createHost({
     distDir: path.join(root, 'dist'),
@@ -496,7 +498,10 @@ async function main() {
     let page = await freshPage(context, benchOrigin, null);
     const pageVideo = 'qvxBench000';
     const sizes = [fs.statSync(media.video).size, fs.statSync(media.audio).size];
-    if (groups.has('downloads')) await downloads(page, benchOrigin, pageVideo, sizes, rows);
+    if (groups.has('downloads')) {
+      await downloads(page, benchOrigin, pageVideo, sizes, rows);
+      await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
+    }
     if (groups.has('merges')) {
       if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, pageVideo, rows);
       else rows.push(skipped('merge rows', 'ffmpeg is missing: apt-get install ffmpeg'));

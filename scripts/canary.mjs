@@ -109,10 +109,19 @@ async function runLive(clients, print) {
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },
   });
+  const { openCanarySandbox } = await import('./canarySandbox.mjs');
+  const sandbox = await openCanarySandbox();
+  if (!sandbox) print('canary: no Chromium, so clients that need the player script are skipped.');
   try {
     const { runCanary } = await server.ssrLoadModule('/scripts/canaryRun.ts');
-    return await runCanary({ fetch: globalThis.fetch, clients, print });
+    return await runCanary({
+      fetch: globalThis.fetch,
+      clients,
+      print,
+      ...(sandbox ? { scriptSandbox: sandbox } : {}),
+    });
   } finally {
+    await sandbox?.close();
     await server.close();
   }
 }

@@ -7,6 +7,7 @@ import {
 } from '../fixtures/edge/serviceEdge.mjs';
 import { checkNetwork, main } from './canary.mjs';
 import { CANARY_VIDEOS, runCanary } from './canaryRun';
+import { VmScriptSandbox } from '../src/platform/webview/testing/vmScriptSandbox';
 
 // Nothing here looks up or connects to an outside name: both are stand-ins.
 const found = () => Promise.resolve({ address: '192.0.2.1' });
@@ -71,10 +72,10 @@ describe('npm run canary', () => {
     expect(live).toHaveBeenCalledWith(['VISIONOS', 'TV'], expect.any(Function));
   });
 
-  it('reports per client whether metadata and the first, middle and last ranges arrive', async () => {
+  const cannedEdge = () => {
     const sample = defaultVideos()[SAMPLE_VIDEO_ID]!;
     const [short, long, ageRestricted] = CANARY_VIDEOS;
-    const edge = createServiceEdge({
+    return createServiceEdge({
       videos: {
         [short!.id]: sample,
         [long!.id]: sample,
@@ -85,6 +86,33 @@ describe('npm run canary', () => {
         },
       },
     });
+  };
+
+  it.each([
+    [
+      'with a sandbox for the player script',
+      new VmScriptSandbox(),
+      0,
+      /player script: version qvx0fix1, [1-9]\d* runs in the sandbox/,
+    ],
+    ['without a sandbox for the player script', undefined, 1, /player script: not loaded, 0 runs/],
+  ])(
+    'checks the road through the player script for the TV client, %s',
+    async (_name, sandbox, exit, line) => {
+      const lines: string[] = [];
+      const code = await runCanary({
+        fetch: edgeFetch(cannedEdge()),
+        clients: ['TV'],
+        print: (text) => lines.push(text),
+        ...(sandbox ? { scriptSandbox: sandbox } : {}),
+      });
+      expect(lines.join('\n')).toMatch(line);
+      expect(code).toBe(exit);
+    },
+  );
+
+  it('reports per client whether metadata and the first, middle and last ranges arrive', async () => {
+    const edge = cannedEdge();
     const lines: string[] = [];
     const code = await runCanary({
       fetch: edgeFetch(edge),

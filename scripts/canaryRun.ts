@@ -3,7 +3,8 @@
 import { serviceFailureCause, type ServiceFailureCause } from '../src/support/errors';
 import type { StreamDescriptor, VideoServiceClient } from '../src/platform/ports';
 import type { FetchFunction } from '../src/platform/webview/fetchFunction';
-import { DEFAULT_CLIENTS } from '../src/platform/webview/serviceClients';
+import type { PlayerScriptStore, ScriptSandbox } from '../src/platform/webview/scriptRoad';
+import { DEFAULT_CLIENTS, SCRIPT_CLIENTS } from '../src/platform/webview/serviceClients';
 import { YoutubeiVideoService } from '../src/platform/webview/videoService';
 
 interface CanaryVideo {
@@ -140,6 +141,8 @@ export async function runCanary(options: {
   fetch: FetchFunction;
   clients?: readonly string[];
   print: (line: string) => void;
+  /** Where the player script runs, for clients that need it. */
+  scriptSandbox?: ScriptSandbox;
 }): Promise<number> {
   const clients = options.clients ?? DEFAULT_CLIENTS;
   // No request may hang the canary: the media stream has its own stall limit.
@@ -153,14 +156,46 @@ export async function runCanary(options: {
   const verdicts: boolean[] = [];
   for (const name of clients) {
     options.print(`${name}:`);
-    const service = new YoutubeiVideoService(fetchFn, { clients: [name] });
+    const road = scriptRoad(options.scriptSandbox);
+    const service = new YoutubeiVideoService(fetchFn, {
+      clients: [name],
+      ...(road ? { scriptSandbox: road.sandbox, playerStore: road.store } : {}),
+    });
     let healthy = true;
     for (const video of CANARY_VIDEOS) {
       options.print(`  ${video.label} (${video.id}):`);
       healthy = (await check(service, video, options.print)) && healthy;
     }
+    if (SCRIPT_CLIENTS.has(name.toUpperCase())) {
+      // The road through the player script: its version, and whether the transforms ran.
+      const version = road?.version() ?? null;
+      const runs = road?.runs() ?? 0;
+      options.print(
+        `  player script: ${version ? `version ${version}` : 'not loaded'}, ${runs} runs in the sandbox`,
+      );
+      healthy &&= version !== null && runs > 0;
+    }
     options.print(`  => ${healthy ? 'healthy' : 'NOT healthy'}`);
     verdicts.push(healthy);
   }
   return verdicts[0] ? 0 : 1;
+}
+
+/** The sandbox with its runs counted, and a store that keeps the script for this run. */
+function scriptRoad(sandbox: ScriptSandbox | undefined) {
+  if (!sandbox) return null;
+  let runs = 0;
+  let kept: { version: string; data: Uint8Array } | null = null;
+  const store: PlayerScriptStore = {
+    load: async () => kept,
+    save: async (version, data) => {
+      kept = { version, data };
+    },
+  };
+  return {
+    sandbox: { run: (code: string) => (runs++, sandbox.run(code)) } satisfies ScriptSandbox,
+    store,
+    runs: () => runs,
+    version: () => kept?.version ?? null,
+  };
 }

@@ -6,6 +6,7 @@ import { VideoId2 } from '../../src/support/override/videoId';
 import { installPlatform, platform } from '../../src/support/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
 import type { PlainJob, PlainReply } from './plainDownload.worker';
+import { scriptRoadDownload } from './scriptRoad';
 
 installPlatform(createWebPlatform());
 
@@ -129,6 +130,7 @@ const bench = {
   probe,
   linkRecognition,
   scratch,
+  scriptRoadDownload,
 };
 declare global {
   interface Window {

@@ -276,12 +276,29 @@ describe('the formats listed', () => {
     ...extra,
   });
   it.each<[string, Partial<VideoFixture>, object, number[]]>([
-    ['no live format (by its target duration)', { isLive: false }, {}, [134, 140]],
+    [
+      'no live format (by its target duration), beside the one-file formats',
+      {
+        streams: [
+          video(135, 'avc1.4d401e', { targetDurationSec: 2 }),
+          video(134, 'avc1.4d401e'),
+          sample().streams[2]!,
+        ],
+      },
+      {},
+      [134, 140],
+    ],
     [
       'a picture the device cannot play dropped where a playable one exists',
       { streams: [video(399, 'av01.0.08M.08'), video(134, 'avc1.4d401e'), sample().streams[2]!] },
       { codecs: ['avc1'] },
       [134, 140],
+    ],
+    [
+      'an H.264 picture the device refuses dropped too where another picture plays',
+      { streams: [video(399, 'av01.0.08M.08'), video(134, 'avc1.4d401e'), sample().streams[2]!] },
+      { codecs: ['av01'] },
+      [399, 140],
     ],
     [
       'only the H.264 pictures kept when every picture is refused',

@@ -1,0 +1,53 @@
+// What the road through the player's script adds to a download: the same video's streams
+// looked up and both parts fetched, once by VISIONOS (no script) and once by the TV client,
+// whose script is fetched, read and run in the sandbox the first time and taken from the
+// store after that.
+import { proxiedFetch } from '../../src/platform/web/proxy';
+import type { PlayerScriptStore } from '../../src/platform/webview/scriptRoad';
+import { FrameScriptSandbox } from '../../src/platform/webview/scriptSandbox';
+import { YoutubeiVideoService } from '../../src/platform/webview/videoService';
+import type { StreamDescriptor } from '../../src/platform/ports';
+
+const sandbox = new FrameScriptSandbox();
+let kept: { version: string; data: Uint8Array } | null = null;
+const store: PlayerScriptStore = {
+  load: async () => kept,
+  save: async (version, data) => {
+    kept = { version, data };
+  },
+};
+
+async function drain(
+  client: ReturnType<YoutubeiVideoService['createClient']>,
+  stream: StreamDescriptor,
+) {
+  const bytes = client.openStream(stream);
+  let size = 0;
+  for await (const chunk of bytes) size += chunk.byteLength;
+  return size;
+}
+
+/**
+ * One lookup and download of both parts by `client`; `fresh` forgets the kept script first.
+ * Milliseconds from the lookup to the last byte, the lookup's share, and the sizes.
+ */
+export async function scriptRoadDownload(
+  videoId: string,
+  client: 'VISIONOS' | 'TV',
+  fresh: boolean,
+) {
+  if (fresh) kept = null;
+  const service = new YoutubeiVideoService(proxiedFetch(), {
+    clients: [client],
+    scriptSandbox: sandbox,
+    playerStore: store,
+  });
+  const start = performance.now();
+  const lookup = service.createClient();
+  const manifest = await lookup.getManifest(videoId);
+  const looked = performance.now() - start;
+  const video = manifest.find((stream) => stream.kind === 'videoOnly')!;
+  const audio = manifest.find((stream) => stream.kind === 'audioOnly')!;
+  const sizes = await Promise.all([drain(lookup, video), drain(lookup, audio)]);
+  return { ms: performance.now() - start, lookupMs: looked, sizes };
+}

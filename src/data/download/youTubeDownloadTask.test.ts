@@ -23,7 +23,7 @@ import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
 import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
-import { YouTubeDownloadTask } from './youTubeDownloadTask';
+import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
@@ -133,7 +133,7 @@ describe('a good run', () => {
 
     const { statuses } = await run(link, (status) => {
       if (status.description === 'video') preparedAtFirstChunk ??= [...env.ffmpeg.prepared];
-      if (status.data === 1 && status.description === 'video') audioGate.open();
+      if (status.data === 0.5 && status.description === 'video') audioGate.open();
       if (status.type === 'done') {
         recordedBeforeDone = env.store.getVideos().some((v) => v.videoId === ID);
       }
@@ -142,8 +142,8 @@ describe('a good run', () => {
     expect(statuses.map(summary)).toEqual([
       'fetching_info||0',
       'downloading||0',
+      'downloading|video|0.25',
       'downloading|video|0.5',
-      'downloading|video|1',
       'downloading|audio|0.75',
       'downloading|audio|1',
       'downloading|merging|1',
@@ -245,7 +245,7 @@ describe('a good run', () => {
 });
 
 describe('progress', () => {
-  it('drops from 0.4 to 0.205 when the audio part joins at 1 %', async () => {
+  it('counts a part that has told of no byte as none: 0.2, then 0.205 when the audio joins at 1 %', async () => {
     const videoGate = new Gate();
     const audioGate = new Gate();
     addVideo({
@@ -261,13 +261,13 @@ describe('progress', () => {
       ],
     });
     const { statuses } = await run(ID, (status) => {
-      if (status.description === 'video' && status.data === 0.4) audioGate.open();
+      if (status.description === 'video' && status.data === 0.2) audioGate.open();
       if (status.description === 'audio') videoGate.open();
     });
     const data = statuses
       .filter((s) => s.type === 'downloading' && s.description !== '')
       .map((s) => s.data);
-    expect(data.slice(0, 2)).toEqual([0.4, expect.closeTo(0.205, 10)]);
+    expect(data.slice(0, 2)).toEqual([0.2, expect.closeTo(0.205, 10)]);
     expect(data.at(-1)).toBe(1);
   });
 
@@ -314,8 +314,8 @@ describe('progress', () => {
   });
 
   it.each([
-    ['a zero-length chunk reports the unchanged fraction', [2, 0, 2], undefined, [0.5, 0.5, 1]],
-    ['more bytes than listed count as the whole part', [2, 2, 2], 4, [0.5, 1, 1]],
+    ['a zero-length chunk reports the unchanged fraction', [2, 0, 2], undefined, [0.25, 0.25, 0.5]],
+    ['more bytes than listed count as the whole part', [2, 2, 2], 4, [0.25, 0.5, 0.5]],
   ])('%s', async (_name, lengths, size, expected) => {
     const audioGate = new Gate();
     addVideo({
@@ -531,7 +531,7 @@ describe('failures', () => {
     expect(statuses.map(summary)).toEqual([
       'fetching_info||0',
       'downloading||0',
-      'downloading|video|0.5',
+      'downloading|video|0.25',
       'downloading|audio|0.5',
       'downloading|audio|0.75',
       'error|Unknown Error|-',
@@ -565,6 +565,36 @@ describe('failures', () => {
     const { statuses } = await run(ID);
     expect(statuses.at(-1)!.type).toBe('error');
     expect(closed.sort()).toEqual([`/external/${ID}.audio.mp4`, `/external/${ID}.video.mp4`]);
+  });
+});
+
+describe('a part that never starts', () => {
+  it.each<[string, boolean, number, string]>([
+    ['read here, once', false, 1, 'done'],
+    ['fetched into its file by the service, once', true, 1, 'done'],
+    ['read here, every time', false, Infinity, 'error'],
+  ])('is asked for again after a time from its start: %s', async (_name, saving, silent, end) => {
+    if (saving) env.service.savingTo = env.files;
+    addVideo();
+    const [video] = env.service.videos.get(ID)!.streams;
+    let tries = 0;
+    // Its first chunk never comes on the first tries: no request left, or no answer came.
+    (video!.source as StreamScript).beforeChunk = (i) =>
+      i === 0 && ++tries <= silent ? new Promise(() => undefined) : undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const running = run(ID).then((result) => ((ended = true), result));
+      while (!ended) await vi.advanceTimersByTimeAsync(PART_START_MS / 4);
+      const { statuses } = await running;
+      expect(statuses.at(-1)).toMatchObject({ type: end });
+      if (end === 'error') expect(statuses.at(-1)!.cause).toBe('interrupted');
+    } finally {
+      vi.useRealTimers();
+    }
+    const opened = env.service.requests.filter((r) => r.startsWith('open:'));
+    // The video part is opened once per try, the audio part once.
+    expect(opened).toHaveLength((silent === Infinity ? 3 : silent + 1) + 1);
   });
 });
 
@@ -800,7 +830,7 @@ describe('cancel', () => {
     ['while fetching the metadata', (s) => s.type === 'fetching_info', () => undefined],
     [
       'while a part downloads',
-      (s) => s.description === 'video' && s.data === 0.5,
+      (s) => s.description === 'video' && s.data === 0.25,
       () => {
         const [video] = env.service.videos.get(ID)!.streams;
         const gate = new Gate();

@@ -48,6 +48,21 @@ type PartTag = 'video' | 'audio';
 /** How often a part's bytes are flushed into its file and noted as there to carry on from. */
 const DURABLE_NOTE_MS = 1000;
 
+/**
+ * A part that has told of no byte this long after it started (a request that never left, a
+ * file that never opened) is given up and asked for again; the byte stream's own stall limit
+ * only runs once a request is out.
+ */
+export const PART_START_MS = 60_000;
+
+/** Tries of a part that never starts before the run fails. */
+const PART_START_TRIES = 3;
+
+/** A part that told of no byte within its time from the start. */
+class PartNeverStarted extends Error {
+  override name = 'PartNeverStarted';
+}
+
 /** How a cancelled run leaves the step it was in; never reported as a failure. */
 class RunCancelled extends Error {
   override name = 'RunCancelled';
@@ -186,14 +201,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       this.partProgress.set('audio', Math.min(audioFrom / audioStream.size, 1));
       log(`Carrying on from ${videoFrom} video and ${audioFrom} audio bytes`);
     }
-    this.#emit(
-      'downloading',
-      '',
-      link,
-      videoInfo,
-      true,
-      this.partProgress.size > 0 ? this.#meanProgress() : 0.0,
-    );
+    this.#emit('downloading', '', link, videoInfo, true, this.#meanProgress());
     // FFmpeg gets ready while the parts download, so the merge starts at once.
     platform.ffmpeg.prepare();
     this.#unfinishedId = this.#unfinished.begin({
@@ -363,6 +371,32 @@ export class YouTubeDownloadTask implements DownloadTask {
     tag: PartTag,
     startAt = 0,
   ): Promise<string> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.#partTry(videoInfo, link, stream, fileName, directory, tag, startAt);
+      } catch (error) {
+        if (!(error instanceof PartNeverStarted)) throw error;
+        if (tries >= PART_START_TRIES) {
+          throw new VideoServiceError(
+            `the ${tag} part told of no byte in ${tries} tries`,
+            'interrupted',
+            { offset: startAt },
+          );
+        }
+        log(`The ${tag} part told of no byte within ${PART_START_MS} ms; asking again`);
+      }
+    }
+  }
+
+  async #partTry(
+    videoInfo: VideoMetadata,
+    link: string,
+    stream: StreamDescriptor,
+    fileName: string,
+    directory: string,
+    tag: PartTag,
+    startAt: number,
+  ): Promise<string> {
     const path = `${directory}/${fileName}`;
     this.#checkNotCancelled();
     this.#ownFiles.add(path);
@@ -373,7 +407,8 @@ export class YouTubeDownloadTask implements DownloadTask {
     // Releasing the byte stream ends its transfer at once; the loop then fails out.
     const stop = () => void bytes.release().catch(() => undefined);
     this.#stop.signal.addEventListener('abort', stop, { once: true });
-    let writer: FileWriter | null = null;
+    // Opened inside the transfer below, which TypeScript does not follow.
+    let writer = null as FileWriter | null;
     let received = startAt;
     // What is on record to carry on from is only what has reached the file: the writer is
     // flushed now and then (a stalled transfer included) and the count noted after that.
@@ -396,19 +431,29 @@ export class YouTubeDownloadTask implements DownloadTask {
       if (durableTimer !== null) clearTimeout(durableTimer);
       durableTimer = null;
     };
-    try {
-      const total = stream.size;
-      const progressed = (count: number) => {
-        received = count;
-        // A stream may deliver more than it listed; the part still counts as whole at most.
-        this.partProgress.set(tag, Math.min(received / total, 1));
-        this.#partBytes.set(tag, { received: Math.min(received, total), total });
-        this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress(), null, {
-          ...this.#bytes(platform.clock.nowMs()),
-          stage: 'downloading',
-          mergeFraction: null,
-        });
-      };
+    let startTimer: ReturnType<typeof setTimeout> | null = null;
+    const neverStarted = new Promise<never>((_, reject) => {
+      startTimer = setTimeout(() => reject(new PartNeverStarted(tag)), PART_START_MS);
+    });
+    neverStarted.catch(() => undefined);
+    const started = () => {
+      if (startTimer !== null) clearTimeout(startTimer);
+      startTimer = null;
+    };
+    const total = stream.size;
+    const progressed = (count: number) => {
+      started();
+      received = count;
+      // A stream may deliver more than it listed; the part still counts as whole at most.
+      this.partProgress.set(tag, Math.min(received / total, 1));
+      this.#partBytes.set(tag, { received: Math.min(received, total), total });
+      this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress(), null, {
+        ...this.#bytes(platform.clock.nowMs()),
+        stage: 'downloading',
+        mergeFraction: null,
+      });
+    };
+    const transfer = async () => {
       if (bytes.saveTo) {
         // Fetched and written where the bytes never reach this thread; only counts come back,
         // each the file's length, so each is there to carry on from.
@@ -429,6 +474,12 @@ export class YouTubeDownloadTask implements DownloadTask {
           this.#checkNotCancelled();
         }
       }
+    };
+    try {
+      const transferring = transfer();
+      // Left behind when it never started; it fails out once its stream is released below.
+      transferring.catch(() => undefined);
+      await Promise.race([transferring, neverStarted]);
       // A part cut short would merge into a truncated video reported as done.
       if (received < total) {
         throw new VideoServiceError(
@@ -438,6 +489,7 @@ export class YouTubeDownloadTask implements DownloadTask {
         );
       }
     } catch (error) {
+      started();
       this.#stop.signal.removeEventListener('abort', stop);
       stopNoting();
       // The original failure is the one worth reporting, not a failed release after it.
@@ -451,6 +503,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       }
       throw error;
     }
+    started();
     this.#stop.signal.removeEventListener('abort', stop);
     stopNoting();
     try {
@@ -553,10 +606,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#claimedOutput = null;
   }
 
+  /** Both parts' mean; a part that has not told of a byte yet counts as none of it. */
   #meanProgress(): number {
-    let sum = 0;
-    for (const fraction of this.partProgress.values()) sum += fraction;
-    return sum / this.partProgress.size;
+    return ((this.partProgress.get('video') ?? 0) + (this.partProgress.get('audio') ?? 0)) / 2;
   }
 
   /** Both parts' bytes; with a moment, the speed is measured then, else not given. */

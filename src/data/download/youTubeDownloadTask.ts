@@ -45,6 +45,17 @@ import {
 
 type PartTag = 'video' | 'audio';
 
+/** One part of a run: what it is of, where it goes, and the byte it carries on from. */
+type PartArguments = [
+  videoInfo: VideoMetadata,
+  link: string,
+  stream: StreamDescriptor,
+  fileName: string,
+  directory: string,
+  tag: PartTag,
+  startAt?: number,
+];
+
 /** How often a part's bytes are flushed into its file and noted as there to carry on from. */
 const DURABLE_NOTE_MS = 1000;
 
@@ -362,18 +373,11 @@ export class YouTubeDownloadTask implements DownloadTask {
     );
   }
 
-  async _downloadStream(
-    videoInfo: VideoMetadata,
-    link: string,
-    stream: StreamDescriptor,
-    fileName: string,
-    directory: string,
-    tag: PartTag,
-    startAt = 0,
-  ): Promise<string> {
+  async _downloadStream(...part: PartArguments): Promise<string> {
+    const [, , , , , tag, startAt = 0] = part;
     for (let tries = 1; ; tries++) {
       try {
-        return await this.#partTry(videoInfo, link, stream, fileName, directory, tag, startAt);
+        return await this.#partTry(...part);
       } catch (error) {
         if (!(error instanceof PartNeverStarted)) throw error;
         if (tries >= PART_START_TRIES) {
@@ -389,13 +393,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   async #partTry(
-    videoInfo: VideoMetadata,
-    link: string,
-    stream: StreamDescriptor,
-    fileName: string,
-    directory: string,
-    tag: PartTag,
-    startAt: number,
+    ...[videoInfo, link, stream, fileName, directory, tag, startAt = 0]: PartArguments
   ): Promise<string> {
     const path = `${directory}/${fileName}`;
     this.#checkNotCancelled();

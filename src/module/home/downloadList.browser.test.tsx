@@ -25,6 +25,7 @@ import {
   setRemoteSettingsForTest,
 } from '../../support/remote_settings/remoteSettings';
 import { FakeGallery } from '../../platform/fakes/gallery';
+import { FakeHttpClient } from '../../platform/fakes/http';
 import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
 import { DownloadList } from './downloadList';
 import { STALL_MS } from './rows/useStalled';
@@ -347,7 +348,13 @@ describe('finished row', () => {
 });
 
 describe('downloading row', () => {
-  const thumbnailUrl = URL.createObjectURL(new Blob([pixelPng], { type: 'image/png' }));
+  const thumbnailUrl = 'https://i.ytimg.com/vi/dQw4w9WgXcQ/sddefault.jpg';
+  let http: FakeHttpClient;
+
+  beforeEach(() => {
+    http = new FakeHttpClient().route(thumbnailUrl, { body: pixelPng });
+    installPlatform({ http });
+  });
 
   it.each([
     [true, thumbnailUrl, false],
@@ -356,13 +363,20 @@ describe('downloading row', () => {
   ])('app_mode %s, thumbnail %s: picture shown %s', async (appMode, url, picture) => {
     await draw([new DownloadingVideoListItem(link, 0.3, url)], appMode);
     const row = only('downloading-row');
-    expect(row.querySelector('.qv-card img') !== null).toBe(picture);
+    if (picture) await vi.waitFor(() => expect(row.querySelector('.qv-card img')).not.toBeNull());
+    else expect(row.querySelector('.qv-card img')).toBeNull();
     expect(row.querySelector('.qv-spinner') !== null).toBe(!picture);
     expect(row.textContent).toContain('Saving video...');
+    // The picture comes through the app's own HTTP road, never fetched by the page itself.
+    expect(http.requests).toEqual(picture ? [thumbnailUrl] : []);
+    if (picture) expect(row.querySelector('img')!.src).toMatch(/^blob:/);
   });
 
   it('shows a placeholder when the thumbnail cannot be fetched', async () => {
-    await draw([new DownloadingVideoListItem(link, 0.3, 'blob:nothing-here')], false);
+    await draw(
+      [new DownloadingVideoListItem(link, 0.3, 'https://i.ytimg.com/vi/gone/sddefault.jpg')],
+      false,
+    );
     await vi.waitFor(() =>
       expect(
         only('downloading-row').querySelector('[data-testid="picture-placeholder"]'),

@@ -3,7 +3,7 @@ import type { DownloadingVideoListItem } from '../../../bloc/video_bloc/videoLis
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
-import { CancelButton, CoverPicture, Spinner } from './rowParts';
+import { CancelButton, FetchedPicture, Spinner } from './rowParts';
 import { useStalled } from './useStalled';
 
 function clamped(value: number | null | undefined): number {
@@ -24,7 +24,7 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
       <div className="qv-card">
         {showPicture ? (
           <div className="qv-downloading__picture">
-            <CoverPicture src={item.thumbnailUrl ?? null} />
+            <FetchedPicture src={item.thumbnailUrl ?? null} />
           </div>
         ) : (
           <Spinner />

@@ -3,6 +3,7 @@ import type { MouseEvent } from 'react';
 import { useTranslation } from '../../i18n/useTranslation';
 import { CancelItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import { useVideosBloc } from '../../main/holders';
+import { useFetchedPictureUrl } from '../../common/useFetchedPictureUrl';
 import { useStoredFileUrl } from '../../common/useStoredFileUrl';
 import { cancelIcon } from './icons';
 import './rows.css';
@@ -60,6 +61,13 @@ export function CoverPicture({ src }: { src: string | null }) {
 export function FilePicture({ path }: { path: string | null }) {
   const url = useStoredFileUrl(path);
 
+  if (url === undefined || url === null) return <Placeholder />;
+  return <CoverPicture src={url} />;
+}
+
+/** A picture on the web, fetched through the app's own HTTP road. */
+export function FetchedPicture({ src }: { src: string | null }) {
+  const url = useFetchedPictureUrl(src);
   if (url === undefined || url === null) return <Placeholder />;
   return <CoverPicture src={url} />;
 }

@@ -855,6 +855,8 @@ describe('downloads cut off at the last run', () => {
       video: part('video'),
       audio: part('audio'),
       failed,
+      merged: false,
+      exported: false,
     };
   };
 

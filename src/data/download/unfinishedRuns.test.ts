@@ -7,6 +7,7 @@ import {
   UNFINISHED_RUNS_KEY,
   UnfinishedRuns,
   runFraction,
+  type NewRun,
   type UnfinishedRun,
 } from './unfinishedRuns';
 
@@ -18,7 +19,7 @@ const stream = (size: number) => ({
   size,
 });
 
-const run = (link = 'https://youtu.be/dQw4w9WgXcQ'): Omit<UnfinishedRun, 'id' | 'failed'> => ({
+const run = (link = 'https://youtu.be/dQw4w9WgXcQ'): NewRun => ({
   link,
   videoId: 'dQw4w9WgXcQ',
   title: 'My Clip',
@@ -72,6 +73,8 @@ describe('unfinished runs', () => {
         video: { ...run().video, written: 40 },
         audio: { ...run().audio, written: 50 },
         failed: false,
+        merged: false,
+        exported: false,
       },
     ]);
     expect(again.latestFor(run().link)?.id).toBe(id);
@@ -218,7 +221,7 @@ describe('unfinished runs', () => {
     ['half the video and all the audio', 50, 50, 0.75],
     ['a part file that holds more than its stream lists', 250, 50, 1],
   ])('give a restored row with %s its bar', (_name, video, audio, fraction) => {
-    const base = { ...run(), id: 'a', failed: false };
+    const base = { ...run(), id: 'a', failed: false, merged: false, exported: false };
     const restored = {
       ...base,
       video: { ...base.video, written: video },

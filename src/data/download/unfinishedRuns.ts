@@ -45,7 +45,17 @@ export interface UnfinishedRun {
    * or a crash): it waits for the user's Retry instead of carrying on by itself.
    */
   failed: boolean;
+  /**
+   * The parts are merged into the output, which is complete: what is left is to export it
+   * (unless `exported`), fetch its picture and record it. The entry lives until the record
+   * is written, so a close in between never leaves a whole video that nothing refers to.
+   */
+  merged: boolean;
+  exported: boolean;
 }
+
+/** A run as it is noted when its parts start. */
+export type NewRun = Omit<UnfinishedRun, 'id' | 'failed' | 'merged' | 'exported'>;
 
 /** What becomes of an unfinished run when the app starts again. */
 export type RestartAction =
@@ -63,8 +73,9 @@ export interface RestartContext {
 }
 
 /**
- * Only a run cut off by the app going away carries on by itself: one that failed while the
- * app was open would only fail again at every start while its cause lasts.
+ * Only a run cut off by the app going away carries on by itself (one merged already is
+ * finished: exported if it was not, and recorded): one that failed while the app was open
+ * would only fail again at every start while its cause lasts.
  */
 export function restartAction(run: UnfinishedRun, context: RestartContext): RestartAction {
   if (context.appMode) return 'leave';
@@ -131,7 +142,9 @@ export function decodeRun(text: string): UnfinishedRun | null {
   if (!isText(outputPath) || video === null || audio === null) return null;
   // Entries written before failures were told apart count as cut off.
   const failed = fields.failed === true;
-  return { id, link, videoId, title, outputPath, video, audio, failed };
+  const merged = fields.merged === true;
+  const exported = merged && fields.exported === true;
+  return { id, link, videoId, title, outputPath, video, audio, failed, merged, exported };
 }
 
 export interface UnfinishedRunsOptions {
@@ -230,10 +243,10 @@ export class UnfinishedRuns {
   }
 
   /** Notes a run whose parts start now (replacing any earlier run of its link); written at once. */
-  begin(run: Omit<UnfinishedRun, 'id' | 'failed'>): string {
+  begin(run: NewRun): string {
     for (const earlier of this.list()) if (earlier.link === run.link) this.#runs.delete(earlier.id);
     const id = `${Math.trunc(this.#now())}-${this.#nextId++}`;
-    this.#runs.set(id, { ...run, id, failed: false });
+    this.#runs.set(id, { ...run, id, failed: false, merged: false, exported: false });
     this.#writeNow();
     return id;
   }
@@ -253,9 +266,28 @@ export class UnfinishedRuns {
 
   /** The run ended with a failure while the app was open; written at once with its progress. */
   failed(id: string): void {
+    this.#mark(id, { failed: true });
+  }
+
+  /** The run goes on (a retry, or the next start); written at once. */
+  resumed(id: string): void {
+    this.#mark(id, { failed: false });
+  }
+
+  /** The output is complete and the parts are gone; written at once. */
+  merged(id: string): void {
+    this.#mark(id, { merged: true });
+  }
+
+  /** The output is in the gallery; written at once, so that no start exports it twice. */
+  exported(id: string): void {
+    this.#mark(id, { exported: true });
+  }
+
+  #mark(id: string, change: Partial<Pick<UnfinishedRun, 'failed' | 'merged' | 'exported'>>): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
-    this.#runs.set(id, { ...run, failed: true });
+    this.#runs.set(id, { ...run, ...change });
     this.#writeNow();
   }
 

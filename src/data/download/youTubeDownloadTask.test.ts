@@ -1028,6 +1028,71 @@ describe('carrying on after an interruption', () => {
     expect(onRecord).toEqual([[4, 2]]);
   });
 
+  describe('the app closed after the merge, before the record was written', () => {
+    const OUTPUT = '/external/myclip2024.mp4';
+    /** The app starts again: the history and the unfinished runs read from the store. */
+    async function restart() {
+      env.store = new LocalVideoDataSource();
+      await env.store.init();
+      env.unfinished = new UnfinishedRuns({ openStore: env.prefs.open });
+      await env.unfinished.load();
+    }
+
+    it.each<[string, () => void, number]>([
+      // Each leaves the first run hanging where the app then goes away.
+      ['while exporting', () => (env.gallery.onSave = () => new Promise(() => undefined)), 1],
+      [
+        'while fetching the picture',
+        () => {
+          const get = env.http.get.bind(env.http);
+          env.http.get = (url) => (url === thumbUrl(ID) ? new Promise(() => undefined) : get(url));
+        },
+        0,
+      ],
+      [
+        'after a history write that failed',
+        () => (env.prefs.failWrites = (key) => key === 'saved_videos'),
+        0,
+      ],
+    ])('%s: the next start finishes it', async (_name, cut, exportsAtRestart) => {
+      addVideo();
+      cut();
+      const first = newTask();
+      const statuses: DownloadTaskStatus[] = [];
+      first.progressStream.listen((status) => statuses.push(status));
+      void first.download(ID);
+      await vi.waitFor(() => expect(env.gallery.calls).toHaveLength(1));
+      await tick();
+      await env.unfinished.flushed();
+
+      env.prefs.failWrites = null;
+      env.gallery.onSave = null;
+      Reflect.deleteProperty(env.http, 'get');
+      await restart();
+      // Nothing that refers to the whole video is lost, so the clean-up keeps it.
+      expect(env.unfinished.holds(OUTPUT)).toBe(true);
+      expect(env.unfinished.list().map((run) => [run.merged, run.failed])).toEqual([[true, false]]);
+      env.http.route(thumbUrl(ID), { body: 'jpeg' });
+      env.service.requests.length = 0;
+      const exportsBefore = env.gallery.calls.length;
+
+      const again = newTask();
+      const after: DownloadTaskStatus[] = [];
+      again.progressStream.listen((status) => after.push(status));
+      await again.download(ID, { resumed: true });
+      await tick();
+      expect(after.map((status) => status.type)).toEqual(['downloading', 'done']);
+      expect(env.service.requests).toEqual([]);
+      expect(env.gallery.calls.length - exportsBefore).toBe(exportsAtRestart);
+      expect(env.store.getVideos().map((v) => [v.videoId, v.localPath, v.videoName])).toEqual([
+        [ID, OUTPUT, 'My Clip! (2024)'],
+      ]);
+      expect(text(env.files.files.get(OUTPUT))).toBe('1,1,1,1,2,2');
+      await env.store.written();
+      await vi.waitFor(() => expect(env.unfinished.list()).toEqual([]));
+    });
+  });
+
   it('a cancelled run leaves nothing to carry on from', async () => {
     await cutOffRun();
     const task = newTask();

@@ -40,6 +40,7 @@ import {
   sameStream,
   streamIdentity,
   type UnfinishedPart,
+  type UnfinishedRun,
   type UnfinishedRuns,
 } from './unfinishedRuns';
 
@@ -97,6 +98,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  /** Settles once the run's record is written; null until it is saved. */
+  #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
@@ -142,7 +145,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       this.#emit('error', description, link, null, false, null, serviceFailureCause(error));
     } finally {
       this.#ended = true;
-      this.#releaseOutput();
+      if (this.#recorded === null) this.#releaseOutput();
+      else void this.#recorded.then(() => this.#releaseOutput());
       this.#releasePartStem();
     }
   }
@@ -181,6 +185,11 @@ export class YouTubeDownloadTask implements DownloadTask {
   async #run(link: string): Promise<void> {
     const parsedId = VideoId2.parseVideoId(link);
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
+    const merged = this.#unfinished.latestFor(link);
+    if (merged?.merged && (await isComplete(merged.outputPath))) {
+      await this.#finishMerged(link, merged);
+      return;
+    }
     const videoInfo = await this.videoService.getMetadata(parsedId);
     this.#checkNotCancelled();
     const videoId = videoInfo.id;
@@ -289,32 +298,76 @@ export class YouTubeDownloadTask implements DownloadTask {
       throw error;
     }
     this.#checkNotCancelled();
-    // The parts are merged and gone: nothing is left to carry on from.
-    this.#unfinished.end(this.#unfinishedId);
+    // The parts are merged and gone; the entry now keeps the output until it is recorded.
+    this.#unfinished.merged(this.#unfinishedId);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     stageReport('saving', null);
-    await GallerySaver2.saveVideo(outputPath, videoId);
+    await this.#save(link, videoInfo, outputPath, false);
+  }
+
+  /**
+   * Carries on a run whose output was merged whole before the app went away (or before a
+   * later step failed): it is exported unless it was, and recorded, with nothing fetched
+   * again but its picture.
+   */
+  async #finishMerged(link: string, run: UnfinishedRun): Promise<void> {
+    this.#unfinishedId = run.id;
+    this.#unfinished.resumed(run.id);
+    this.#claims.claimOutput(run.outputPath, run.videoId);
+    this.#claimedOutput = run.outputPath;
+    await this.#holdAcrossWindows('output', run.outputPath);
+    const videoInfo = new NotedMetadata(run.videoId, run.title);
+    this.partProgress.set('video', 1);
+    this.partProgress.set('audio', 1);
+    log(`Finishing the merged video at ${run.outputPath}`);
+    this.#emit('downloading', 'saving', link, videoInfo, true, 1, null, {
+      receivedBytes: run.video.stream.size + run.audio.stream.size,
+      totalBytes: run.video.stream.size + run.audio.stream.size,
+      bytesPerSecond: null,
+      stage: 'saving',
+      mergeFraction: null,
+    });
+    await this.#save(link, videoInfo, run.outputPath, run.exported);
+  }
+
+  /** Exports (unless done already), fetches the picture and records the merged video. */
+  async #save(
+    link: string,
+    videoInfo: VideoMetadata,
+    outputPath: string,
+    exported: boolean,
+  ): Promise<void> {
+    const videoId = videoInfo.id;
+    const entry = this.#unfinishedId;
+    if (!exported) {
+      await GallerySaver2.saveVideo(outputPath, videoId);
+      if (entry !== null) this.#unfinished.exported(entry);
+    }
     // Kept from the clean-up until the record below refers to it (or the run stops).
     const keepThumbnail = keepThumbnailOf(videoId);
+    let record: SavedVideo;
     try {
       const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
       this.#checkNotCancelled();
       log(`Video downloaded successfully: ${outputPath}`);
 
-      this.#store.saveVideo(
-        new SavedVideo({
-          videoId,
-          videoURL: link,
-          videoName: videoInfo.title,
-          localPath: outputPath,
-          thumbLocalPath,
-          createdAt: Math.trunc(platform.clock.nowMs()),
-        }),
-      );
+      record = new SavedVideo({
+        videoId,
+        videoURL: link,
+        videoName: videoInfo.title,
+        localPath: outputPath,
+        thumbLocalPath,
+        createdAt: Math.trunc(platform.clock.nowMs()),
+      });
+      this.#store.saveVideo(record);
     } finally {
       keepThumbnail();
     }
+    // The entry, and the hold on the output, last until a restart would find the record.
+    this.#recorded = this.#store.whenRecorded(record).then(() => {
+      if (entry !== null) this.#unfinished.end(entry);
+    });
     this.#emit('done', 'Done ✅', link, videoInfo, false, null);
   }
 
@@ -705,5 +758,31 @@ async function reusableBytes(
     return trusted ? size : 0;
   } catch {
     return 0;
+  }
+}
+
+/** Whether a merged output is there and not empty. */
+async function isComplete(path: string): Promise<boolean> {
+  try {
+    return (await platform.files.exists(path)) && (await platform.files.size(path)) > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** What is noted of a video while its run is unfinished, standing in for its metadata. */
+class NotedMetadata implements VideoMetadata {
+  readonly id: string;
+  readonly title: string;
+  readonly thumbnails: { videoId: string };
+
+  constructor(id: string, title: string) {
+    this.id = id;
+    this.title = title;
+    this.thumbnails = { videoId: id };
+  }
+
+  toString(): string {
+    return `Video(${this.id}, ${this.title})`;
   }
 }

@@ -201,6 +201,7 @@ export class LocalVideoDataSource {
   #chain: Promise<void> = Promise.resolve();
   #syncQueued = false;
   #failureTold = false;
+  readonly #recordedWaiters = new Set<() => void>();
   /**
    * The record each stored text of the last read decoded to. Every write reads the stored
    * list again, which is mostly the texts this window wrote itself: found here, they cost
@@ -382,6 +383,23 @@ export class LocalVideoDataSource {
     return this.#chain;
   }
 
+  /**
+   * Settles once a write carrying this record's save has succeeded (at once when none is
+   * pending): only then would a restart find it. Never settles while writes keep failing.
+   */
+  whenRecorded(video: SavedVideo): Promise<void> {
+    const pending = () => this.#pending.some((c) => c.kind === 'save' && c.video === video);
+    if (!pending()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (pending()) return;
+        this.#recordedWaiters.delete(check);
+        resolve();
+      };
+      this.#recordedWaiters.add(check);
+    });
+  }
+
   #change(change: Change): void {
     const videos = this.#loaded();
     this.#changes++;
@@ -490,6 +508,7 @@ export class LocalVideoDataSource {
     }
     this.#pending.splice(0, changes.length);
     this.#failureTold = false;
+    for (const check of [...this.#recordedWaiters]) check();
     this.#adopt(stored);
     const removed = changes.flatMap((change) => (change.kind === 'remove' ? change.removed : []));
     if (removed.length === 0) return;

@@ -44,6 +44,8 @@ export default tseslint.config(
       'coverage/**',
       'test-results/**',
       '.bench/**',
+      // Emscripten's output, as the core's build script writes it.
+      'core/dist/**',
     ],
   },
   js.configs.recommended,

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { createServiceEdge, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
@@ -43,9 +44,11 @@ const AUDIO_ITAG = 251;
 
 const GOALS = {
   download: { at: 0.9 },
-  firstMerge: { at: 1.3, most: true },
-  warmMerge: { at: 1.15, most: true },
+  firstMerge: { at: 1.15, most: true },
+  warmMerge: { at: 1.1, most: true },
   memory: { at: 2, most: true },
+  coreMemory: { at: 1.5, most: true },
+  coreDownload: { at: 5, most: true },
   longTask: { at: 50, most: true },
   loadToList: { at: 100, most: true },
   // One frame at 60 Hz: no frame dropped.
@@ -316,11 +319,14 @@ async function merges(context, origin, tag, page, media, engineVideo, rows) {
   // The floor under any merge: the clean page itself, and the page once the core is loaded
   // and has run (reading one input's header, nothing merged).
   const floors = [];
+  const coreShares = [];
   for (let round = 1; round <= COLD_ROUNDS; round++) {
     page = await freshPage(context, origin, page);
     const watch = watchPeak(tag);
     await page.evaluate((input) => window.bench.probe(input), audio);
-    floors.push(watch.end().peak);
+    const floor = watch.end();
+    floors.push(floor.peak);
+    coreShares.push(floor.peak / floor.before);
   }
   const of = (name) => memories.map((memory) => memory[name]);
   const share = (values) => values.map((bytes) => bytes / outputBytes);
@@ -352,6 +358,13 @@ async function merges(context, origin, tag, page, media, engineVideo, rows) {
       figures: median(floors),
     }),
     row({
+      measure: 'memory: the core loaded, no merge / the same page clean',
+      values: coreShares,
+      unit: 'x',
+      goal: GOALS.coreMemory,
+      figures: `${median(floors)}, ${coreName()} core`,
+    }),
+    row({
       measure: '  floor: the clean page / output',
       values: share(of('before')),
       unit: 'x',
@@ -359,6 +372,28 @@ async function merges(context, origin, tag, page, media, engineVideo, rows) {
     }),
   );
   return page;
+}
+
+/** Which core the bench page was built with (the build setting, as the app reads it). */
+const coreName = () => process.env.VITE_FFMPEG_CORE ?? 'merge';
+
+/** The bytes a page fetches for the core it loads: its script and its wasm, as built. */
+function coreDownload(rows) {
+  const assets = path.join(dist, 'assets');
+  const files = fs.readdirSync(assets).filter((name) => /^ffmpeg-core-.*\.(js|wasm)$/.test(name));
+  const bytes = files.map((name) => fs.readFileSync(path.join(assets, name)));
+  const total = bytes.reduce((sum, file) => sum + file.length, 0);
+  const gzipped = bytes.reduce((sum, file) => sum + zlib.gzipSync(file).length, 0);
+  rows.push(
+    row({
+      measure: 'core: download, script and wasm',
+      values: [total / 1e6],
+      unit: ' MB',
+      digits: 1,
+      goal: GOALS.coreDownload,
+      figures: `${coreName()} core, ${mb(gzipped)} gzipped`,
+    }),
+  );
 }
 
 async function screen(context, origin, rows) {
@@ -503,6 +538,7 @@ async function main() {
       await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
     }
     if (groups.has('merges')) {
+      coreDownload(rows);
       if (hasFfmpeg) page = await merges(context, benchOrigin, tag, page, media, pageVideo, rows);
       else rows.push(skipped('merge rows', 'ffmpeg is missing: apt-get install ffmpeg'));
     }

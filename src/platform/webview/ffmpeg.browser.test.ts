@@ -6,7 +6,9 @@ import { opfsFileHandle } from './opfsPath';
 import m4aUrl from './fixtures/audio-2s.m4a?url';
 import webmUrl from './fixtures/audio-2s.webm?url';
 import videoUrl from './fixtures/video-3s.mp4?url';
-import { readMp4 } from './testing/mp4';
+import { readMp4, type Mp4Summary } from './testing/mp4';
+import { upstreamCore } from './upstreamCoreFiles';
+import { mergeCore } from './mergeCoreFiles';
 import { makeScratch } from './testing/opfsScratch';
 
 const files = new OpfsFileSystem();
@@ -131,6 +133,33 @@ describe('WasmFfmpeg merging the downloaded parts', () => {
       expect(merged.durationSeconds).toBeLessThan(2.3);
     },
   );
+
+  describe('with the merge core built from source, against the general-purpose core', () => {
+    const own = new WasmFfmpeg({ core: mergeCore });
+    const general = new WasmFfmpeg({ core: upstreamCore });
+    /** What a viewer gets: each stream's kind, codec and length, and the copied video whole. */
+    const streams = ({ durationSeconds, tracks }: Mp4Summary) => ({
+      durationSeconds,
+      tracks: tracks.map(({ handler, format, objectType, durationSeconds, sampleSizes }) => ({
+        handler,
+        format,
+        objectType,
+        durationSeconds,
+        samples: handler === 'vide' ? sampleSizes : sampleSizes.length,
+      })),
+    });
+    it.each([
+      ['an Opus WebM part', webmUrl, 'audio.webm'],
+      ['an AAC M4A part', m4aUrl, 'audio.m4a'],
+    ])('merges to the same streams and duration: %s', async (_what, audioUrl, audioName) => {
+      const [ours, theirs] = [
+        await merge(own, audioUrl, audioName),
+        await merge(general, audioUrl, audioName),
+      ];
+      expect([ours.code, theirs.code]).toEqual([0, 0]);
+      expect(streams(ours.merged)).toEqual(streams(theirs.merged));
+    });
+  });
 
   it('writes an output that FFmpeg goes back over, reads and moves about (faststart) whole', async () => {
     const base = await scratch();

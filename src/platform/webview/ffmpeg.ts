@@ -1,6 +1,5 @@
 import { FFmpeg } from '@ffmpeg/ffmpeg';
-import coreURL from '@ffmpeg/core?url';
-import wasmURL from '@ffmpeg/core/wasm?url';
+import { defaultCoreFiles, type CoreFiles } from './ffmpegCoreFiles';
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
@@ -42,6 +41,8 @@ export interface WasmFfmpegOptions {
   onLog?: (line: string) => void;
   quietMs?: number;
   preparedHoldMs?: number;
+  /** The core to load, when not the one the build chose. */
+  core?: CoreFiles;
 }
 
 /** `mount` is typed for the stock file systems only; the core worker adds the OPFS ones. */
@@ -109,6 +110,7 @@ export class WasmFfmpeg implements Ffmpeg {
   #runLog: ((line: string) => void) | null = null;
   readonly #quietMs: number;
   readonly #preparedHoldMs: number;
+  readonly #core: CoreFiles | undefined;
   /** Runs asked for and not yet ended. */
   #pending = 0;
   /** `prepare` hints that no run has followed yet. */
@@ -122,6 +124,7 @@ export class WasmFfmpeg implements Ffmpeg {
     this.#writeBlockBytes = options.writeBlockBytes;
     this.#quietMs = options.quietMs ?? DEFAULT_QUIET_MS;
     this.#preparedHoldMs = options.preparedHoldMs ?? DEFAULT_PREPARED_HOLD_MS;
+    this.#core = options.core;
   }
 
   /** Whether a core is loaded or loading. */
@@ -183,8 +186,7 @@ export class WasmFfmpeg implements Ffmpeg {
       try {
         // The core worker takes extra load settings beyond the stock ones.
         const config = {
-          coreURL,
-          wasmURL,
+          ...(this.#core ?? (await defaultCoreFiles())),
           classWorkerURL,
           readBlockBytes: this.#readBlockBytes,
           writeBlockBytes: this.#writeBlockBytes,

@@ -1,7 +1,10 @@
 // The page the benchmark drives: the app's own web platform (its download task, file system
 // and FFmpeg), and the plain browser pipeline the downloads are measured against.
 import { mergeArguments } from '../../src/data/download/mergeCommand';
+import { DownloadClaims } from '../../src/data/download/downloadClaims';
+import { UnfinishedRuns } from '../../src/data/download/unfinishedRuns';
 import { YouTubeDownloadTask } from '../../src/data/download/youTubeDownloadTask';
+import { LocalVideoDataSource } from '../../src/data/video/localVideoDataSource';
 import { VideoId2 } from '../../src/support/override/videoId';
 import { installPlatform, platform } from '../../src/support/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
@@ -32,7 +35,11 @@ async function scratch(): Promise<string> {
  */
 async function engineDownload(videoId: string, { warm = false } = {}) {
   const dir = await scratch();
-  const task = new YouTubeDownloadTask();
+  const task = new YouTubeDownloadTask(
+    new DownloadClaims(),
+    new LocalVideoDataSource(),
+    new UnfinishedRuns(),
+  );
   const link = `https://www.youtube.com/watch?v=${videoId}`;
   const info = await task.videoService.getMetadata(videoId);
   const manifest = await task.videoService.getManifest(videoId);

@@ -1,13 +1,11 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
-import { RunningDownloads, runningDownloads } from '../../data/download/runningDownloads';
+import { RunningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import {
-  appUnfinishedRuns,
   restartAction,
   runFraction,
   type UnfinishedRuns,
 } from '../../data/download/unfinishedRuns';
-import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../../data/video/thumbnails';
 import { linkOf } from '../../data/video/localVideoDataSource';
@@ -57,6 +55,14 @@ import type { VideosState } from './videosState';
 /** What the list needs of the downloads that were cut off. */
 export type UnfinishedRunsView = Pick<UnfinishedRuns, 'load' | 'list' | 'latestFor' | 'end'>;
 
+/** For a controller given no record of cut-off runs: there are none to bring back. */
+const NO_UNFINISHED_RUNS: UnfinishedRunsView = {
+  load: () => Promise.resolve(),
+  list: () => [],
+  latestFor: () => undefined,
+  end: () => undefined,
+};
+
 /**
  * Runs `flush` once, before the next frame is drawn. Progress reports come per received
  * chunk, far more often than a screen redraws, so the controller gathers them and emits one
@@ -98,10 +104,10 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     repository: VideoHistory,
     errorCubit: ErrorCubit,
     navigationCubit: NavigationCubit,
-    createTask: () => DownloadTask = () => new YouTubeDownloadTask(),
+    createTask: () => DownloadTask,
     scheduleFrame: FrameScheduler = atOnce,
-    running: RunningDownloads = runningDownloads,
-    unfinished: UnfinishedRunsView = appUnfinishedRuns,
+    running: RunningDownloads = new RunningDownloads(),
+    unfinished: UnfinishedRunsView = NO_UNFINISHED_RUNS,
   ) {
     super(new VideosInitial());
     this.#repository = repository;

@@ -24,7 +24,9 @@ import { YoutubeiVideoService } from '../../platform/webview/videoService';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { soloWindow } from '../../platform/fakes/windows';
-import { localDataSource } from '../video/localVideoDataSource';
+import { LocalVideoDataSource } from '../video/localVideoDataSource';
+import { DownloadClaims } from './downloadClaims';
+import { UnfinishedRuns } from './unfinishedRuns';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
@@ -82,6 +84,10 @@ let scratch: Awaited<ReturnType<typeof makeScratch>>;
 const crash = new RecordingCrashReports();
 const gallery = new FakeGallery();
 let quiet: ReturnType<typeof captureLog>;
+const localDataSource = new LocalVideoDataSource();
+const claims = new DownloadClaims();
+const unfinished = new UnfinishedRuns();
+const newTask = () => new YouTubeDownloadTask(claims, localDataSource, unfinished);
 
 beforeAll(async () => {
   scratch = await makeScratch('download');
@@ -135,7 +141,7 @@ async function playableDuration(path: string): Promise<number> {
 }
 
 it('downloads, merges, exports and records the sample video', async () => {
-  const task = new YouTubeDownloadTask();
+  const task = newTask();
   const statuses: DownloadTaskStatus[] = [];
   const subscription = task.progressStream.listen((status) => statuses.push(status));
   await task.download(LINK);
@@ -190,7 +196,7 @@ describe('parts that cannot be trusted', () => {
   }
 
   async function download(link: string) {
-    const task = new YouTubeDownloadTask();
+    const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
     task.progressStream.listen((status) => statuses.push(status));
     await task.download(link);

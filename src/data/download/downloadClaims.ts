@@ -1,5 +1,3 @@
-import { appFileKeepers } from '../video/storedFiles';
-
 /**
  * What runs still in progress hold on to, shared by every download task of the app.
  *
@@ -54,9 +52,3 @@ export class DownloadClaims {
     this.#partStems.delete(`${directory}/${stem}`);
   }
 }
-
-/** The app's one set of claims; every task the app starts shares it. */
-export const appDownloadClaims = new DownloadClaims();
-
-// The files of runs still going are never cleaned away as unreachable.
-appFileKeepers.add((path) => appDownloadClaims.holds(path));

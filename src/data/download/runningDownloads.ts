@@ -160,6 +160,3 @@ export class RunningDownloads {
     };
   }
 }
-
-/** The app's one tracker, fed by the list controller where it starts each download. */
-export const runningDownloads = new RunningDownloads();

@@ -3,7 +3,6 @@ import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
-import { appFileKeepers } from '../video/storedFiles';
 
 // What it takes to carry on with a download that was cut off (the page reloaded, the app
 // killed, the network gone): the link, the video, which streams were chosen and how much of
@@ -339,9 +338,3 @@ export class UnfinishedRuns {
     });
   }
 }
-
-/** The app's one record of unfinished runs. */
-export const appUnfinishedRuns = new UnfinishedRuns();
-
-// The part files of runs to be carried on are never cleaned away as unreachable.
-appFileKeepers.add((path) => appUnfinishedRuns.holds(path));

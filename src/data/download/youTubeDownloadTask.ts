@@ -26,17 +26,16 @@ import { BroadcastController, type Stream } from '../../support/util/broadcastSt
 import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { parentOf } from '../../support/util/paths';
 import { userSettings } from '../../support/user_settings/userSettings';
-import { localDataSource, type LocalVideoDataSource } from '../video/localVideoDataSource';
+import type { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
-import { appDownloadClaims, type DownloadClaims } from './downloadClaims';
+import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
 import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
 import { chooseVideoStream } from './videoStreamChoice';
 import {
-  appUnfinishedRuns,
   sameStream,
   streamIdentity,
   type UnfinishedPart,
@@ -104,12 +103,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
 
-  /** `claims` and `store` are shared by all of the app's tasks unless a caller brings its own. */
-  constructor(
-    claims: DownloadClaims = appDownloadClaims,
-    store: LocalVideoDataSource = localDataSource,
-    unfinished: UnfinishedRuns = appUnfinishedRuns,
-  ) {
+  /** The app hands every task its one history, set of claims and record of unfinished runs. */
+  constructor(claims: DownloadClaims, store: LocalVideoDataSource, unfinished: UnfinishedRuns) {
     this.#claims = claims;
     this.#store = store;
     this.#unfinished = unfinished;

@@ -557,6 +557,3 @@ export class LocalVideoDataSource {
     }
   }
 }
-
-/** The single history of the process. */
-export const localDataSource = new LocalVideoDataSource();

@@ -24,9 +24,6 @@ export class FileKeepers {
   }
 }
 
-/** The app's keepers. */
-export const appFileKeepers = new FileKeepers();
-
 /** The directories the history's files live in: the output directory and both thumbnail ones. */
 async function historyDirectories(): Promise<string[]> {
   const files = platform.files;

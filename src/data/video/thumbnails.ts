@@ -1,7 +1,6 @@
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { downloadFile } from '../../support/util/downloadFile';
-import { appFileKeepers } from './storedFiles';
 
 /** How long a saved video's record waits for its picture before it is written without one. */
 export const THUMBNAIL_WAIT_MS = 15_000;
@@ -54,8 +53,9 @@ export function keepThumbnailOf(videoId: string): () => void {
   };
 }
 
-appFileKeepers.add((path) => {
+/** Keeps a picture being fetched: the app registers it among its file keepers. */
+export function keepsThumbnailBeingFetched(path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
   for (const videoId of fetching.keys()) if (name.startsWith(videoId)) return true;
   return false;
-});
+}

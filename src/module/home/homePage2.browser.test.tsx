@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
+import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import type { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import {
   DownloadedVideoListItem,
@@ -71,7 +72,7 @@ class ScriptedVideosBloc extends VideosBloc {
   readonly events: VideosEvent[] = [];
 
   constructor(errorCubit: ErrorCubit, navigationCubit: NavigationCubit) {
-    super({} as VideosRepository, errorCubit, navigationCubit);
+    super({} as VideosRepository, errorCubit, navigationCubit, () => new FakeDownloadTask());
   }
 
   override add(event: VideosEvent): void {

@@ -6,6 +6,8 @@ import { platform } from '../../support/platform';
 import { userSettings } from '../../support/user_settings/userSettings';
 import { reportToolkitError } from '../on_load_work/errorHooks';
 import { initApp } from '../on_load_work/initApp';
+import { createAppObjects } from '../shell/appObjects';
+import { AppHolders } from './holders';
 import { MainApp } from './mainApp';
 
 function rootContainer(): HTMLElement {
@@ -40,9 +42,11 @@ export async function baseMain(): Promise<void> {
   // Not waited for: the screen comes up in the device's language and theme meanwhile.
   void userSettings.load();
   await platform.backend.initializeApp();
-  const startup = initApp(window);
+  const objects = createAppObjects();
+  const startup = initApp(objects, window);
   // The splash waits on this and shows a failure; mark it handled so that it is not also
   // an uncaught rejection of the page.
   startup.catch(() => undefined);
-  root.render(<MainApp startup={startup} />);
+  // The history starts to load at the first lookup of the controller.
+  root.render(<MainApp startup={startup} holders={new AppHolders({}, objects)} />);
 }

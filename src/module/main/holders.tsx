@@ -6,10 +6,9 @@ import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import type { FrameScheduler } from '../../bloc/video_bloc/videosBloc';
 import { PendingRemovals } from '../../bloc/video_bloc/pendingRemovals';
 import { AppStart, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
-import { appDownloadClaims } from '../../data/download/downloadClaims';
-import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
-import { localDataSource } from '../../data/video/localVideoDataSource';
+import type { RunningDownloads } from '../../data/download/runningDownloads';
 import { VideosRepository } from '../../data/video/videosRepository';
+import { createAppObjects, type AppObjects } from '../shell/appObjects';
 
 /** How each holder is made; tests replace some. */
 export interface HolderFactories {
@@ -26,21 +25,25 @@ export interface HolderFactories {
 /** Progress reports are shown once per drawn frame, however many chunks arrive in it. */
 const nextFrame: FrameScheduler = (flush) => requestAnimationFrame(() => flush());
 
-const defaultFactories: HolderFactories = {
-  createRepository: () => new VideosRepository(localDataSource),
-  createErrorCubit: () => new ErrorCubit(),
-  createNavigationCubit: () => new NavigationCubit(),
-  // Every download the app starts shares the app's history and its one set of claims, so
-  // that no run removes a file another run or a recorded video still holds.
-  createVideosBloc: (repository, errorCubit, navigationCubit) =>
-    new VideosBloc(
-      repository,
-      errorCubit,
-      navigationCubit,
-      () => new YouTubeDownloadTask(appDownloadClaims, localDataSource),
-      nextFrame,
-    ),
-};
+function defaultFactories(objects: () => AppObjects): HolderFactories {
+  return {
+    createRepository: () => new VideosRepository(objects().localDataSource),
+    createErrorCubit: () => new ErrorCubit(),
+    createNavigationCubit: () => new NavigationCubit(),
+    // Every download the app starts shares the app's history and its one set of claims, so
+    // that no run removes a file another run or a recorded video still holds.
+    createVideosBloc: (repository, errorCubit, navigationCubit) =>
+      new VideosBloc(
+        repository,
+        errorCubit,
+        navigationCubit,
+        objects().createTask,
+        nextFrame,
+        objects().running,
+        objects().unfinished,
+      ),
+  };
+}
 
 /**
  * The four app-wide holders, each made at its first lookup and kept for the life of the
@@ -49,14 +52,26 @@ const defaultFactories: HolderFactories = {
  */
 export class AppHolders {
   #factories: HolderFactories;
+  #objects: AppObjects | undefined;
   #repository: VideosRepository | undefined;
   #errorCubit: ErrorCubit | undefined;
   #navigationCubit: NavigationCubit | undefined;
   #videosBloc: VideosBloc | undefined;
   #pendingRemovals: PendingRemovals | undefined;
 
-  constructor(factories: Partial<HolderFactories> = {}) {
-    this.#factories = { ...defaultFactories, ...factories };
+  /** `objects`: the app's shared objects; a test that brings none gets a set of its own. */
+  constructor(factories: Partial<HolderFactories> = {}, objects?: AppObjects) {
+    this.#objects = objects;
+    this.#factories = { ...defaultFactories(() => this.#appObjects), ...factories };
+  }
+
+  get #appObjects(): AppObjects {
+    return (this.#objects ??= createAppObjects());
+  }
+
+  /** The runs going now; the update waits for them to end. */
+  get running(): RunningDownloads {
+    return this.#appObjects.running;
   }
 
   get repository(): VideosRepository {
@@ -91,16 +106,13 @@ export class AppHolders {
   }
 }
 
-/** The app's own container; the history starts to load at the first lookup of the bloc. */
-export const appHolders = new AppHolders();
-
 const HoldersContext = createContext<AppHolders | null>(null);
 
 export function HoldersProvider({
-  holders = appHolders,
+  holders,
   children,
 }: {
-  holders?: AppHolders;
+  holders: AppHolders;
   children: ReactNode;
 }) {
   return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
@@ -126,6 +138,10 @@ export function useNavigationCubit(): NavigationCubit {
 
 export function useVideosBloc(): VideosBloc {
   return useHolders().videosBloc;
+}
+
+export function useRunningDownloads(): RunningDownloads {
+  return useHolders().running;
 }
 
 export function usePendingRemovals(): PendingRemovals {

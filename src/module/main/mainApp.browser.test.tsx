@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
+import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import { AppStart } from '../../bloc/video_bloc/videosEvent';
 import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
@@ -51,7 +52,7 @@ beforeEach(() => {
     createRepository: () => ({}) as VideosRepository,
     createVideosBloc: (repository, errors, navigation) => {
       blocsMade += 1;
-      const bloc = new VideosBloc(repository, errors, navigation);
+      const bloc = new VideosBloc(repository, errors, navigation, () => new FakeDownloadTask());
       // Record what reaches the controller; the history itself is not under test here.
       bloc.add = (event) => void startEvents.push(event);
       return bloc;
@@ -141,7 +142,7 @@ describe('AppHolders', () => {
       createErrorCubit: () => (made.push('errors'), new ErrorCubit()),
       createVideosBloc: (repository, errors, navigation) => {
         made.push('bloc');
-        const bloc = new VideosBloc(repository, errors, navigation);
+        const bloc = new VideosBloc(repository, errors, navigation, () => new FakeDownloadTask());
         vi.spyOn(bloc, 'add').mockImplementation((event) => void startEvents.push(event));
         expect(repository).toBe(container.repository);
         expect(errors).toBe(container.errorCubit);

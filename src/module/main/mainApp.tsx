@@ -26,8 +26,8 @@ const schemes = {
 export interface MainAppProps {
   /** The pending result of the start-up work; the splash waits for it. */
   startup: Promise<void>;
-  /** The app-wide holders; the app's own container unless a test brings one. */
-  holders?: AppHolders;
+  /** The app-wide holders. */
+  holders: AppHolders;
 }
 
 /** The root: system-bar style, app-wide holders, title, theme, locale and the navigator. */

@@ -12,11 +12,9 @@ import { resetRemoteSettings } from '../../support/remote_settings/remoteSetting
 import { reportToolkitError, resetErrorHooksForTest } from './errorHooks';
 import { initApp } from './initApp';
 
-const store = vi.hoisted(() => ({ init: (): Promise<void> => Promise.resolve() }));
-vi.mock('../../data/video/localVideoDataSource', () => ({ localDataSource: store }));
+const store = { init: (): Promise<void> => Promise.resolve() };
 // The files of the history are looked after once it is read; that has tests of its own.
 vi.mock('../../data/video/storedFiles', () => ({
-  appFileKeepers: { add: () => () => undefined },
   removeUnreachableFiles: () => Promise.resolve(),
   freeFilesOfRemovedRecords: () => () => undefined,
 }));
@@ -38,6 +36,12 @@ function deferred(): Deferred {
 }
 
 const failure = new Error('bootstrap failed');
+
+const objects = {
+  localDataSource: store,
+  unfinished: { load: () => Promise.resolve() },
+  fileKeepers: {},
+} as unknown as Parameters<typeof initApp>[0];
 
 /** Lets every pending promise reaction run. */
 const drain = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -110,7 +114,7 @@ function unhandledRejection(reason: unknown): Event {
 
 describe('initApp', () => {
   it('runs its steps in order, sets both bars, and completes without joining the store', async () => {
-    await initApp(errorTarget);
+    await initApp(objects, errorTarget);
     expect(steps).toEqual(['store', 'ads', 'bars', 'crash', 'fetch']);
     expect(bars.manualModes).toEqual([['bottom', 'top']]);
     expect(crash.collectionEnabled).toBe(true);
@@ -119,7 +123,7 @@ describe('initApp', () => {
   it('waits for the ad bootstrap before going on', async () => {
     const bootstrap = deferred();
     ads.initializeResult = () => bootstrap.promise;
-    const done = initApp(errorTarget);
+    const done = initApp(objects, errorTarget);
     await drain();
     expect(steps).toEqual(['store']);
     bootstrap.resolve();
@@ -131,7 +135,7 @@ describe('initApp', () => {
     bars.manualModeResult = async () => {
       throw new Error('no system UI');
     };
-    await expect(initApp(errorTarget)).resolves.toBeUndefined();
+    await expect(initApp(objects, errorTarget)).resolves.toBeUndefined();
     expect(steps).toContain('fetch');
   });
 
@@ -139,7 +143,7 @@ describe('initApp', () => {
     const fetch = deferred();
     fetchDocument = () => fetch.promise;
     let completed = false;
-    const done = initApp(errorTarget).then(() => (completed = true));
+    const done = initApp(objects, errorTarget).then(() => (completed = true));
     await drain();
     expect(steps).toContain('fetch');
     expect(completed).toBe(false);
@@ -158,7 +162,7 @@ describe('initApp', () => {
     'stops at a failing step (%s): later steps and both hooks do not run',
     async (_, breakStep) => {
       breakStep();
-      const result = await initApp(errorTarget).then(
+      const result = await initApp(objects, errorTarget).then(
         () => 'completed',
         (error: unknown) => error,
       );
@@ -179,14 +183,14 @@ describe('the error hooks', () => {
     const early = new Error('early');
     const late = new Error('late');
     reportToolkitError(early, 'early stack');
-    await initApp(errorTarget);
+    await initApp(objects, errorTarget);
     reportToolkitError(late, 'late stack');
     await drain();
     expect(crash.reports).toEqual([{ error: late, stack: 'late stack', kind: 'toolkit' }]);
   });
 
   it('report each uncaught error and rejection on its own, with its stack', async () => {
-    await initApp(errorTarget);
+    await initApp(objects, errorTarget);
     const handOver = deferred();
     const record = crash.recordError.bind(crash);
     crash.recordError = (...args) => {
@@ -209,7 +213,7 @@ describe('the error hooks', () => {
   });
 
   it('send what escapes a state holder to the crash reporter', async () => {
-    await initApp(errorTarget);
+    await initApp(objects, errorTarget);
     const escaped = new Error('escaped a handler');
     reportGlobalError(escaped);
     await drain();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
+import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import type { VideosRepository } from '../../data/video/videosRepository';
 import { FakeAds } from '../../platform/fakes/ads';
@@ -53,7 +54,7 @@ async function openSettings() {
     createRepository: () => ({}) as VideosRepository,
     createErrorCubit: () => new ErrorCubit(),
     createVideosBloc: (repository, errors, navigation) => {
-      const bloc = new VideosBloc(repository, errors, navigation);
+      const bloc = new VideosBloc(repository, errors, navigation, () => new FakeDownloadTask());
       bloc.add = () => undefined;
       return bloc;
     },

@@ -26,7 +26,7 @@ describe('checkForUpdate', () => {
 
   async function run(update: FakeAppUpdate) {
     installPlatform({ update });
-    await checkForUpdate();
+    await checkForUpdate(new RunningDownloads());
     // The failure report is sent without waiting; let it land.
     await Promise.resolve();
     return { lines: logged.lines, calls: update.calls };

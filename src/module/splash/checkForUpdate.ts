@@ -1,4 +1,4 @@
-import { RunningDownloads, runningDownloads } from '../../data/download/runningDownloads';
+import type { RunningDownloads } from '../../data/download/runningDownloads';
 import { errorText, stackOf } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -10,7 +10,7 @@ import { recordNonFatal } from '../../support/telemetry';
  * logged and reported and goes no further. Completing the update restarts the app, so it
  * waits until no download runs.
  */
-export async function checkForUpdate(running: RunningDownloads = runningDownloads): Promise<void> {
+export async function checkForUpdate(running: RunningDownloads): Promise<void> {
   try {
     const info = await platform.update.check();
     if (info.availability === 'updateAvailable') {

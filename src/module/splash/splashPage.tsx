@@ -5,6 +5,7 @@ import { Config } from '../../support/config/config';
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { HomePage2 } from '../home/homePage2';
+import { useRunningDownloads } from '../main/holders';
 import { useNavigator } from '../main/navigator';
 import { cssColor } from '../main/theme';
 import { checkForUpdate } from './checkForUpdate';
@@ -16,6 +17,7 @@ import './splashPage.css';
  */
 export function SplashPage({ startup }: { startup: Promise<void> }) {
   const navigator = useNavigator();
+  const running = useRunningDownloads();
   const { t } = useTranslation();
   const [failed, setFailed] = useState(false);
   const initStarted = useRef(false);
@@ -33,11 +35,11 @@ export function SplashPage({ startup }: { startup: Promise<void> }) {
         setFailed(true);
         return;
       }
-      void checkForUpdate();
+      void checkForUpdate(running);
       next();
     };
     void init();
-  }, [navigator, startup]);
+  }, [navigator, running, startup]);
 
   return (
     <div

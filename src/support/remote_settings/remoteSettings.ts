@@ -45,8 +45,38 @@ export const REMOTE_SETTING_DEFAULTS: Readonly<Record<RemoteSettingKey, boolean 
   use_app_documents_dir: false,
 };
 
+/** Where the getters read: the app's remote client, or the fixed values a test installs. */
+export interface RemoteSettingsSource {
+  getString(key: string): string;
+  getBoolean(key: string): boolean;
+}
+
+/** The defaults with given values on top, answered without any client or network. */
+export class FixedRemoteSettings implements RemoteSettingsSource {
+  readonly #values: Map<string, string>;
+
+  constructor(values: Readonly<Record<string, string | undefined>> = {}) {
+    this.#values = new Map(Object.entries(REMOTE_SETTING_DEFAULTS).map(([k, v]) => [k, String(v)]));
+    for (const [key, value] of Object.entries(values))
+      if (value !== undefined) this.#values.set(key, value);
+  }
+
+  getString(key: string): string {
+    return this.#values.get(key) ?? '';
+  }
+
+  getBoolean(key: string): boolean {
+    return /^(?:true|1)$/i.test(this.getString(key));
+  }
+}
+
 let client = new RemoteConfigClient();
-let testValues: Map<string, string> | null = null;
+let source: RemoteSettingsSource = client;
+
+/** Points every getter at `installed` until the next install or reset. */
+export function installRemoteSettingsSource(installed: RemoteSettingsSource): void {
+  source = installed;
+}
 
 function mapText(values: ReadonlyMap<string, string>): string {
   return `{${[...values].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
@@ -71,25 +101,21 @@ export async function initRemoteSettings(): Promise<void> {
 
 /** True when the value is "true" or "1" in any letter case. */
 export function getBool(key: RemoteSettingKey): boolean {
-  if (testValues) return /^(?:true|1)$/i.test(testValues.get(key) ?? '');
-  return client.getBoolean(key);
+  return source.getBoolean(key);
 }
 
 export function getString(key: RemoteSettingKey): string {
-  if (testValues) return testValues.get(key) ?? '';
-  return client.getString(key);
+  return source.getString(key);
 }
 
 /** The remote value of `video_service_clients`, or "" when the document has none. */
 export function getVideoServiceClients(): string {
-  if (testValues) return testValues.get(VIDEO_SERVICE_CLIENTS_KEY) ?? '';
-  return client.getString(VIDEO_SERVICE_CLIENTS_KEY);
+  return source.getString(VIDEO_SERVICE_CLIENTS_KEY);
 }
 
 /** The remote value of `video_service_client_values`, or "" when the document has none. */
 export function getVideoServiceClientValues(): string {
-  if (testValues) return testValues.get(VIDEO_SERVICE_CLIENT_VALUES_KEY) ?? '';
-  return client.getString(VIDEO_SERVICE_CLIENT_VALUES_KEY);
+  return source.getString(VIDEO_SERVICE_CLIENT_VALUES_KEY);
 }
 
 /** For tests: the defaults with these values on top, without any client or network. */
@@ -101,13 +127,11 @@ export function setRemoteSettingsForTest(
     >
   >,
 ): void {
-  testValues = new Map(Object.entries(REMOTE_SETTING_DEFAULTS).map(([k, v]) => [k, String(v)]));
-  for (const [key, value] of Object.entries(values))
-    if (value !== undefined) testValues.set(key, value);
+  installRemoteSettingsSource(new FixedRemoteSettings(values));
 }
 
 /** For tests: back to the state of a fresh process. */
 export function resetRemoteSettings(): void {
-  testValues = null;
   client = new RemoteConfigClient();
+  source = client;
 }

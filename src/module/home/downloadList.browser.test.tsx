@@ -38,7 +38,7 @@ const bloc = vi.hoisted(() => ({
 class RemoveRowAsked {
   constructor(readonly videoUrl: string) {}
 }
-vi.mock('../main/holders', () => ({
+vi.mock('../shell/holders', () => ({
   useVideosBloc: () => bloc,
   useRemoveRow: () => (link: string) => bloc.events.push(new RemoveRowAsked(link)),
 }));

@@ -29,9 +29,9 @@ import { FakeVideoService } from '../../platform/fakes/videoService';
 import { ClipboardUnreadableError } from '../../support/errors';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
-import { AppHolders, HoldersProvider } from '../main/holders';
-import { AppNavigator } from '../main/navigator';
-import { renderForTest, settle } from '../main/renderForTest';
+import { AppHolders, HoldersProvider } from '../shell/holders';
+import { AppNavigator } from '../shell/navigator';
+import { renderForTest, settle } from '../shell/renderForTest';
 import { HomePage2 } from './homePage2';
 import { SEARCH_FROM_ROWS } from './historySearch';
 import { SNACKBAR_DURATION_MS } from './snackbar';
@@ -41,7 +41,7 @@ import { UNDO_WINDOW_MS } from '../../bloc/video_bloc/pendingRemovals';
 // show what they were given.
 vi.mock('./downloadList', async () => {
   // The app's own module, so that the rows find the holders the page provides.
-  const { useRemoveRow } = await import('../main/holders');
+  const { useRemoveRow } = await import('../shell/holders');
   return {
     DownloadList: ({ items }: { items: readonly { videoUrl: string }[] }) => {
       const removeRow = useRemoveRow();

@@ -26,8 +26,8 @@ import {
   useNavigationCubit,
   usePendingRemovals,
   useVideosBloc,
-} from '../main/holders';
-import { useNavigator } from '../main/navigator';
+} from '../shell/holders';
+import { useNavigator } from '../shell/navigator';
 import downloadButtonIcon from '../../../assets/download_button.svg';
 import emptyStateIcon from '../../../assets/empty_state_icon.svg';
 import pasteIcon from '../../../assets/paste_icon.png';

@@ -7,7 +7,7 @@ import { userSettings } from '../../support/user_settings/userSettings';
 import { reportToolkitError } from '../on_load_work/errorHooks';
 import { initApp } from '../on_load_work/initApp';
 import { createAppObjects } from '../shell/appObjects';
-import { AppHolders } from './holders';
+import { AppHolders } from '../shell/holders';
 import { MainApp } from './mainApp';
 
 function rootContainer(): HTMLElement {

@@ -17,9 +17,9 @@ import { FakeVideoService } from '../../platform/fakes/videoService';
 import { Flavor, setFlavor } from '../../flavors';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
-import { AppHolders } from './holders';
+import { AppHolders } from '../shell/holders';
 import { MainApp } from './mainApp';
-import { renderForTest, settle } from './renderForTest';
+import { renderForTest, settle } from '../shell/renderForTest';
 
 let analytics: RecordingAnalytics;
 let update: FakeAppUpdate;

@@ -15,10 +15,10 @@ import { FakeVideoService } from '../../platform/fakes/videoService';
 import { Flavor, setFlavor } from '../../flavors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { USER_SETTING_DEFAULTS, userSettings } from '../../support/user_settings/userSettings';
-import { AppHolders } from '../main/holders';
+import { AppHolders } from '../shell/holders';
 import { MainApp } from '../main/mainApp';
-import { renderForTest, settle } from '../main/renderForTest';
-import { colorSchemeFromSeed, cssColor, SEED_COLOR } from '../main/theme';
+import { renderForTest, settle } from '../shell/renderForTest';
+import { colorSchemeFromSeed, cssColor, SEED_COLOR } from '../shell/theme';
 
 let store: MemoryPreferenceStore;
 let mounted: Awaited<ReturnType<typeof renderForTest>> | null = null;

@@ -5,7 +5,7 @@ import { useUserSettings } from '../common/useUserSettings';
 import { LANGUAGE_NAMES } from '../i18n/i18n';
 import type { Language } from '../i18n/i18n';
 import { useTranslation } from '../i18n/useTranslation';
-import { useNavigator } from '../main/navigator';
+import { useNavigator } from '../shell/navigator';
 import { BackGlyph } from '../home/common/player/playerIcons';
 import './settingsPage.css';
 

@@ -5,9 +5,9 @@ import { Config } from '../../support/config/config';
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { HomePage2 } from '../home/homePage2';
-import { useRunningDownloads } from '../main/holders';
-import { useNavigator } from '../main/navigator';
-import { cssColor } from '../main/theme';
+import { useRunningDownloads } from '../shell/holders';
+import { useNavigator } from '../shell/navigator';
+import { cssColor } from '../shell/theme';
 import { checkForUpdate } from './checkForUpdate';
 import './splashPage.css';
 

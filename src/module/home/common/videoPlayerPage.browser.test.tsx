@@ -8,7 +8,7 @@ import clipUrl from './player/fixtures/clip-3s-360x640.mp4?url';
 import { VideoPlayerPage } from './videoPlayerPage';
 
 const navigator = vi.hoisted(() => ({ pop: vi.fn(), push: vi.fn(), replace: vi.fn() }));
-vi.mock('../../main/navigator', () => ({ useNavigator: () => navigator }));
+vi.mock('../../shell/navigator', () => ({ useNavigator: () => navigator }));
 
 const saved = (videoId: string) =>
   new SavedVideo({

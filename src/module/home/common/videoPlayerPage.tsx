@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useTranslation } from '../../i18n/useTranslation';
 import type { SavedVideo } from '../../../data/video/savedVideo';
-import { useNavigator } from '../../main/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { BackGlyph } from './player/playerIcons';
 import { VideoPlayer } from './player/videoPlayer';
 import './videoPlayerPage.css';

@@ -3,7 +3,7 @@ import { useTranslation } from '../../i18n/useTranslation';
 import type { DownloadedVideoListItem } from '../../../bloc/video_bloc/videoListItem';
 import { reportGlobalError } from '../../../support/globalErrors';
 import { launchURL } from '../../../support/util/launchUrl';
-import { useRemoveRow, useVideosBloc } from '../../main/holders';
+import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
 import { blurFocus, FilePicture, IconButton } from './rowParts';
 

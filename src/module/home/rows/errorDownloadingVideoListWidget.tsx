@@ -1,6 +1,6 @@
 import { RetryItemClicked } from '../../../bloc/video_bloc/videosEvent';
 import type { ErrorDownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
-import { useRemoveRow, useVideosBloc } from '../../main/holders';
+import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { useTranslation } from '../../i18n/useTranslation';
 import { failureCauseText } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';

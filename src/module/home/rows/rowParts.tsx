@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { MouseEvent } from 'react';
 import { useTranslation } from '../../i18n/useTranslation';
 import { CancelItemClicked } from '../../../bloc/video_bloc/videosEvent';
-import { useVideosBloc } from '../../main/holders';
+import { useVideosBloc } from '../../shell/holders';
 import { useFetchedPictureUrl } from '../../common/useFetchedPictureUrl';
 import { useStoredFileUrl } from '../../common/useStoredFileUrl';
 import { cancelIcon } from './icons';

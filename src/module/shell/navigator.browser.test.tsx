@@ -4,7 +4,7 @@ import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { StateError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { installToolkitErrorHook, resetErrorHooksForTest } from '../on_load_work/errorHooks';
-import { appRootOptions } from './baseMain';
+import { appRootOptions } from '../main/baseMain';
 import { useNavigator } from './navigator';
 import type { Navigator } from './navigator';
 import { AppNavigator } from './navigator';

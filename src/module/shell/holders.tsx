@@ -8,7 +8,7 @@ import { PendingRemovals } from '../../bloc/video_bloc/pendingRemovals';
 import { AppStart, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
 import type { RunningDownloads } from '../../data/download/runningDownloads';
 import { VideosRepository } from '../../data/video/videosRepository';
-import { createAppObjects, type AppObjects } from '../shell/appObjects';
+import { createAppObjects, type AppObjects } from './appObjects';
 
 /** How each holder is made; tests replace some. */
 export interface HolderFactories {

@@ -17,7 +17,7 @@ test('a removed row comes back with Undo, and goes for good without it', async (
   await row.getByRole('button', { name: /^Delete/ }).click();
   await expect(row).toHaveCount(0);
   await expect(app.snackbar()).toContainText('Video removed');
-  await app.snackbar().getByRole('button', { name: 'Undo' }).click();
+  await page.getByRole('button', { name: 'Undo' }).click();
   await expect(row).toHaveCount(1);
   await expect(app.snackbar()).toHaveCount(0);
   // Long past the snack bar's time, the video is still kept.

@@ -24,7 +24,7 @@ export type SnackbarMessageKey =
 
 /** A button on the snack bar, named for the screen's catalogue, and what it does. */
 export interface SnackbarAction {
-  readonly key: 'undo';
+  readonly key: 'undo' | 'open';
   run(): void;
 }
 
@@ -58,12 +58,13 @@ export class ErrorCubit extends Cubit<ErrorState> {
     this.emit(new SnackbarError('Loading, please wait', 'loadingPleaseWait'));
   }
 
-  /** Where a finished download's file went. */
-  savedTo(destination: GalleryDestination): void {
+  /** Where a finished download's file went; `open`, when given, is offered beside it. */
+  savedTo(destination: GalleryDestination, open?: () => void): void {
+    const action: SnackbarAction | null = open ? { key: 'open', run: open } : null;
     this.emit(
       destination === 'gallery'
-        ? new SnackbarError('Saved to the gallery', 'savedGallery')
-        : new SnackbarError('Saved to your downloads', 'savedDownloads'),
+        ? new SnackbarError('Saved to the gallery', 'savedGallery', action)
+        : new SnackbarError('Saved to your downloads', 'savedDownloads', action),
     );
   }
 

@@ -205,8 +205,10 @@ function setup(
   const states: VideosState[] = [];
   controller.subscribe((state) => states.push(state));
   const messages: string[] = [];
+  const snackbars: SnackbarError[] = [];
   errors.subscribe((state) => {
     if (state instanceof SnackbarError) messages.push(state.message);
+    if (state instanceof SnackbarError) snackbars.push(state);
   });
   const navigations: NavigateToVideoPlayer[] = [];
   navigation.subscribe((state) => {
@@ -225,6 +227,7 @@ function setup(
     tasks,
     states,
     messages,
+    snackbars,
     navigations,
     reported,
     share,
@@ -584,6 +587,20 @@ describe('a download job', () => {
       expect(messages).toEqual([text]);
     },
   );
+
+  it('offers to open the finished video beside where it went, and Open plays that one', async () => {
+    const { send, tasks, repository, snackbars, navigations } = await started();
+    await send(new DownloadRequest(A, false), new DownloadRequest(B, false));
+    tasks[0]!.fetching();
+    tasks[1]!.fetching();
+    tasks[0]!.done(A);
+    await flush();
+    repository.videos = [record(B), record(A)];
+    expect(snackbars.map((snackbar) => snackbar.action?.key)).toEqual(['open']);
+    snackbars[0]!.action!.run();
+    await flush();
+    expect(navigations.map((navigation) => navigation.video.videoId)).toEqual([A]);
+  });
 
   it.each([
     { name: 'no matching record', videos: [record(B)], failure: null },

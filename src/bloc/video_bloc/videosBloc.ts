@@ -428,7 +428,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
         case 'done':
           logDownloadFinished(url, isRetry);
           // The file is in the gallery whatever becomes of its row.
-          this.#errorCubit.savedTo(platform.gallery.destination);
+          this.#errorCubit.savedTo(platform.gallery.destination, () =>
+            this.add(new ItemClicked(status.url)),
+          );
           this.handleDownloadFinished(status);
           break;
         default: {

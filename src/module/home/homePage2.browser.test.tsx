@@ -383,6 +383,18 @@ describe('HomePage2 messages', () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 
+  it('offers Open beside where a finished file went, and Open runs once and closes the bar', async () => {
+    const { snackbars } = await openHome();
+    const open = vi.fn();
+    await settle(() => errorCubit.savedTo('downloads', open));
+    expect(snackbars()).toEqual(['Saved to your downloads']);
+    const button = document.querySelector<HTMLButtonElement>('.snackbar__action')!;
+    expect(button.textContent).toBe('Open');
+    await settle(() => button.click());
+    expect(open).toHaveBeenCalledOnce();
+    expect(snackbars()).toEqual([]);
+  });
+
   it('tells the cubit when its time runs out, and the same message can come again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { snackbars } = await openHome();
@@ -507,7 +519,7 @@ describe('HomePage2 undo', () => {
   it('hides the row with an Undo that brings it back, and nothing is removed', async () => {
     const { shownRows, snackbars, removals } = await removeFirst();
     expect(shownRows()).toEqual([rows[1]]);
-    expect(snackbars()).toEqual(['Video removedUndo']);
+    expect(snackbars()).toEqual(['Video removed']);
     const undo = [...document.querySelectorAll<HTMLButtonElement>('.snackbar__action')];
     expect(undo.map((button) => button.textContent)).toEqual(['Undo']);
     await settle(() => undo[0]!.click());

@@ -78,14 +78,15 @@ export function Snackbar({
       <div
         ref={element}
         className="snackbar"
-        role="status"
-        aria-live="polite"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={settleBack}
       >
-        <span className="snackbar__message">{message}</span>
+        {/* Only the message is announced; its button is reached like any other. */}
+        <span className="snackbar__message" role="status" aria-live="polite">
+          {message}
+        </span>
         {action ? (
           <button
             type="button"

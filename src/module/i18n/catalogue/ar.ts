@@ -70,6 +70,7 @@ export const ar: Catalogue = {
     historyNotSaved: 'تعذّر حفظ قائمة فيديوهاتك. أفرغ بعض المساحة',
     removed: 'تمت إزالة الفيديو',
     undo: 'تراجع',
+    open: 'فتح',
   },
   settings: {
     title: 'الإعدادات',

@@ -69,6 +69,7 @@ export const en = {
     historyNotSaved: 'Could not save your list of videos. Free up some storage',
     removed: 'Video removed',
     undo: 'Undo',
+    open: 'Open',
   },
   settings: {
     title: 'Settings',

@@ -73,6 +73,7 @@ export const es: Catalogue = {
     historyNotSaved: 'No se pudo guardar tu lista de vídeos. Libera espacio',
     removed: 'Vídeo eliminado',
     undo: 'Deshacer',
+    open: 'Abrir',
   },
   settings: {
     title: 'Ajustes',

@@ -70,6 +70,7 @@ export const hi: Catalogue = {
     historyNotSaved: 'आपकी वीडियो सूची सहेजी नहीं जा सकी। कुछ स्टोरेज खाली करें',
     removed: 'वीडियो हटाया गया',
     undo: 'पहले जैसा करें',
+    open: 'खोलें',
   },
   settings: {
     title: 'सेटिंग',

@@ -70,6 +70,7 @@ export const id: Catalogue = {
     historyNotSaved: 'Daftar video Anda tidak dapat disimpan. Kosongkan sebagian penyimpanan',
     removed: 'Video dihapus',
     undo: 'Urungkan',
+    open: 'Buka',
   },
   settings: {
     title: 'Setelan',

@@ -71,6 +71,7 @@ export const pt: Catalogue = {
     historyNotSaved: 'Não foi possível salvar sua lista de vídeos. Libere espaço',
     removed: 'Vídeo excluído',
     undo: 'Desfazer',
+    open: 'Abrir',
   },
   settings: {
     title: 'Configurações',

@@ -171,7 +171,14 @@ function setup(
   const gallery = new FakeGallery();
   const work = new FakeBackgroundWork();
   work.interrupted = options.interrupted ?? [];
-  installPlatform({ analytics, crash, share, gallery, videoService: new FakeVideoService() });
+  installPlatform({
+    analytics,
+    crash,
+    share,
+    gallery,
+    videoService: new FakeVideoService(),
+    windows: soloWindow(),
+  });
   setRemoteSettingsForTest({ app_mode: 'false', ...options.settings });
   logCapture = captureLog();
   const reported: unknown[] = [];

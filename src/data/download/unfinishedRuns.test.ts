@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { captureLog } from '../../support/log';
+import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
   UNFINISHED_RUNS_KEY,
@@ -40,7 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   prefs = new MemoryPreferenceStore();
   crash = new RecordingCrashReports();
-  installPlatform({ crash });
+  installPlatform({ crash, windows: soloWindow() });
   logs = captureLog();
 });
 
@@ -107,6 +108,47 @@ describe('unfinished runs', () => {
     await runs.flushed();
     expect(writes()).toBe(3);
     expect(stored()).toEqual([]);
+  });
+
+  it("keep every window's runs in the one stored list, and follow the others' changes", async () => {
+    const hub = new MemoryWindowHub();
+    const inWindow = () => {
+      const windows = hub.open();
+      return new UnfinishedRuns({
+        openStore: prefs.open,
+        now: () => Date.now(),
+        windows: () => windows,
+      });
+    };
+    const first = inWindow();
+    const second = inWindow();
+    await Promise.all([first.load(), second.load()]);
+    const a = first.begin(run('https://youtu.be/aaaaaaaaaaa'));
+    const b = second.begin(run('https://youtu.be/bbbbbbbbbbb'));
+    await Promise.all([first.flushed(), second.flushed()]);
+    const ids = () =>
+      stored()
+        .map((text) => JSON.parse(text).id)
+        .sort();
+    expect(ids()).toEqual([a, b].sort());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(
+      first
+        .list()
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual([a, b].sort());
+
+    // One window's progress and end never cost the other's run, nor bring back an ended one.
+    second.written(b, 'video', 30);
+    first.end(a);
+    await vi.advanceTimersByTimeAsync(3000);
+    await Promise.all([first.flushed(), second.flushed()]);
+    expect(ids()).toEqual([b]);
+    expect(JSON.parse(stored()[0]!).video.written).toBe(30);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second.list().map((r) => r.id)).toEqual([b]);
+    expect(first.holds(run().video.path)).toBe(true);
   });
 
   it('a new run of a link takes the place of its earlier one', async () => {

@@ -1,4 +1,4 @@
-import type { PreferenceStore, StreamDescriptor } from '../../platform/ports';
+import type { PreferenceStore, StreamDescriptor, WindowCoordination } from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -152,6 +152,8 @@ export interface UnfinishedRunsOptions {
   openStore?: () => Promise<PreferenceStore>;
   /** Whether the page before this one was lost with its renderer; asked once, at the load. */
   rendererLost?: () => Promise<boolean>;
+  /** The app's windows, whose runs share the one stored list. */
+  windows?: () => WindowCoordination;
 }
 
 /**
@@ -172,12 +174,22 @@ export class UnfinishedRuns {
   #timer: ReturnType<typeof setTimeout> | null = null;
   #writes: Promise<void> = Promise.resolve();
   #nextId = 1;
+  readonly #windows: () => WindowCoordination;
+  /**
+   * The runs this window writes: begun or carried on here. The others are other windows'
+   * (or left by an earlier start), taken from the store as it is at each write.
+   */
+  readonly #owned = new Set<string>();
+  /** Runs this window ended or replaced, to be taken out of the stored list. */
+  readonly #ended = new Set<string>();
+  readonly #changeListeners = new Set<() => void>();
 
   constructor(options: UnfinishedRunsOptions = {}) {
     this.#intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
     this.#now = options.now ?? (() => platform.clock.nowMs());
     this.#openStore = options.openStore ?? (() => platform.openPreferences());
     this.#rendererLost = options.rendererLost ?? (async () => platform.pageLoss.takeRendererLost());
+    this.#windows = options.windows ?? (() => platform.windows);
   }
 
   /**
@@ -223,10 +235,63 @@ export class UnfinishedRuns {
     for (const run of lost ? [...this.#runs.values()] : []) {
       if (run.failed || runFraction(run) < 1) continue;
       this.#runs.set(run.id, { ...run, failed: true });
+      this.#owned.add(run.id);
       merging = true;
     }
     // Written back without them, so that no later start stumbles on them again.
     if (damaged || merging) this.#writeNow();
+    // Every window's runs are in the one list: the others' writes are followed here.
+    this.#windows().listen(UNFINISHED_RUNS_KEY, (message) => {
+      if (Array.isArray(message)) this.#adopt(message);
+    });
+  }
+
+  /** Reads the stored list again, as the other windows have left it. Never fails. */
+  async refresh(): Promise<void> {
+    await this.load();
+    try {
+      this.#adopt((await this.#store?.getStringList(UNFINISHED_RUNS_KEY)) ?? []);
+    } catch (error) {
+      log(`Unfinished downloads not read: ${errorText(error)}`);
+    }
+  }
+
+  /** Hears the list change by another window's hand; returns the cancel function. */
+  onChange(listener: () => void): () => void {
+    const entry = () => listener();
+    this.#changeListeners.add(entry);
+    return () => this.#changeListeners.delete(entry);
+  }
+
+  /** Takes the other windows' runs from a stored list; this window's own stay as they are. */
+  #adopt(stored: readonly unknown[]): void {
+    const theirs = new Map<string, UnfinishedRun>();
+    for (const item of stored) {
+      const run = typeof item === 'string' ? decodeRun(item) : null;
+      if (run !== null && !this.#owned.has(run.id) && !this.#ended.has(run.id)) {
+        theirs.set(run.id, run);
+      }
+    }
+    let changed = false;
+    for (const id of [...this.#runs.keys()]) {
+      if (this.#owned.has(id) || theirs.has(id)) continue;
+      this.#runs.delete(id);
+      changed = true;
+    }
+    for (const [id, run] of theirs) {
+      const held = this.#runs.get(id);
+      if (held !== undefined && JSON.stringify(held) === JSON.stringify(run)) continue;
+      this.#runs.set(id, run);
+      changed = true;
+    }
+    if (!changed) return;
+    for (const listener of this.#changeListeners) {
+      try {
+        listener();
+      } catch (error) {
+        log(`Unfinished downloads listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   /** Every unfinished run, oldest first. */
@@ -243,8 +308,10 @@ export class UnfinishedRuns {
 
   /** Notes a run whose parts start now (replacing any earlier run of its link); written at once. */
   begin(run: NewRun): string {
-    for (const earlier of this.list()) if (earlier.link === run.link) this.#runs.delete(earlier.id);
-    const id = `${Math.trunc(this.#now())}-${this.#nextId++}`;
+    for (const earlier of this.list()) if (earlier.link === run.link) this.#forget(earlier.id);
+    // Unique across windows too: two windows may begin runs in the same millisecond.
+    const id = `${Math.trunc(this.#now())}-${this.#nextId++}-${Math.random().toString(36).slice(2, 8)}`;
+    this.#owned.add(id);
     this.#runs.set(id, { ...run, id, failed: false, merged: false, exported: false });
     this.#writeNow();
     return id;
@@ -254,6 +321,7 @@ export class UnfinishedRuns {
   written(id: string, tag: PartTag, bytes: number): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
+    this.#owned.add(id);
     this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
     this.#writeSoon();
   }
@@ -286,13 +354,20 @@ export class UnfinishedRuns {
   #mark(id: string, change: Partial<Pick<UnfinishedRun, 'failed' | 'merged' | 'exported'>>): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
+    this.#owned.add(id);
     this.#runs.set(id, { ...run, ...change });
     this.#writeNow();
   }
 
   /** The run has finished or was given up: forgotten, written at once. */
   end(id: string): void {
-    if (this.#runs.delete(id)) this.#writeNow();
+    if (this.#forget(id)) this.#writeNow();
+  }
+
+  #forget(id: string): boolean {
+    this.#owned.delete(id);
+    this.#ended.add(id);
+    return this.#runs.delete(id);
   }
 
   /** Whether a run to be carried on refers to the file; everything counts until loaded. */
@@ -330,8 +405,28 @@ export class UnfinishedRuns {
     this.#writes = this.#writes.then(async () => {
       try {
         await this.load();
-        const texts = this.list().map((run) => JSON.stringify(run));
-        await this.#store?.setStringList(UNFINISHED_RUNS_KEY, texts);
+        const store = this.#store;
+        if (store === null) return;
+        const windows = this.#windows();
+        // Merged into what the other windows wrote, under a lock they share, like the history.
+        await windows.exclusive(UNFINISHED_RUNS_KEY, async () => {
+          const ended = [...this.#ended];
+          const stored = (await store.getStringList(UNFINISHED_RUNS_KEY)) ?? [];
+          const runs = new Map<string, UnfinishedRun>();
+          for (const item of stored as unknown[]) {
+            const run = typeof item === 'string' ? decodeRun(item) : null;
+            if (run !== null && !this.#ended.has(run.id)) runs.set(run.id, run);
+          }
+          for (const id of this.#owned) {
+            const run = this.#runs.get(id);
+            if (run !== undefined) runs.set(id, run);
+          }
+          const texts = [...runs.values()].map((run) => JSON.stringify(run));
+          await store.setStringList(UNFINISHED_RUNS_KEY, texts);
+          for (const id of ended) this.#ended.delete(id);
+          this.#adopt(texts);
+          windows.announce(UNFINISHED_RUNS_KEY, texts);
+        });
       } catch (error) {
         log(`Unfinished downloads not written: ${errorText(error)}`);
       }

@@ -241,9 +241,14 @@ export class UnfinishedRuns {
     // Written back without them, so that no later start stumbles on them again.
     if (damaged || merging) this.#writeNow();
     // Every window's runs are in the one list: the others' writes are followed here.
-    this.#windows().listen(UNFINISHED_RUNS_KEY, (message) => {
-      if (Array.isArray(message)) this.#adopt(message);
-    });
+    try {
+      this.#windows().listen(UNFINISHED_RUNS_KEY, (message) => {
+        if (Array.isArray(message)) this.#adopt(message);
+      });
+    } catch (error) {
+      // Without a way to hear other windows, each write still merges what they stored.
+      log(`Unfinished downloads of other windows not followed: ${errorText(error)}`);
+    }
   }
 
   /** Reads the stored list again, as the other windows have left it. Never fails. */

@@ -113,8 +113,13 @@ self.onmessage = (event: MessageEvent<ToPartWorker>) => {
       answer?.(message.address);
       return;
     }
-    case 'cancel':
-      void runs.get(message.id)?.stream.release();
+    case 'cancel': {
+      const run = runs.get(message.id);
+      void run?.stream.release();
+      // A fresh address the page never gave would hold the part, and its file, for good.
+      run?.answer?.(null);
+      if (run) run.answer = null;
       return;
+    }
   }
 };

@@ -137,4 +137,32 @@ describe('WorkerPartSaver', () => {
       context: { httpStatus: 403 },
     });
   });
+
+  it('lets a refused part go when stopped while it waits for a fresh address, file and all', async () => {
+    const refused = `${location.origin}/__proxy?url=${encodeURIComponent('http://media.invalid/v')}`;
+    const path = `${scratch.path}/e.video.mp4`;
+    const stop = new AbortController();
+    let asked!: () => void;
+    const waiting = new Promise<void>((resolve) => (asked = resolve));
+    // The page never answers: its lookup of the service hangs.
+    const refresh = () => (asked(), new Promise<never>(() => undefined));
+    const request = {
+      path,
+      address: { url: refused, userAgent: null },
+      size: 1000,
+      startAt: 0,
+      rangeSize: 1000,
+    };
+    const saving = new WorkerPartSaver().save(request, hooks(stop.signal, refresh).value);
+    await waiting;
+    stop.abort();
+    await expect(saving).rejects.toMatchObject({ name: 'AbortError' });
+    // The file is let go: another transfer can take it at once.
+    expect(
+      await new WorkerPartSaver().save(
+        { ...request, address: { url: fixtureUrl, userAgent: null }, size: 12155 },
+        hooks().value,
+      ),
+    ).toBe(12155);
+  });
 });

@@ -9,11 +9,11 @@ import {
 
 /**
  * As a page start has it: the whole store read ahead before the app's first read, some
- * keys on their own ahead of the rest.
+ * keys on their own ahead of the rest, some after it.
  */
 async function resetAndReadAhead() {
   await clearIndexedDbPreferencesForTest();
-  readAheadIndexedDbPreferences({ first: ['list', 'one', 'saved_videos'] });
+  readAheadIndexedDbPreferences({ first: ['one', 'saved_videos'], last: ['list', 'b'] });
 }
 
 preferenceStoreContract('the IndexedDB preference store', {
@@ -48,10 +48,11 @@ async function inOtherConnection<T>(
   }
 }
 
-describe.each([
-  ['', []],
-  [', the history read on its own first', ['saved_videos']],
-])('the read-ahead of the IndexedDB preference store%s', (_, first) => {
+describe.each<[string, { first?: string[]; last?: string[] }]>([
+  ['', {}],
+  [', the history read on its own first', { first: ['saved_videos'] }],
+  [', the history read on its own last', { first: ['unrelated'], last: ['saved_videos'] }],
+])('the read-ahead of the IndexedDB preference store%s', (_, keys) => {
   const otherWindowWrites = (key: string, value: string[]) =>
     inOtherConnection('readwrite', (store) => store.put(value, key));
 
@@ -59,7 +60,7 @@ describe.each([
     await clearIndexedDbPreferencesForTest();
     const store = await openIndexedDbPreferences();
     await store.setStringList('saved_videos', ['a']);
-    readAheadIndexedDbPreferences({ first });
+    readAheadIndexedDbPreferences(keys);
     await store.getString('unrelated');
     await otherWindowWrites('saved_videos', ['a', 'b']);
     // The first read may be as old as the page's start; every later one is fresh.
@@ -82,7 +83,7 @@ describe.each([
     await clearIndexedDbPreferencesForTest();
     const store = await openIndexedDbPreferences();
     await store.setStringList('saved_videos', ['old']);
-    readAheadIndexedDbPreferences({ first });
+    readAheadIndexedDbPreferences(keys);
     await store.setStringList('saved_videos', ['new']);
     expect(await store.getStringList('saved_videos')).toEqual(['new']);
   });

@@ -27,11 +27,26 @@ function committed(transaction: IDBTransaction): Promise<void> {
 
 let opening: Promise<IDBDatabase> | null = null;
 
+/** Where the page's first script leaves the opening it started (see index.html). */
+const EARLY_OPEN = '__quorvixPreferencesOpen';
+
+/**
+ * The opening the page started before the app's code had loaded, taken once; null when
+ * there is none or it failed, so that the store opens the database itself.
+ */
+function earlyOpening(): IDBOpenDBRequest | null {
+  const holder = globalThis as { [EARLY_OPEN]?: unknown };
+  const request = holder[EARLY_OPEN];
+  delete holder[EARLY_OPEN];
+  if (!(request instanceof IDBOpenDBRequest)) return null;
+  return request.readyState === 'done' && request.error !== null ? null : request;
+}
+
 function database(): Promise<IDBDatabase> {
   opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    request.onsuccess = () => {
+    const early = earlyOpening();
+    const request = early ?? indexedDB.open(databaseName, 1);
+    const opened = () => {
       const db = request.result;
       // A newer version elsewhere must not be blocked by this connection; the next
       // operation opens the database again.
@@ -41,8 +56,12 @@ function database(): Promise<IDBDatabase> {
       };
       resolve(db);
     };
+    // The early opening makes the store itself when the database is new.
+    if (early === null) request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     // A "blocked" open is not a failure: it goes on once the older connection closes.
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    if (request.readyState === 'done') opened();
+    else request.onsuccess = opened;
   }).catch((error: unknown) => {
     opening = null;
     throw error;
@@ -54,12 +73,11 @@ function database(): Promise<IDBDatabase> {
  * Every stored value, read in one transaction as the page starts, so that the start-up
  * reads (the history above all) do not wait for the app's code to be evaluated and then
  * for the database to open. Each key's first read is answered from it once; a write to a
- * key, or any later read of it, goes to the database. The keys named `first` are read on
- * their own ahead of the rest: small values the first screen needs are not held up by
- * the deserializing of a long list.
+ * key, or any later read of it, goes to the database.
  */
 interface ReadAhead {
-  first: Map<string, Promise<Stored | undefined | typeof spent>>;
+  /** The keys read on their own: `first` and `last`. */
+  own: Map<string, Promise<Stored | undefined | typeof spent>>;
   rest: Promise<Map<string, Stored> | typeof spent>;
 }
 
@@ -70,26 +88,52 @@ const spent: unique symbol = Symbol('spent');
 /** A failed read only means the key is read from the database, as later reads are. */
 const orSpent = <T>(read: Promise<T>): Promise<T | typeof spent> => read.catch(() => spent);
 
-function readAll(db: IDBDatabase, first: readonly string[]): ReadAhead {
-  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-  const early = first.map((key): [string, Promise<Stored | undefined | typeof spent>] => [
-    key,
-    orSpent(requestResult(store.get(key) as IDBRequest<Stored | undefined>)),
-  ]);
-  const keys = store.getAllKeys();
-  const values = requestResult(store.getAll() as IDBRequest<Stored[]>).then(
-    (found) => new Map(keys.result.map((key, i): [string, Stored] => [String(key), found[i]!])),
-  );
-  return { first: new Map(early), rest: orSpent(values) };
+/** The key ranges between the keys left out, each end open. */
+function rangesWithout(left: readonly string[]): (IDBKeyRange | undefined)[] {
+  const sorted = [...new Set(left)].sort();
+  if (sorted.length === 0) return [undefined];
+  const ranges = [IDBKeyRange.upperBound(sorted[0], true)];
+  for (let i = 1; i < sorted.length; i++) {
+    ranges.push(IDBKeyRange.bound(sorted[i - 1], sorted[i], true, true));
+  }
+  ranges.push(IDBKeyRange.lowerBound(sorted.at(-1), true));
+  return ranges;
 }
 
-/** Starts reading the whole store; called once, before the app's own code runs. */
-export function readAheadIndexedDbPreferences({ first = [] }: { first?: string[] } = {}): void {
+function readAll(db: IDBDatabase, first: readonly string[], last: readonly string[]): ReadAhead {
+  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+  // The requests of one transaction are answered in the order they were made.
+  const own = (key: string): [string, Promise<Stored | undefined | typeof spent>] => [
+    key,
+    orSpent(requestResult(store.get(key) as IDBRequest<Stored | undefined>)),
+  ];
+  const early = first.map(own);
+  const parts = rangesWithout(last).map((range) => {
+    const keys = store.getAllKeys(range);
+    return requestResult(store.getAll(range) as IDBRequest<Stored[]>).then((found) =>
+      keys.result.map((key, i): [string, Stored] => [String(key), found[i]!]),
+    );
+  });
+  const late = last.map(own);
+  const rest = Promise.all(parts).then((found) => new Map(found.flat()));
+  return { own: new Map([...early, ...late]), rest: orSpent(rest) };
+}
+
+/**
+ * Starts reading the whole store; called once, before the app's own code runs. The keys
+ * named `first` are read on their own ahead of the rest: small values the first screen
+ * needs. Those named `last` are read on their own after the rest: long values whose
+ * decoding should not hold up the reads of everything else.
+ */
+export function readAheadIndexedDbPreferences({
+  first = [],
+  last = [],
+}: { first?: string[]; last?: string[] } = {}): void {
   if (readAhead !== null) return;
   // Only writes made after it started can make it stale.
   readAheadSpent.clear();
   readAhead = database()
-    .then((db) => readAll(db, first))
+    .then((db) => readAll(db, first, last))
     .catch(() => null);
 }
 
@@ -101,14 +145,14 @@ async function takeReadAhead(key: string): Promise<Stored | undefined | typeof s
   if (readAhead === null || readAheadSpent.has(key)) return spent;
   const reads = await readAhead;
   if (reads === null) return spent;
-  const early = reads.first.get(key);
+  const early = reads.own.get(key);
   const rest = early === undefined ? await reads.rest : null;
   const value = early !== undefined ? await early : rest === spent ? spent : rest?.get(key);
   // Another read or a write of the key may have come first while the read-ahead was pending.
   if (value === spent || readAheadSpent.has(key)) return spent;
   readAheadSpent.add(key);
   // Let it go: a long history would otherwise be held twice for as long as the page lives.
-  reads.first.delete(key);
+  reads.own.delete(key);
   if (rest instanceof Map) rest.delete(key);
   return value;
 }

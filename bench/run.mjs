@@ -9,19 +9,18 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
-import { createServiceEdge, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
+import {
+  createServiceEdge,
+  defaultVideos,
+  SAMPLE_VIDEO_ID,
+  STREAM_HOST,
+} from '../fixtures/edge/serviceEdge.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { createHost } from '../server/host.mjs';
 import { ensureBuilt } from '../server/start.mjs';
 import { hasFfmpeg, makeMedia, nativeMerge, SECONDS } from './media.mjs';
 import { watchPeak } from './renderer.mjs';
-import {
-  downloadLongTasks,
-  loadToList,
-  replaceHistory,
-  scrollFrames,
-  seedHistory,
-} from './screen.mjs';
+import { linkToFinished, replaceHistory, scrollFrames, seedHistory, startUp } from './screen.mjs';
 import { scriptRoadRows } from './scriptRoad.mjs';
 import { mb, printTable, rate, row, seconds, skipped, spread } from './stats.mjs';
 
@@ -34,6 +33,7 @@ const COLD_ROUNDS = 3;
 const WARM_ROUNDS = 5;
 const LOAD_ROUNDS = 5;
 const SCREEN_DOWNLOADS = 3;
+const SAMPLE_DOWNLOADS = 5;
 const HISTORY_ROWS = 10_000;
 const SCROLL_ROWS = 100_000;
 const SCROLL_ROUNDS = 3;
@@ -50,7 +50,7 @@ const GOALS = {
   coreMemory: { at: 1.5, most: true },
   coreDownload: { at: 5, most: true },
   longTask: { at: 50, most: true },
-  loadToList: { at: 100, most: true },
+  firstRows: { at: 150, most: true },
   // One frame at 60 Hz: no frame dropped.
   scroll: { at: 17, most: true },
   // The cost per character stays flat from a thousand characters to a million.
@@ -59,6 +59,8 @@ const GOALS = {
 
 /** Groups of rows; `npm run bench -- screen` runs one group only. */
 const GROUPS = ['downloads', 'merges', 'links', 'screen'];
+/** The groups that need the 3-minute pair, which takes a while to make the first time. */
+const MEDIA_GROUPS = ['downloads', 'merges', 'screen'];
 
 function say(line) {
   process.stderr.write(`${line}\n`);
@@ -66,13 +68,26 @@ function say(line) {
 
 const hasCurl = spawnSync('curl', ['--version'], { stdio: 'ignore' }).status === 0;
 
-/** The bench's videos on the service edge: one for the page, one per download on the screen. */
-function benchVideos({ video, audio }) {
-  const videoBytes = fs.readFileSync(video);
-  const audioBytes = fs.readFileSync(audio);
-  const videos = {};
+const benchId = (n) => `qvxBench${String(n).padStart(3, '0')}`;
+/** The sample clip under an ID of its own for each download on the screen. */
+const sampleIds = () =>
+  Array.from({ length: SAMPLE_DOWNLOADS }, (_, n) => `qvxSample${String(n + 2).padStart(2, '0')}`);
+const SAMPLE_SECONDS = defaultVideos()[SAMPLE_VIDEO_ID].lengthSeconds;
+
+/**
+ * The bench's videos on the service edge: the sample clip, and with the media, the 3-minute
+ * pair, for the page and for each download on the screen.
+ */
+function benchVideos(media) {
+  const sample = defaultVideos()[SAMPLE_VIDEO_ID];
+  const videos = Object.fromEntries(
+    sampleIds().map((id, n) => [id, { ...sample, title: `Sample ${n + 1}` }]),
+  );
+  if (media === null) return videos;
+  const videoBytes = fs.readFileSync(media.video);
+  const audioBytes = fs.readFileSync(media.audio);
   for (let n = 0; n <= SCREEN_DOWNLOADS; n++) {
-    videos[`qvxBench${String(n).padStart(3, '0')}`] = {
+    videos[benchId(n)] = {
       title: `Bench video ${n}`,
       author: 'Quorvix',
       lengthSeconds: SECONDS,
@@ -396,32 +411,126 @@ function coreDownload(rows) {
   );
 }
 
-async function screen(context, origin, rows) {
-  say(`screen: a history of ${HISTORY_ROWS} rows ...`);
-  await seedHistory(context, origin, HISTORY_ROWS);
-  const loads = await loadToList(context, origin, LOAD_ROUNDS);
-  say(`  load event to list drawn: ${loads.map((ms) => ms.toFixed(0)).join(' ')} ms`);
+/** Start-up rows over a history of `records`: first rows painted, longest task until idle. */
+async function startUpRows(context, origin, records, rows) {
+  const runs = await startUp(context, origin, LOAD_ROUNDS, records);
+  say(
+    `  first rows painted: ${runs.map((r) => r.drawn.toFixed(0)).join(' ')} ms; longest task to idle: ${runs.map((r) => r.longest.toFixed(0)).join(' ')} ms`,
+  );
+  const count = records.toLocaleString('en').replace(',', ' ');
   rows.push(
     row({
-      measure: `load event -> list drawn, ${HISTORY_ROWS} rows`,
-      values: loads,
+      measure: `start-up: navigation -> first rows painted, ${count} records`,
+      values: runs.map((r) => r.drawn),
       unit: ' ms',
       digits: 0,
-      goal: GOALS.loadToList,
+      goal: GOALS.firstRows,
+    }),
+    row({
+      measure: `start-up: longest task, navigation -> idle, ${count} records`,
+      values: runs.map((r) => r.longest),
+      unit: ' ms',
+      digits: 0,
+      goal: GOALS.longTask,
+      figures: '0: none over 50 ms',
     }),
   );
-  say(`screen: ${SCREEN_DOWNLOADS} downloads of the ${SECONDS} s pair, link to finished row ...`);
-  const videos = [];
-  for (let n = 1; n <= SCREEN_DOWNLOADS; n++) {
-    const id = `qvxBench${String(n).padStart(3, '0')}`;
-    videos.push({ link: `https://www.youtube.com/watch?v=${id}`, title: `Bench video ${n}` });
-  }
-  const runs = await downloadLongTasks(context, origin, videos);
+}
+
+/**
+ * The plain way of a download's work: both parts that the app fetched in its round (seen in
+ * the edge's `requests` of that round), with curl side by side from the same host, then
+ * native FFmpeg on the same arguments.
+ */
+async function plainDownloadAndMerge(requests, origin, videoId, nativeArgs) {
+  const itags = [
+    ...new Set(requests.map((line) => /^media (\d+) .* 20[06]$/.exec(line)?.[1]).filter(Boolean)),
+  ];
+  if (itags.length !== 2) throw new Error(`the app fetched streams ${itags}, not a pair`);
+  const urls = itags.map(
+    (itag) => `${origin}/__proxy?url=${encodeURIComponent(streamTarget(videoId, itag))}`,
+  );
+  const curl = await curlBoth(urls);
+  const files = { VIDEO: path.join(work, 'curl-0'), AUDIO: path.join(work, 'curl-1') };
+  const output = path.join(work, 'native-screen.mp4');
+  const args = nativeArgs.map((arg) => (arg === 'OUTPUT' ? output : (files[arg] ?? arg)));
+  const merge = await nativeMerge(args, output);
+  return { curl, merge: merge.ms, ms: curl + merge.ms };
+}
+
+/**
+ * Link -> finished row through the screen, each round a video of its own, beside curl and
+ * native FFmpeg on the same bytes.
+ */
+async function linkRows(context, origin, edge, nativeArgs, { videos, what }, rows) {
+  let since = edge.requests.length;
+  const runs = await linkToFinished(context, origin, videos, async ({ videoId }) => {
+    const answer = await plainDownloadAndMerge(
+      edge.requests.slice(since),
+      origin,
+      videoId,
+      nativeArgs,
+    );
+    since = edge.requests.length;
+    return answer;
+  });
   for (const run of runs) {
+    const { lookup, download, merge, save } = run.stages;
     say(
-      `  longest task ${run.all.toFixed(0)} ms (at submit ${run.submit.toFixed(0)}, downloading ${run.download.toFixed(0)}, merge and finish ${run.finish.toFixed(0)}), ${seconds(run.ms)} in all`,
+      `  ${seconds(run.ms)} (lookup ${seconds(lookup)}, download ${seconds(download)}, merge ${seconds(merge)}, save ${seconds(save)}) / curl ${seconds(run.reference.curl)} + native ${seconds(run.reference.merge)}; longest task ${run.all.toFixed(0)} ms`,
     );
   }
+  const median = (pick) => seconds(spread(runs.map(pick)).median);
+  const stage = (name) => median((run) => run.stages[name]);
+  rows.push(
+    row({
+      measure: `link -> finished row / (curl + native FFmpeg), ${what}`,
+      values: runs.map((run) => run.ms / run.reference.ms),
+      figures: `${median((r) => r.ms)}: lookup ${stage('lookup')}, download ${stage('download')}, merge ${stage('merge')}, save ${stage('save')} / ${median((r) => r.reference.curl)} + ${median((r) => r.reference.merge)}`,
+    }),
+  );
+  return runs;
+}
+
+const watchLink = (videoId) => `https://www.youtube.com/watch?v=${videoId}`;
+
+async function screen(context, origin, edge, nativeArgs, rows) {
+  say(`screen: a history of ${HISTORY_ROWS} rows, start-up ...`);
+  await seedHistory(context, origin, HISTORY_ROWS);
+  await startUpRows(context, origin, HISTORY_ROWS, rows);
+  say(
+    `screen: link to finished row, the ${SAMPLE_SECONDS} s sample, ${SAMPLE_DOWNLOADS} rounds ...`,
+  );
+  await linkRows(
+    context,
+    origin,
+    edge,
+    nativeArgs,
+    {
+      videos: sampleIds().map((videoId, n) => ({
+        videoId,
+        link: watchLink(videoId),
+        title: `Sample ${n + 1}`,
+      })),
+      what: `the ${SAMPLE_SECONDS} s sample`,
+    },
+    rows,
+  );
+  say(`screen: link to finished row, the ${SECONDS} s pair, ${SCREEN_DOWNLOADS} rounds ...`);
+  const runs = await linkRows(
+    context,
+    origin,
+    edge,
+    nativeArgs,
+    {
+      videos: Array.from({ length: SCREEN_DOWNLOADS }, (_, n) => {
+        const videoId = benchId(n + 1);
+        return { videoId, link: watchLink(videoId), title: `Bench video ${n + 1}` };
+      }),
+      what: `the ${SECONDS / 60}-minute video`,
+    },
+    rows,
+  );
   const stage = (name) => spread(runs.map((run) => run[name])).median.toFixed(0);
   rows.push(
     row({
@@ -434,8 +543,13 @@ async function screen(context, origin, rows) {
     }),
   );
 
-  say(`screen: scrolling a history of ${SCROLL_ROWS} rows, ${SCROLL_ROUNDS} rounds ...`);
+  say(`screen: a history of ${SCROLL_ROWS} rows, start-up ...`);
+  // Written as an older copy of the app would, the list alone: a first start puts the rest
+  // in place, as a user's first start after an update does.
   await replaceHistory(context, origin, SCROLL_ROWS);
+  await startUp(context, origin, 1, SCROLL_ROWS);
+  await startUpRows(context, origin, SCROLL_ROWS, rows);
+  say(`screen: scrolling a history of ${SCROLL_ROWS} rows, ${SCROLL_ROUNDS} rounds ...`);
   const scrolls = [];
   for (let round = 0; round < SCROLL_ROUNDS; round++) {
     scrolls.push(
@@ -481,7 +595,10 @@ async function main() {
     return;
   }
   if (!hasFfmpeg) say('ffmpeg is missing: apt-get install ffmpeg (the merge rows are skipped)');
-  const media = makeMedia(path.join(work, 'media'), say);
+  // Made (the first time) and read only for the groups that use it.
+  const media = MEDIA_GROUPS.some((group) => groups.has(group))
+    ? makeMedia(path.join(work, 'media'), say)
+    : null;
   say('building the bench page (and the app, when its build is stale) ...');
   if (groups.has('screen')) ensureBuilt(root);
   await buildPage();
@@ -514,25 +631,19 @@ async function main() {
     // Nothing may leave the machine: no name but the loopback address is ever resolved.
     args: [...chromiumArgs, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1', tag],
   });
-  // The rows' pictures come straight from the service's image host: answered by the edge.
-  await context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    async (route) => {
-      const request = route.request();
-      const answer = await edge(new Request(request.url(), { method: request.method() }));
-      if (!answer) return route.abort('blockedbyclient');
-      return route.fulfill({
-        status: answer.status,
-        headers: Object.fromEntries(answer.headers),
-        body: Buffer.from(await answer.arrayBuffer()),
-      });
-    },
-  );
+  // Nothing is routed through Playwright: routing turns the browser's HTTP cache off, and a
+  // fresh page would then fetch and compile the app's code and the core again, as no
+  // installed app does. The rows' pictures, which the page asks of the service's image host
+  // itself, are not found; everything else comes from the hosts on 127.0.0.1.
   const rows = [];
   try {
     let page = await freshPage(context, benchOrigin, null);
-    const pageVideo = 'qvxBench000';
-    const sizes = [fs.statSync(media.video).size, fs.statSync(media.audio).size];
+    const pageVideo = benchId(0);
+    // The arguments the app builds, on stand-ins, for the native merges of the screen rows.
+    const nativeArgs = await page.evaluate(() =>
+      window.bench.mergeArguments('VIDEO', 'AUDIO', 'OUTPUT'),
+    );
+    const sizes = media && [fs.statSync(media.video).size, fs.statSync(media.audio).size];
     if (groups.has('downloads')) {
       await downloads(page, benchOrigin, pageVideo, sizes, rows);
       await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
@@ -544,7 +655,10 @@ async function main() {
     }
     if (groups.has('links')) await linkRecognition(page, rows);
     await page.close();
-    if (groups.has('screen')) await screen(context, appOrigin, rows);
+    if (groups.has('screen')) {
+      if (hasFfmpeg && hasCurl) await screen(context, appOrigin, edge, nativeArgs, rows);
+      else rows.push(skipped('screen rows', 'ffmpeg or curl is missing: apt-get install both'));
+    }
   } finally {
     await context.close();
     await benchHost.close();

@@ -1,6 +1,7 @@
-// The rows measured on the app itself, through its real screen: load event to the list drawn
-// with a long history, the longest main-thread task while a 3-minute pair downloads, and
-// frames while a very long history scrolls.
+// The rows measured on the app itself, through its real screen: navigation start to the first
+// rows painted with a long history and the longest task until the page is idle, a link to
+// its finished row (its stages, and the longest main-thread task meanwhile), and frames
+// while a very long history scrolls.
 
 /** Where the web history was kept before it moved to IndexedDB; the app moves it over. */
 const LEGACY_HISTORY_KEY = 'CapacitorStorage.saved_videos';
@@ -25,24 +26,38 @@ function history(rows) {
   return records;
 }
 
-// Runs in the page before its own scripts: notes long tasks, the first frame that holds a
-// row of the list, and when the download reaches its parts and its merge.
+// Runs in the page before its own scripts: notes long tasks, when the first frame that holds
+// a row of the list has been painted (times count from the navigation's start), and when a
+// download reaches its parts, its merge and its saving.
 function observe() {
-  const seen = { longTasks: [], drawnAt: null, download: null, merge: null };
+  const seen = { longTasks: [], drawnAt: null, download: null, merge: null, saving: null };
   Object.defineProperty(window, '__bench', { value: seen });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  const afterPaint = (then) => {
+    // The frame's callbacks run before it is painted; a task posted from them runs after.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
   const rows = new MutationObserver(() => {
     if (!document.querySelector('[role="listitem"]')) return;
     rows.disconnect();
-    requestAnimationFrame(() => {
-      seen.drawnAt = performance.now();
-    });
+    afterPaint((now) => (seen.drawnAt = now));
   });
   rows.observe(document, { subtree: true, childList: true });
+  const saving = new MutationObserver(() => {
+    if (seen.merge === null || seen.saving !== null) return;
+    const list = document.querySelector('[data-testid="download-list"]');
+    const stage = list?.querySelector('[data-testid="progress-text"]')?.textContent ?? '';
+    if (stage.startsWith('Saving to the gallery')) seen.saving = performance.now();
+  });
+  saving.observe(document, { subtree: true, childList: true, characterData: true });
   const log = console.log;
   console.log = (...args) => {
     const line = String(args[0]);
@@ -80,28 +95,57 @@ export async function seedHistory(context, origin, rows) {
   await first.close();
 }
 
-/** Milliseconds from the load event to the first frame with rows, one fresh page a round. */
-export async function loadToList(context, origin, rounds) {
-  const values = [];
+/** How long the page must go without a long task, its whole list drawn, to count as idle. */
+const QUIET_MS = 1500;
+
+/**
+ * One fresh page a round: milliseconds from the navigation's start to the first painted
+ * frame with rows, and the longest task from the navigation's start until the page is idle
+ * (the whole history drawn, `rows` rows of at least 40 px, and a quiet stretch after it).
+ */
+export async function startUp(context, origin, rounds, rows) {
+  const results = [];
   for (let round = 0; round < rounds; round++) {
     const page = await openApp(context, origin);
-    values.push(
+    results.push(
       await page.evaluate(
-        () => window.__bench.drawnAt - performance.getEntriesByType('navigation')[0].loadEventStart,
+        ([least, quiet]) =>
+          new Promise((resolve) => {
+            const seen = window.__bench;
+            const check = () => {
+              const list = document.querySelector('[data-testid="download-list"]');
+              const lastTask = Math.max(0, ...seen.longTasks.map((t) => t.start + t.duration));
+              const whole = (list?.scrollHeight ?? 0) >= least;
+              if (!whole || performance.now() - lastTask < quiet) {
+                setTimeout(check, 100);
+                return;
+              }
+              resolve({
+                drawn: seen.drawnAt,
+                longest: Math.max(0, ...seen.longTasks.map((t) => t.duration)),
+              });
+            };
+            check();
+          }),
+        [rows * 40, QUIET_MS],
       ),
     );
     await page.close();
   }
-  return values;
+  return results;
 }
 
 /**
- * Submits each link on a fresh page and waits for its finished row; per round the longest
- * main-thread task from the click to the finished row, overall and per stage.
+ * Submits each link on a fresh page and waits for its finished row; per round the time from
+ * the click to the finished row and its stages (lookup: to the start of the parts; download;
+ * merge; save: to the finished row), and the longest main-thread task, overall and per
+ * stage. After each round `reference()` runs, the plain way of doing the same work, so
+ * that the two are measured side by side; its answer is kept with the round's.
  */
-export async function downloadLongTasks(context, origin, videos) {
+export async function linkToFinished(context, origin, videos, reference) {
   const results = [];
-  for (const { link, title } of videos) {
+  for (const video of videos) {
+    const { link, title } = video;
     const page = await openApp(context, origin);
     const start = await page.evaluate(() => performance.now());
     await page.getByRole('textbox', { name: 'Link' }).fill(link);
@@ -112,7 +156,7 @@ export async function downloadLongTasks(context, origin, videos) {
       .waitFor({ timeout: 180_000 });
     results.push(
       await page.evaluate((from) => {
-        const { longTasks, download, merge } = window.__bench;
+        const { longTasks, download, merge, saving } = window.__bench;
         const end = performance.now();
         const longest = (a, b) =>
           Math.max(
@@ -125,10 +169,17 @@ export async function downloadLongTasks(context, origin, videos) {
           download: longest(download ?? end, merge ?? end),
           finish: longest(merge ?? end, end),
           ms: end - from,
+          stages: {
+            lookup: (download ?? end) - from,
+            download: (merge ?? end) - (download ?? end),
+            merge: (saving ?? end) - (merge ?? end),
+            save: end - (saving ?? end),
+          },
         };
       }, start),
     );
     await page.close();
+    results.at(-1).reference = await reference(video);
   }
   return results;
 }

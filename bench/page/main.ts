@@ -104,11 +104,19 @@ async function probe(input: string) {
   return { code, ms: performance.now() - start };
 }
 
-/** Texts a link finder must not slow down on: no link at all, and near-links with no ID. */
+/** `line` over and over, cut at `length` characters. */
+const repeated = (line: string, length: number) =>
+  line.repeat(Math.ceil(length / line.length)).slice(0, length);
+
+/**
+ * Texts a link finder must not slow down on: lines of plain text that name the site (so
+ * each line is looked through, not skipped by one search for a prefix that never occurs),
+ * and one long line of near-links with no ID.
+ */
 const LINK_TEXTS: Record<string, (length: number) => string> = {
-  'plain text': (length) => 'a'.repeat(length),
-  'near-links': (length) =>
-    'youtube.com/watch?x=1&'.repeat(Math.ceil(length / 22)).slice(0, length),
+  'plain text': (length) =>
+    repeated('Saw it on youtube.com last night; the link is in my other chat, ask me.\n', length),
+  'near-links': (length) => repeated('youtube.com/watch?x=1&', length),
 };
 
 /** Nanoseconds per character of `parseVideoId`, for each text at 1 k, 10 k, 100 k and 1 M. */
@@ -118,9 +126,10 @@ function linkRecognition() {
       const input = make(length);
       let runs = 0;
       const start = performance.now();
-      // Enough runs for a figure well above the timer's resolution.
+      // Enough runs for a figure well above the timer's resolution. Each answer is checked,
+      // so that no run can be left out as unused.
       while (performance.now() - start < 100 || runs < 3) {
-        VideoId2.parseVideoId(input);
+        if (VideoId2.parseVideoId(input) !== null) throw new Error(`a link found in ${text}`);
         runs++;
       }
       return ((performance.now() - start) * 1e6) / runs / length;

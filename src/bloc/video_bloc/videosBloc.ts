@@ -17,6 +17,7 @@ import { log } from '../../support/log';
 import { StringUtility2 } from '../../support/override/stringUtility';
 import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
+import { extensionOf } from '../../support/util/paths';
 import { getBool, getString } from '../../support/remote_settings/remoteSettings';
 import {
   crashLog,
@@ -739,11 +740,4 @@ function replaced(
   const copy = [...rows];
   copy[index] = row;
   return copy;
-}
-
-/** The file name's extension without its dot; a leading dot alone is no extension. */
-function extensionOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1) : '';
 }

@@ -22,6 +22,12 @@ export function wholePercent(fraction: number): string {
   return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
 }
 
+/** A run's fraction: the mean of its parts' fractions, each counted whole at most. */
+export function meanOfParts(fractions: readonly number[]): number {
+  if (fractions.length === 0) return 0;
+  return fractions.reduce((sum, fraction) => sum + Math.min(1, fraction), 0) / fractions.length;
+}
+
 /** The speed is taken over this much of the recent past, so that it moves but not jumpily. */
 export const RATE_WINDOW_MS = 3000;
 

@@ -3,6 +3,7 @@ import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
+import { meanOfParts } from './downloadProgress';
 
 // What it takes to carry on with a download that was cut off (the page reloaded, the app
 // killed, the network gone): the link, the video, which streams were chosen and how much of
@@ -99,8 +100,8 @@ export function sameStream(a: StreamIdentity, b: StreamIdentity): boolean {
 
 /** How far a run is, counting both parts, as the list's bar shows it. */
 export function runFraction(run: UnfinishedRun): number {
-  const part = (p: UnfinishedPart) => Math.min(1, p.written / p.stream.size);
-  return (part(run.video) + part(run.audio)) / 2;
+  const part = (p: UnfinishedPart) => p.written / p.stream.size;
+  return meanOfParts([part(run.video), part(run.audio)]);
 }
 
 const KINDS = new Set(['videoOnly', 'audioOnly', 'muxed']);

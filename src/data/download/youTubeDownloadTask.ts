@@ -28,10 +28,16 @@ import { parentOf } from '../../support/util/paths';
 import { userSettings } from '../../support/user_settings/userSettings';
 import type { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
+import { outputDirectory } from '../video/storedFiles';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
 import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
-import { MergeProgress, TransferRate, type DownloadProgress } from './downloadProgress';
+import {
+  MergeProgress,
+  TransferRate,
+  meanOfParts,
+  type DownloadProgress,
+} from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
 import { chooseVideoStream } from './videoStreamChoice';
@@ -376,8 +382,7 @@ export class YouTubeDownloadTask implements DownloadTask {
    */
   async getFileOutput(videoInfo: VideoMetadata, _videoStream: StreamDescriptor): Promise<string> {
     const files = platform.files;
-    const directory =
-      (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
+    const directory = await outputDirectory(files);
     if (directory === null) throw new StateError('No directory to write the video to');
     if (!(await files.exists(directory))) await files.createDirectory(directory);
     log(`Output directory: ${directory}`);
@@ -654,7 +659,7 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   /** Both parts' mean; a part that has not told of a byte yet counts as none of it. */
   #meanProgress(): number {
-    return ((this.partProgress.get('video') ?? 0) + (this.partProgress.get('audio') ?? 0)) / 2;
+    return meanOfParts([this.partProgress.get('video') ?? 0, this.partProgress.get('audio') ?? 0]);
   }
 
   /** Both parts' bytes; with a moment, the speed is measured then, else not given. */

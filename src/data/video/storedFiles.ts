@@ -1,6 +1,7 @@
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
+import type { FileSystem } from '../../platform/ports';
 import type { LocalVideoDataSource } from './localVideoDataSource';
 import type { SavedVideo } from './savedVideo';
 
@@ -24,10 +25,15 @@ export class FileKeepers {
   }
 }
 
+/** Where finished videos are written: the shared storage where there is one, else the app's own. */
+export async function outputDirectory(files: FileSystem): Promise<string | null> {
+  return (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
+}
+
 /** The directories the history's files live in: the output directory and both thumbnail ones. */
 async function historyDirectories(): Promise<string[]> {
   const files = platform.files;
-  const output = (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
+  const output = await outputDirectory(files);
   const thumbnails = [await files.directory('documents'), await files.directory('support')];
   return [...new Set([output, ...thumbnails].filter((dir): dir is string => dir !== null))];
 }

@@ -1,6 +1,7 @@
 import { errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { downloadFile } from '../../support/util/downloadFile';
+import { fileNameOf } from '../../support/util/paths';
 
 /** How long a saved video's record waits for its picture before it is written without one. */
 export const THUMBNAIL_WAIT_MS = 15_000;
@@ -55,7 +56,7 @@ export function keepThumbnailOf(videoId: string): () => void {
 
 /** Keeps a picture being fetched: the app registers it among its file keepers. */
 export function keepsThumbnailBeingFetched(path: string): boolean {
-  const name = path.slice(path.lastIndexOf('/') + 1);
+  const name = fileNameOf(path);
   for (const videoId of fetching.keys()) if (name.startsWith(videoId)) return true;
   return false;
 }

@@ -22,9 +22,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
+export { fileNameOf as baseName } from '../../support/util/paths';
 
 export const defaultGetFile: GetFile = (path) => getOpfsFile(path);
 

@@ -3,7 +3,7 @@ import { defaultCoreFiles, type CoreFiles } from './ffmpegCoreFiles';
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
 import classWorkerURL from './ffmpegCore.worker.ts?worker&url';
 import { log } from '../../support/log';
-import { parentOf } from '../../support/util/paths';
+import { fileNameOf, parentOf } from '../../support/util/paths';
 import type { Ffmpeg, FfmpegRunOptions } from '../ports';
 import { getOpfsFile, opfsDirectory } from './opfsPath';
 
@@ -51,10 +51,6 @@ type MountOpfs = (type: string, options: { path: string }, mountPoint: string) =
 interface PathArgument {
   index: number;
   path: string;
-}
-
-function basename(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The arguments that name files: the one after each "-i", and the last when it is not an input. */
@@ -248,7 +244,7 @@ export class WasmFfmpeg implements Ffmpeg {
         const dir = `${root}/in${n}`;
         await ffmpeg.createDir(dir);
         dirs.push(dir);
-        rewritten[input.index] = `${dir}/${basename(input.path)}`;
+        rewritten[input.index] = `${dir}/${fileNameOf(input.path)}`;
         let file: File;
         try {
           file = await getOpfsFile(input.path);
@@ -285,7 +281,7 @@ export class WasmFfmpeg implements Ffmpeg {
           return 1;
         }
         mounts.push((outputDir = dir));
-        outputFile = `${dir}/${basename(output.path)}`;
+        outputFile = `${dir}/${fileNameOf(output.path)}`;
         rewritten[output.index] = outputFile;
       }
 

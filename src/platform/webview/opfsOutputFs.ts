@@ -12,6 +12,7 @@ import {
   type CoreNode,
   type CoreStream,
 } from './ffmpegCoreFs';
+import { fileNameOf, parentOf } from '../../support/util/paths';
 import { GatheredFile } from './gatheredFile';
 import { opfsDirectory, type SyncAccessHandle, type SyncCapableHandle } from './opfsPath';
 
@@ -121,9 +122,8 @@ export async function mountOutput(
   mountPoint: string,
   writeBlockBytes: number,
 ): Promise<OutputTarget> {
-  const cut = path.lastIndexOf('/');
-  const name = path.slice(cut + 1);
-  const directory = await opfsDirectory(path.slice(0, cut) || '/');
+  const name = fileNameOf(path);
+  const directory = await opfsDirectory(parentOf(path));
   const found = await directory.getFileHandle(name).catch(() => null);
   const existed = found !== null;
   const file = (found ??

@@ -18,9 +18,9 @@ export async function scriptRoadRows(page, videoId, total, rows, say) {
   );
   /** @type {Record<string, { ms: number[]; lookupMs: number[] }>} */
   const ms = {
-    plain: { ms: [], lookupMs: [] },
-    first: { ms: [], lookupMs: [] },
-    kept: { ms: [], lookupMs: [] },
+    plain: { ms: [], lookupMs: [], longestTaskMs: [] },
+    first: { ms: [], lookupMs: [], longestTaskMs: [] },
+    kept: { ms: [], lookupMs: [], longestTaskMs: [] },
   };
   const ways = {
     plain: () =>
@@ -36,10 +36,13 @@ export async function scriptRoadRows(page, videoId, total, rows, say) {
       if (result.sizes.reduce((a, b) => a + b, 0) !== total) {
         throw new Error(`script road ${name}: ${result.sizes} bytes instead of ${total}`);
       }
-      line.push(`${name} ${Math.round(result.ms)} ms (lookup ${Math.round(result.lookupMs)} ms)`);
+      line.push(
+        `${name} ${Math.round(result.ms)} ms (lookup ${Math.round(result.lookupMs)} ms, longest task ${Math.round(result.longestTaskMs)} ms)`,
+      );
       if (round > 0) {
         ms[name].ms.push(result.ms);
         ms[name].lookupMs.push(result.lookupMs);
+        ms[name].longestTaskMs.push(result.longestTaskMs);
       }
     }
     say(`  ${round === 0 ? 'warm-up' : `round ${round}`}: ${line.join(', ')}`);
@@ -55,7 +58,7 @@ export async function scriptRoadRows(page, videoId, total, rows, say) {
       row({
         measure: `download through the player script, ${label} / VISIONOS`,
         values: ratios(name),
-        figures: `${rate(total, spread(ms[name].ms).median)} / ${rate(total, spread(ms.plain.ms).median)}; lookup ${median(ms[name].lookupMs)} ms / ${median(ms.plain.lookupMs)} ms`,
+        figures: `${rate(total, spread(ms[name].ms).median)} / ${rate(total, spread(ms.plain.ms).median)}; lookup ${median(ms[name].lookupMs)} / ${median(ms.plain.lookupMs)} ms; longest page task ${median(ms[name].longestTaskMs)} / ${median(ms.plain.longestTaskMs)} ms`,
       }),
     );
   }

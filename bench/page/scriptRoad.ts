@@ -3,6 +3,7 @@
 // whose script is fetched, read and run in the sandbox the first time and taken from the
 // store after that.
 import { proxiedFetch } from '../../src/platform/web/proxy';
+import { workerPlayerScriptReader } from '../../src/platform/webview/playerScriptReader';
 import type { PlayerScriptStore } from '../../src/platform/webview/scriptRoad';
 import { FrameScriptSandbox } from '../../src/platform/webview/scriptSandbox';
 import { YoutubeiVideoService } from '../../src/platform/webview/videoService';
@@ -29,7 +30,8 @@ async function drain(
 
 /**
  * One lookup and download of both parts by `client`; `fresh` forgets the kept script first.
- * Milliseconds from the lookup to the last byte, the lookup's share, and the sizes.
+ * Milliseconds from the lookup to the last byte, the lookup's share, the page's longest task
+ * meanwhile, and the sizes.
  */
 export async function scriptRoadDownload(
   videoId: string,
@@ -41,7 +43,14 @@ export async function scriptRoadDownload(
     clients: [client],
     scriptSandbox: sandbox,
     playerStore: store,
+    readPlayerScript: workerPlayerScriptReader,
   });
+  // The page's longest task meanwhile: the script's reading is meant to stay off it.
+  let longestTaskMs = 0;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  tasks.observe({ type: 'longtask', buffered: false });
   const start = performance.now();
   const lookup = service.createClient();
   const manifest = await lookup.getManifest(videoId);
@@ -49,5 +58,9 @@ export async function scriptRoadDownload(
   const video = manifest.find((stream) => stream.kind === 'videoOnly')!;
   const audio = manifest.find((stream) => stream.kind === 'audioOnly')!;
   const sizes = await Promise.all([drain(lookup, video), drain(lookup, audio)]);
-  return { ms: performance.now() - start, lookupMs: looked, sizes };
+  const ms = performance.now() - start;
+  // Long tasks are reported after they end: one more turn lets the last one in.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  tasks.disconnect();
+  return { ms, lookupMs: looked, longestTaskMs, sizes };
 }

@@ -16,6 +16,7 @@ import { openCapacitorPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
 import { WebVideoDecoding } from './videoDecoding';
+import { workerPlayerScriptReader } from './playerScriptReader';
 import { preferencePlayerStore } from './scriptRoad';
 import { FrameScriptSandbox } from './scriptSandbox';
 import { YoutubeiVideoService } from './videoService';
@@ -67,6 +68,7 @@ export function createSharedServices(
       clientValuesSetting: getVideoServiceClientValues,
       playerStore: preferencePlayerStore(openPreferences),
       scriptSandbox: new FrameScriptSandbox(),
+      readPlayerScript: workerPlayerScriptReader,
       decoding: new WebVideoDecoding(),
       visitors: preferenceVisitorStore(openPreferences),
       ...(partSaver ? { partSaver } : {}),

@@ -194,6 +194,33 @@ describe('the road through the player’s script', () => {
     await expect(client.getManifest(KIDS_VIDEO_ID)).rejects.toMatchObject({ reason });
   });
 
+  it.each([
+    ['the loader is refused', (url: URL) => url.pathname === '/iframe_api', 404, ''],
+    [
+      'the loader names no version',
+      (url: URL) => url.pathname === '/iframe_api',
+      200,
+      'var x = 1;',
+    ],
+    ['the script is refused', (url: URL) => url.pathname.startsWith('/s/player/'), 404, ''],
+    [
+      'the script does not parse',
+      (url: URL) => url.pathname.startsWith('/s/player/'),
+      200,
+      '(function ( {',
+    ],
+  ])('fails the TV client, and only it, when %s', async (_name, hit, status, body) => {
+    const { client, edge } = setUp({}, scriptRoad(), (request, send) =>
+      hit(new URL(request.url)) ? Promise.resolve(new Response(body, { status })) : send(request),
+    );
+    await expect(client.getManifest(KIDS_VIDEO_ID)).rejects.toMatchObject({
+      reason: 'noUsableStream',
+      context: { client: 'TV' },
+    });
+    await expect(client.getManifest(SAMPLE_VIDEO_ID)).resolves.not.toHaveLength(0);
+    expect(edge.requests.filter((line) => line.startsWith('player TVHTML5'))).toEqual([]);
+  });
+
   it('sends the remote client values in the request and the media address', async () => {
     const values = JSON.stringify({ TV: { version: '7.20261201.01.00', userAgent: 'Qvx TV/1.0' } });
     const { client, seen } = setUp({}, { ...scriptRoad(), clientValuesSetting: () => values });

@@ -3,9 +3,9 @@
 // part's transfer is the same ranged byte stream the page would use, with two ranges in
 // flight; a refused address is sent to the page, which alone can ask the service for a
 // fresh one.
-import { VideoServiceError } from '../../support/errors';
 import { opfsFileHandle, type SyncAccessHandle, type SyncCapableHandle } from '../webview/opfsPath';
-import type { FromPartWorker, SavedFailure, ToPartWorker } from '../webview/partSaveProtocol';
+import { serialiseFailure } from '../webview/workerFailure';
+import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
 import { RangedByteStream, type MediaAddress } from '../webview/rangedByteStream';
 import { proxiedFetch } from './proxy';
 
@@ -22,20 +22,6 @@ const fetchThroughHost = proxiedFetch();
 
 function post(message: FromPartWorker): void {
   self.postMessage(message);
-}
-
-function failureOf(error: unknown): SavedFailure {
-  if (error instanceof VideoServiceError) {
-    return {
-      name: error.name,
-      message: error.message,
-      service: { summary: error.summary, reason: error.reason, context: error.context },
-    };
-  }
-  if (error instanceof Error || error instanceof DOMException) {
-    return { name: error.name, message: error.message };
-  }
-  return { name: 'Error', message: String(error) };
 }
 
 async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<void> {
@@ -86,7 +72,7 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
     access.flush();
     outcome = { op: 'done', id, written: at };
   } catch (error) {
-    outcome = { op: 'failed', id, failure: failureOf(error) };
+    outcome = { op: 'failed', id, failure: serialiseFailure(error) };
   } finally {
     runs.delete(id);
     try {

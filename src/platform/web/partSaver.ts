@@ -1,27 +1,11 @@
-import { VideoServiceError } from '../../support/errors';
-import type {
-  FromPartWorker,
-  PartSaveHooks,
-  PartSaveRequest,
-  PartSaver,
-  SavedFailure,
-  ToPartWorker,
-} from '../webview/partSaveProtocol';
+import type { PartSaveHooks, PartSaveRequest, PartSaver } from '../webview/partSaveProtocol';
+import { raiseFailure } from '../webview/workerFailure';
+import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
 
 interface Pending {
   hooks: PartSaveHooks;
   resolve(written: number): void;
   reject(error: unknown): void;
-}
-
-/** The same kind of error the transfer met in the worker. */
-function raised(failure: SavedFailure): Error {
-  if (failure.service) {
-    const { summary, reason, context } = failure.service;
-    return new VideoServiceError(summary, reason, context);
-  }
-  // DOM failures (a full disk, an aborted transfer) keep their names, which callers test.
-  return new DOMException(failure.message, failure.name);
 }
 
 /**
@@ -104,7 +88,7 @@ export class WorkerPartSaver implements PartSaver {
       case 'failed':
         this.#pending.delete(message.id);
         this.#stopWhenIdle();
-        pending.reject(raised(message.failure));
+        pending.reject(raiseFailure(message.failure));
         return;
     }
   }

@@ -1,5 +1,6 @@
 import type { DirectoryRoot, FileSystem, FileWriter } from '../ports';
 import { getOpfsFile, opfsDirectory, opfsFileHandle } from './opfsPath';
+import { raiseFailure } from './workerFailure';
 import type { WriterReply, WriterRequest } from './opfsWriterProtocol';
 
 export const OPFS_ROOTS: Record<DirectoryRoot, string> = {
@@ -33,12 +34,6 @@ type DirectoryEntries = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
-function workerFailure(error: { name: string; message: string }): Error {
-  const failure = new Error(error.message);
-  failure.name = error.name;
-  return failure;
-}
-
 /** The writer worker, started on first use and shared by every writer of one file system. */
 class WriterChannel {
   #worker: Worker | null = null;
@@ -63,7 +58,7 @@ class WriterChannel {
       const { id, error } = event.data;
       const waiter = this.#waiting.get(id);
       this.#waiting.delete(id);
-      if (error) waiter?.reject(workerFailure(error));
+      if (error) waiter?.reject(raiseFailure(error));
       else waiter?.resolve();
     };
     worker.onerror = (event) => {

@@ -4,6 +4,7 @@
 // failed mid-way) holds no lock on its file: the next run can reopen, and the clean-up can
 // delete, the same path.
 import { opfsFileHandle, type SyncAccessHandle, type SyncCapableHandle } from './opfsPath';
+import { serialiseFailure } from './workerFailure';
 import type { WriterReply, WriterRequest } from './opfsWriterProtocol';
 
 const writers = new Map<number, { path: string; handle: SyncCapableHandle }>();
@@ -81,9 +82,7 @@ self.onmessage = (event: MessageEvent<WriterRequest>) => {
     } catch (error) {
       // A failed handle is not reused; the next request opens a fresh one.
       if ('writer' in request) release(request.writer);
-      const name = error instanceof Error ? error.name : 'Error';
-      const message = error instanceof Error ? error.message : String(error);
-      reply = { id: request.id, error: { name, message } };
+      reply = { id: request.id, error: serialiseFailure(error) };
     }
     if (--waiting === 0) releaseAll();
     self.postMessage(reply);

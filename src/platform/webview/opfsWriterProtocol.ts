@@ -1,4 +1,6 @@
 // Messages between OpfsFileSystem and its writer worker.
+import type { SavedFailure } from './workerFailure';
+
 export type WriterRequest =
   | { id: number; op: 'open'; writer: number; path: string; keepFirst?: number }
   | { id: number; op: 'write'; writer: number; at: number; data: ArrayBuffer; length: number }
@@ -6,5 +8,5 @@ export type WriterRequest =
 
 export interface WriterReply {
   id: number;
-  error?: { name: string; message: string };
+  error?: SavedFailure;
 }

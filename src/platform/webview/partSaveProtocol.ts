@@ -1,6 +1,5 @@
-// Messages between the page and the worker that fetches a media part and writes it into
-// its OPFS file, so that the part's bytes never cross to the page.
-import type { ServiceFailureCause, ServiceFailureContext } from '../../support/errors';
+// How a media part is fetched into its OPFS file away from the page, so that the part's
+// bytes never cross to it; each target brings its own saver.
 import type { MediaAddress, RefusedAddress } from './rangedByteStream';
 
 /** One part to fetch into a file: where from, how much, and the transfer's settings. */
@@ -19,24 +18,6 @@ export interface PartSaveRequest {
   itag?: number;
   libraryVersion?: string;
 }
-
-/** A failure as it crosses from the worker: enough to raise the same kind of error. */
-export interface SavedFailure {
-  name: string;
-  message: string;
-  service?: { summary: string; reason: ServiceFailureCause; context: ServiceFailureContext };
-}
-
-export type ToPartWorker =
-  | ({ op: 'save'; id: number } & PartSaveRequest)
-  | { op: 'address'; id: number; address: MediaAddress | null }
-  | { op: 'cancel'; id: number };
-
-export type FromPartWorker =
-  | { op: 'progress'; id: number; written: number }
-  | { op: 'refresh'; id: number; refused: RefusedAddress }
-  | { op: 'done'; id: number; written: number }
-  | { op: 'failed'; id: number; failure: SavedFailure };
 
 /** What the page supplies to one part's transfer. */
 export interface PartSaveHooks {

@@ -1,0 +1,16 @@
+// Messages between the page and the worker that fetches a media part and writes it into
+// its OPFS file, so that the part's bytes never cross to the page.
+import type { PartSaveRequest } from '../webview/partSaveProtocol';
+import type { MediaAddress, RefusedAddress } from '../webview/rangedByteStream';
+import type { SavedFailure } from '../webview/workerFailure';
+
+export type ToPartWorker =
+  | ({ op: 'save'; id: number } & PartSaveRequest)
+  | { op: 'address'; id: number; address: MediaAddress | null }
+  | { op: 'cancel'; id: number };
+
+export type FromPartWorker =
+  | { op: 'progress'; id: number; written: number }
+  | { op: 'refresh'; id: number; refused: RefusedAddress }
+  | { op: 'done'; id: number; written: number }
+  | { op: 'failed'; id: number; failure: SavedFailure };

@@ -307,6 +307,26 @@ export interface PageLoss {
   takeRendererLost(): Promise<boolean>;
 }
 
+/** What a finished or failed download leaves where the user looks while the app is away. */
+export interface FinishedNotice {
+  /** The row's link; an action on the notice names it. */
+  link: string;
+  title: string;
+  text: string;
+  /** The labels of the notice's buttons; a failed download's notice has none. */
+  actions: { open: string; share: string } | null;
+}
+
+export type FinishedNoticeAction = 'open' | 'share';
+
+/** The phone's notifications of ended downloads; nothing where the app has no such place. */
+export interface FinishedNotices {
+  /** Shows the notice, in place of an earlier one of the same link; never rejects. */
+  show(notice: FinishedNotice): Promise<void>;
+  /** Hears what the user picks on a notice (a tap on it is "open"); returns the cancel function. */
+  onAction(listener: (action: FinishedNoticeAction, link: string) => void): () => void;
+}
+
 export type SystemOverlay = 'bottom' | 'top';
 
 export interface SystemBars {
@@ -370,6 +390,7 @@ export interface Platform {
   permissions: Permissions;
   update: AppUpdate;
   backgroundWork: BackgroundWork;
+  finishedNotices: FinishedNotices;
   pageLoss: PageLoss;
   systemBars: SystemBars;
   ads: AdMediation;

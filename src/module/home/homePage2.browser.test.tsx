@@ -6,10 +6,17 @@ import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask
 import type { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import {
   DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
   FetchingVideoListItem,
 } from '../../bloc/video_bloc/videoListItem';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
-import { DownloadRequest, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
+import {
+  DownloadRequest,
+  ItemClicked,
+  RemoveItemClicked,
+  ShareItemClicked,
+} from '../../bloc/video_bloc/videosEvent';
 import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
 import {
   ShowingVideosList,
@@ -20,8 +27,10 @@ import {
 import type { VideosState } from '../../bloc/video_bloc/videosState';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import type { VideosRepository } from '../../data/video/videosRepository';
+import { FakeFinishedNotices } from '../../platform/fakes/finishedNotices';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
+import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakeSharedText } from '../../platform/fakes/sharedText';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
@@ -112,6 +121,7 @@ beforeEach(() => {
   ads = new FakeAds();
   analytics = new RecordingAnalytics();
   installPlatform({
+    finishedNotices: new FakeFinishedNotices(),
     sharedText,
     clipboard,
     permissions,
@@ -547,5 +557,52 @@ describe('HomePage2 undo', () => {
     const { removals } = await removeFirst();
     await settle(act);
     expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
+  });
+});
+
+describe('HomePage2 finished notices', () => {
+  it('leaves one notice per ended download, in words, and acts on its buttons as the row', async () => {
+    const notices = new FakeFinishedNotices();
+    installPlatform({ finishedNotices: notices, gallery: new FakeGallery() });
+    await openHome();
+    const [saved, failed, cancelled] = [
+      'https://youtu.be/aaaaaaaaaaa',
+      'https://youtu.be/bbbbbbbbbbb',
+      'https://youtu.be/ccccccccccc',
+    ];
+    await settle(() =>
+      bloc.show(
+        new ShowingVideosList([
+          new DownloadingVideoListItem(saved!, 0.5, null, 'A clip'),
+          new FetchingVideoListItem(failed!),
+          new FetchingVideoListItem(cancelled!),
+        ]),
+      ),
+    );
+    await settle(() =>
+      bloc.show(
+        new ShowingVideosList([
+          new DownloadedVideoListItem(saved!, null, 'A clip'),
+          new ErrorDownloadingVideoListItem(failed!, 'Unknown Error', 'private'),
+        ]),
+      ),
+    );
+    // A list that shows the same rows again leaves no second notice.
+    await settle(() =>
+      bloc.show(new ShowingVideosList([...(bloc.state as ShowingVideosList).list])),
+    );
+    expect(notices.shown).toEqual([
+      {
+        link: saved,
+        title: 'A clip',
+        text: 'Saved to the gallery',
+        actions: { open: 'Open', share: 'Share' },
+      },
+      { link: failed, title: failed, text: 'This video is private.', actions: null },
+    ]);
+
+    await settle(() => notices.pick('share', saved!));
+    await settle(() => notices.pick('open', saved!));
+    expect(bloc.events.slice(-2)).toEqual([new ShareItemClicked(saved!), new ItemClicked(saved!)]);
   });
 });

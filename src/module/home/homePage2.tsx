@@ -36,6 +36,7 @@ import { SettingsPage } from '../settings/settingsPage';
 import { VideoPlayerPage } from './common/videoPlayerPage';
 import { DownloadList } from './downloadList';
 import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
+import { useFinishedNotices } from './useFinishedNotices';
 import { Snackbar } from './snackbar';
 import './homePage2.css';
 
@@ -103,6 +104,7 @@ export function HomePage2() {
   }, [historyShown]);
 
   const snackbar = useSnackbarMessages(errorCubit);
+  useFinishedNotices(state, bloc);
 
   // An app sent to the background may not come back: what the user removed stands then.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import { AppStart } from '../../bloc/video_bloc/videosEvent';
 import type { VideosEvent } from '../../bloc/video_bloc/videosEvent';
 import type { VideosRepository } from '../../data/video/videosRepository';
+import { FakeFinishedNotices } from '../../platform/fakes/finishedNotices';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakePermissions } from '../../platform/fakes/permissions';
@@ -36,6 +37,7 @@ beforeEach(() => {
   update = new FakeAppUpdate();
   bars = new FakeSystemBars();
   installPlatform({
+    finishedNotices: new FakeFinishedNotices(),
     analytics,
     update,
     systemBars: bars,

@@ -3,6 +3,7 @@ import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import type { VideosRepository } from '../../data/video/videosRepository';
+import { FakeFinishedNotices } from '../../platform/fakes/finishedNotices';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakePermissions } from '../../platform/fakes/permissions';
@@ -27,6 +28,7 @@ beforeEach(async () => {
   setFlavor(Flavor.QUORVIX3);
   store = new MemoryPreferenceStore();
   installPlatform({
+    finishedNotices: new FakeFinishedNotices(),
     analytics: new RecordingAnalytics(),
     update: new FakeAppUpdate(),
     systemBars: new FakeSystemBars(),

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { createSharedServices } from '../webview/services';
 import { AndroidBackgroundWork } from './backgroundWork';
+import { AndroidFinishedNotices } from './finishedNotices';
 import { AndroidMediaGallery } from './gallery';
 import { AndroidLinkOpener } from './linkOpener';
 import { AndroidPageLoss } from './pageLoss';
@@ -28,6 +29,7 @@ export function createAndroidPlatform(): Platform {
     permissions: new AndroidPermissions(),
     update: new AndroidAppUpdate(),
     backgroundWork: new AndroidBackgroundWork({ openPreferences: shared.openPreferences }),
+    finishedNotices: new AndroidFinishedNotices(),
     pageLoss: new AndroidPageLoss(),
     systemBars: new AndroidSystemBars(),
   };

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { createSharedServices } from '../webview/services';
 import { WebBackgroundWork } from './backgroundWork';
+import { SilentFinishedNotices } from './finishedNotices';
 import { BrowserDownloadGallery } from './gallery';
 import { WebLinkOpener } from './linkOpener';
 import { WebPermissions } from './permissions';
@@ -30,6 +31,8 @@ export function createWebPlatform(): Platform {
     permissions: new WebPermissions(),
     update: new WebAppUpdate(),
     backgroundWork: new WebBackgroundWork(),
+    // The browser's snack bar offers Open; a page has no notification of its own to leave.
+    finishedNotices: new SilentFinishedNotices(),
     pageLoss: new WebPageLoss(),
     systemBars: new WebSystemBars(),
   };

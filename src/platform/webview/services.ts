@@ -32,6 +32,7 @@ export type DeviceServices =
   | 'permissions'
   | 'update'
   | 'backgroundWork'
+  | 'finishedNotices'
   | 'pageLoss'
   | 'systemBars';
 

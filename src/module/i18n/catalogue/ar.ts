@@ -83,6 +83,10 @@ export const ar: Catalogue = {
     language: 'اللغة',
     languageSystem: 'لغة النظام',
   },
+  notice: {
+    share: 'مشاركة',
+    failed: 'فشل التنزيل.',
+  },
   player: {
     back: 'رجوع',
     seek: 'التقديم والترجيع',

@@ -82,6 +82,10 @@ export const en = {
     language: 'Language',
     languageSystem: 'System language',
   },
+  notice: {
+    share: 'Share',
+    failed: 'The download failed.',
+  },
   player: {
     back: 'Back',
     seek: 'Seek',

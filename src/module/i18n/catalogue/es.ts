@@ -86,6 +86,10 @@ export const es: Catalogue = {
     language: 'Idioma',
     languageSystem: 'Idioma del sistema',
   },
+  notice: {
+    share: 'Compartir',
+    failed: 'La descarga falló.',
+  },
   player: {
     back: 'Atrás',
     seek: 'Buscar',

@@ -83,6 +83,10 @@ export const hi: Catalogue = {
     language: 'भाषा',
     languageSystem: 'सिस्टम की भाषा',
   },
+  notice: {
+    share: 'शेयर करें',
+    failed: 'डाउनलोड विफल रहा।',
+  },
   player: {
     back: 'वापस',
     seek: 'आगे-पीछे करें',

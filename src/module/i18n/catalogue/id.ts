@@ -83,6 +83,10 @@ export const id: Catalogue = {
     language: 'Bahasa',
     languageSystem: 'Bahasa sistem',
   },
+  notice: {
+    share: 'Bagikan',
+    failed: 'Unduhan gagal.',
+  },
   player: {
     back: 'Kembali',
     seek: 'Geser waktu',

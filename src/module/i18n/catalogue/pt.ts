@@ -84,6 +84,10 @@ export const pt: Catalogue = {
     language: 'Idioma',
     languageSystem: 'Idioma do sistema',
   },
+  notice: {
+    share: 'Compartilhar',
+    failed: 'O download falhou.',
+  },
   player: {
     back: 'Voltar',
     seek: 'Avançar ou voltar',

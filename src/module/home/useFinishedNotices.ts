@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+import {
+  DownloadedVideoListItem,
+  DownloadingVideoListItem,
+  ErrorDownloadingVideoListItem,
+  FetchingVideoListItem,
+} from '../../bloc/video_bloc/videoListItem';
+import { ItemClicked, ShareItemClicked } from '../../bloc/video_bloc/videosEvent';
+import type { VideosBloc } from '../../bloc/video_bloc/videosBloc';
+import { ShowingVideosList } from '../../bloc/video_bloc/videosState';
+import type { VideosState } from '../../bloc/video_bloc/videosState';
+import { platform } from '../../support/platform';
+import { i18n } from '../i18n/i18n';
+import { failureCauseText } from './rows/failureCauseText';
+
+/**
+ * Leaves a notice for each download that ends while the screen runs: saved (with Open and
+ * Share) or failed (with why), in the user's language. A row that goes away was cancelled
+ * or removed, and leaves none. Open and Share on a notice act as on the row.
+ */
+export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
+  // The running rows of the last list, by link, with the title each had.
+  const running = useRef(new Map<string, string | null>());
+
+  useEffect(() => {
+    const before = running.current;
+    const now = new Map<string, string | null>();
+    const rows = state instanceof ShowingVideosList ? state.list : [];
+    for (const row of rows) {
+      const link = row.videoUrl;
+      if (row instanceof FetchingVideoListItem || row instanceof DownloadingVideoListItem) {
+        now.set(
+          link,
+          (row instanceof DownloadingVideoListItem ? row.title : null) ?? before.get(link) ?? null,
+        );
+        continue;
+      }
+      if (!before.has(link)) continue;
+      const title =
+        (row instanceof DownloadedVideoListItem ? row.title : null) ?? before.get(link) ?? link;
+      if (row instanceof DownloadedVideoListItem) {
+        void platform.finishedNotices.show({
+          link,
+          title,
+          text: i18n.t(
+            platform.gallery.destination === 'gallery'
+              ? 'snack.savedGallery'
+              : 'snack.savedDownloads',
+          ),
+          actions: { open: i18n.t('snack.open'), share: i18n.t('notice.share') },
+        });
+      } else if (row instanceof ErrorDownloadingVideoListItem) {
+        void platform.finishedNotices.show({
+          link,
+          title,
+          text: row.cause === null ? i18n.t('notice.failed') : failureCauseText(row.cause),
+          actions: null,
+        });
+      }
+    }
+    running.current = now;
+  }, [state]);
+
+  useEffect(
+    () =>
+      platform.finishedNotices.onAction((action, link) =>
+        bloc.add(action === 'open' ? new ItemClicked(link) : new ShareItemClicked(link)),
+      ),
+    [bloc],
+  );
+}

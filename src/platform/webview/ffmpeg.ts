@@ -20,8 +20,9 @@ const STOPPED = 255;
 const LOG_TAIL_LINES = 8;
 
 /**
- * A loaded core holds well over a hundred megabytes that its heap never gives back, so it is
- * ended once no run has come for this long; a download warms a new one for its merge.
+ * A loaded core holds memory that its heap never gives back (some 40 MB for the merge core,
+ * over a hundred for the general-purpose one), so it is ended once no run has come for this
+ * long; a download warms a new one for its merge.
  */
 export const DEFAULT_QUIET_MS = 30_000;
 

@@ -1,6 +1,6 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads } from '../../data/download/runningDownloads';
-import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
+import { DownloadTaskStatus, isLastReport } from '../../data/download/downloadTaskStatus';
 import {
   restartAction,
   runFraction,
@@ -396,7 +396,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const subscription = task.progressStream.listen(
       (status) => {
         // A job that has said its last word can no longer be cancelled.
-        if (!status.running) this.#untrackJob(url, stop);
+        if (isLastReport(status)) this.#untrackJob(url, stop);
         run.report(status);
         this.#onStatus(status, url, isRetry);
       },

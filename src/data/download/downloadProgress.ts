@@ -22,6 +22,49 @@ export function wholePercent(fraction: number): string {
   return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
 }
 
+/**
+ * The fraction a person is shown: while the parts come in, that of the bytes, so that the
+ * percent agrees with the "x MB of y MB" beside it (the mean of the parts' fractions, which
+ * the status carries, runs ahead while the smaller part fills); else the status's own.
+ */
+export function shownFraction(fraction: number, detail: DownloadProgress | null): number {
+  if (detail?.stage === 'downloading' && detail.totalBytes > 0) {
+    return detail.receivedBytes / detail.totalBytes;
+  }
+  return fraction;
+}
+
+/** The words a person reads for the stages, in the reader's language. */
+export interface StageWords {
+  merging: string;
+  saving: string;
+  /** Between the merging word and the merge's own percent. */
+  mergeJoin: string;
+  percent(fraction: number): string;
+}
+
+/**
+ * A running download's stage in words: the percent shown while downloading, the merge
+ * with its own percent once FFmpeg tells it, or the saving word. The list's rows and the
+ * phone's notification both say it this way.
+ */
+export function stageWords(
+  fraction: number,
+  detail: DownloadProgress | null,
+  words: StageWords,
+): string {
+  switch (detail?.stage) {
+    case 'merging':
+      return detail.mergeFraction === null
+        ? words.merging
+        : `${words.merging}${words.mergeJoin}${words.percent(detail.mergeFraction)}`;
+    case 'saving':
+      return words.saving;
+    default:
+      return words.percent(shownFraction(fraction, detail));
+  }
+}
+
 /** A run's fraction: the mean of its parts' fractions, each counted whole at most. */
 export function meanOfParts(fractions: readonly number[]): number {
   if (fractions.length === 0) return 0;

@@ -30,3 +30,8 @@ export class DownloadTaskStatus {
 function formatReal(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
+
+/** Whether a task says no more after this status: it stopped running, finished or failed. */
+export function isLastReport(status: DownloadTaskStatus): boolean {
+  return !status.running || status.type === 'done' || status.type === 'error';
+}

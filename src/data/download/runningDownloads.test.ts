@@ -125,6 +125,21 @@ describe('RunningDownloads', () => {
     expect(shown().at(-1)).toBe('2 videos downloading | 50% · One, Two');
   });
 
+  it('says the percent of the bytes, as the row beside it does', async () => {
+    const a = tracker.track(A);
+    a.report(
+      new DownloadTaskStatus('downloading', 'video', A, info('My clip'), true, 0.55, null, {
+        stage: 'downloading',
+        receivedBytes: 1_100_000,
+        totalBytes: 10_100_000,
+        bytesPerSecond: null,
+        mergeFraction: null,
+      }),
+    );
+    await settle();
+    expect(shown()).toEqual(['My clip | 10%']);
+  });
+
   it('settles the wait for idle once the last run ends, at once when none runs', async () => {
     await expect(tracker.whenIdle()).resolves.toBeUndefined();
     const a = tracker.track(A);

@@ -1,8 +1,14 @@
 import type { BackgroundWork, WorkNotice } from '../../platform/ports';
 import { reportGlobalError } from '../../support/globalErrors';
 import { platform } from '../../support/platform';
-import { wholePercent, type DownloadProgress } from './downloadProgress';
-import type { DownloadTaskStatus } from './downloadTaskStatus';
+import {
+  shownFraction,
+  stageWords,
+  wholePercent,
+  type DownloadProgress,
+  type StageWords,
+} from './downloadProgress';
+import { isLastReport, type DownloadTaskStatus } from './downloadTaskStatus';
 
 /** The notice follows progress at most this often: a few times a second. */
 export const NOTICE_INTERVAL_MS = 250;
@@ -22,18 +28,17 @@ interface Run {
   detail: DownloadProgress | null;
 }
 
+/** The notification's words; it is drawn by the system, outside the app's language choice. */
+const NOTICE_WORDS: StageWords = {
+  merging: 'Merging',
+  saving: 'Saving',
+  mergeJoin: ' ',
+  percent: wholePercent,
+};
+
 function stateText(run: Run): string {
   if (run.progress === null) return 'Starting';
-  switch (run.detail?.stage) {
-    case 'merging':
-      return run.detail.mergeFraction === null
-        ? 'Merging'
-        : `Merging ${wholePercent(run.detail.mergeFraction)}`;
-    case 'saving':
-      return 'Saving';
-    default:
-      return wholePercent(run.progress);
-  }
+  return stageWords(run.progress, run.detail, NOTICE_WORDS);
 }
 
 /**
@@ -94,7 +99,7 @@ export class RunningDownloads {
     return {
       report: (status) => {
         if (phase === 'ended') return;
-        if (!status.running || status.type === 'done' || status.type === 'error') return end();
+        if (isLastReport(status)) return end();
         if (status.videoInfo) run.title = status.videoInfo.title;
         if (status.type === 'downloading' && status.data !== null) {
           run.progress = status.data;
@@ -152,7 +157,9 @@ export class RunningDownloads {
         links,
       };
     }
-    const mean = runs.reduce((sum, run) => sum + (run.progress ?? 0), 0) / runs.length;
+    const shown = (run: Run) =>
+      run.progress === null ? 0 : shownFraction(run.progress, run.detail);
+    const mean = runs.reduce((sum, run) => sum + shown(run), 0) / runs.length;
     return {
       title: `${runs.length} videos downloading`,
       text: `${wholePercent(mean)} · ${runs.map(name).join(', ')}`,

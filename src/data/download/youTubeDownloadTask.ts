@@ -32,14 +32,10 @@ import { outputDirectory } from '../video/storedFiles';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
 import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
-import {
-  MergeProgress,
-  TransferRate,
-  meanOfParts,
-  type DownloadProgress,
-} from './downloadProgress';
+import { MergeProgress, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { mergeArguments } from './mergeCommand';
+import { RunProgress } from './runProgress';
 import { chooseVideoStream } from './videoStreamChoice';
 import {
   sameStream,
@@ -89,12 +85,9 @@ class RunCancelled extends Error {
 export class YouTubeDownloadTask implements DownloadTask {
   readonly videoService: VideoServiceClient;
   readonly statusController = new BroadcastController<DownloadTaskStatus>();
-  readonly partProgress = new Map<string, number>();
   readonly #claims: DownloadClaims;
   readonly #store: LocalVideoDataSource;
-  /** Bytes received and listed per part, for the byte counts and the speed shown. */
-  readonly #partBytes = new Map<PartTag, { received: number; total: number }>();
-  readonly #rate = new TransferRate();
+  readonly #progress = new RunProgress(['video', 'audio']);
   #claimedOutput: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
   /** What this run holds across the app's windows, by name, with the function letting it go. */
@@ -215,14 +208,12 @@ export class YouTubeDownloadTask implements DownloadTask {
     const audioFrom = await reusableBytes(earlier?.audio, audioStream, `${directory}/${audioName}`);
     this.#checkNotCancelled();
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
-    this.#partBytes.set('video', { received: videoFrom, total: videoStream.size });
-    this.#partBytes.set('audio', { received: audioFrom, total: audioStream.size });
+    this.#progress.set('video', videoFrom, videoStream.size);
+    this.#progress.set('audio', audioFrom, audioStream.size);
     if (videoFrom > 0 || audioFrom > 0) {
-      this.partProgress.set('video', Math.min(videoFrom / videoStream.size, 1));
-      this.partProgress.set('audio', Math.min(audioFrom / audioStream.size, 1));
       log(`Carrying on from ${videoFrom} video and ${audioFrom} audio bytes`);
     }
-    this.#emit('downloading', '', link, videoInfo, true, this.#meanProgress());
+    this.#emit('downloading', '', link, videoInfo, true, this.#progress.fraction);
     // FFmpeg gets ready while the parts download, so the merge starts at once.
     platform.ffmpeg.prepare();
     this.#unfinishedId = this.#unfinished.begin({
@@ -267,8 +258,8 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#unfinished.writePending();
 
     const stageReport = (stage: DownloadProgress['stage'], mergeFraction: number | null) =>
-      this.#emit('downloading', stage, link, videoInfo, true, this.#meanProgress(), null, {
-        ...this.#bytes(null),
+      this.#emit('downloading', stage, link, videoInfo, true, this.#progress.fraction, null, {
+        ...this.#progress.bytes(null),
         stage,
         mergeFraction,
       });
@@ -319,13 +310,11 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#claimedOutput = run.outputPath;
     await this.#holdAcrossWindows('output', run.outputPath);
     const videoInfo = new NotedMetadata(run.videoId, run.title);
-    this.partProgress.set('video', 1);
-    this.partProgress.set('audio', 1);
+    this.#progress.set('video', run.video.stream.size, run.video.stream.size);
+    this.#progress.set('audio', run.audio.stream.size, run.audio.stream.size);
     log(`Finishing the merged video at ${run.outputPath}`);
     this.#emit('downloading', 'saving', link, videoInfo, true, 1, null, {
-      receivedBytes: run.video.stream.size + run.audio.stream.size,
-      totalBytes: run.video.stream.size + run.audio.stream.size,
-      bytesPerSecond: null,
+      ...this.#progress.bytes(null),
       stage: 'saving',
       mergeFraction: null,
     });
@@ -495,11 +484,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     const progressed = (count: number) => {
       started();
       received = count;
-      // A stream may deliver more than it listed; the part still counts as whole at most.
-      this.partProgress.set(tag, Math.min(received / total, 1));
-      this.#partBytes.set(tag, { received: Math.min(received, total), total });
-      this.#emit('downloading', tag, link, videoInfo, true, this.#meanProgress(), null, {
-        ...this.#bytes(platform.clock.nowMs()),
+      this.#progress.set(tag, received, total);
+      this.#emit('downloading', tag, link, videoInfo, true, this.#progress.fraction, null, {
+        ...this.#progress.bytes(platform.clock.nowMs()),
         stage: 'downloading',
         mergeFraction: null,
       });
@@ -655,27 +642,6 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#claims.releaseOutput(this.#claimedOutput);
     this.#letGo('output', this.#claimedOutput);
     this.#claimedOutput = null;
-  }
-
-  /** Both parts' mean; a part that has not told of a byte yet counts as none of it. */
-  #meanProgress(): number {
-    return meanOfParts([this.partProgress.get('video') ?? 0, this.partProgress.get('audio') ?? 0]);
-  }
-
-  /** Both parts' bytes; with a moment, the speed is measured then, else not given. */
-  #bytes(at: number | null): {
-    receivedBytes: number;
-    totalBytes: number;
-    bytesPerSecond: number | null;
-  } {
-    let receivedBytes = 0;
-    let totalBytes = 0;
-    for (const part of this.#partBytes.values()) {
-      receivedBytes += part.received;
-      totalBytes += part.total;
-    }
-    const bytesPerSecond = at === null ? null : this.#rate.sample(at, receivedBytes);
-    return { receivedBytes, totalBytes, bytesPerSecond };
   }
 
   #emit(

@@ -404,7 +404,7 @@ describe('downloading row', () => {
 describe('downloading row text', () => {
   const detail = (stage: DownloadStage, mergeFraction: number | null = null) => ({
     stage,
-    receivedBytes: 3_100_000,
+    receivedBytes: 3_110_000,
     totalBytes: 7_400_000,
     bytesPerSecond: stage === 'downloading' ? 1_200_000 : null,
     mergeFraction,

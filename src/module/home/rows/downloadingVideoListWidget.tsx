@@ -1,5 +1,6 @@
 import { useTranslation } from '../../i18n/useTranslation';
 import type { DownloadingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
+import { shownFraction } from '../../../data/download/downloadProgress';
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
@@ -14,8 +15,11 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
   const { t } = useTranslation();
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
   const merging = item.detail?.stage === 'merging';
-  // While merging, the bar follows the merge, so the row does not stand still at 100 %.
-  const fraction = clamped(merging ? (item.detail?.mergeFraction ?? 0) : item.progress);
+  // While merging, the bar follows the merge, so the row does not stand still at 100 %;
+  // while downloading, the bytes, as the line under it counts them.
+  const fraction = clamped(
+    merging ? (item.detail?.mergeFraction ?? 0) : shownFraction(item.progress, item.detail),
+  );
   const downloading = item.detail?.stage === 'downloading';
   const stalled = useStalled(item.detail?.receivedBytes ?? null, downloading);
   const line = progressText(item.progress, item.detail, platform.gallery.destination, stalled);

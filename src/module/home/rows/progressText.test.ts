@@ -21,6 +21,14 @@ describe('progressText', () => {
       detail({ bytesPerSecond: null, receivedBytes: 0 }),
       '0% · 0 kB of 7.4 MB · Downloading',
     ],
+    // The parts' mean (the status's value) runs ahead while the small audio part fills;
+    // the percent shown is that of the bytes beside it.
+    [
+      'audio done, video begun',
+      0.55,
+      detail({ receivedBytes: 1_100_000, totalBytes: 10_100_000, bytesPerSecond: null }),
+      '10% · 1.1 MB of 10.1 MB · Downloading',
+    ],
     ['merging, not yet measured', 1, detail({ stage: 'merging' }), 'Merging'],
     ['merging', 1, detail({ stage: 'merging', mergeFraction: 0.6 }), 'Merging · 60%'],
     ['saving', 1, detail({ stage: 'saving' }), 'Saving to your downloads'],

@@ -1,4 +1,4 @@
-import type { DownloadProgress } from '../../../data/download/downloadProgress';
+import { stageWords, type DownloadProgress } from '../../../data/download/downloadProgress';
 import type { GalleryDestination } from '../../../platform/ports';
 import { fileSize as sizeIn, percent, transferRate } from '../../i18n/format';
 import { currentLanguage, i18n } from '../../i18n/i18n';
@@ -26,11 +26,16 @@ export function progressText(
   stalled = false,
 ): string {
   const language = currentLanguage();
-  if (detail === null) return percent(fraction, language);
-  switch (detail.stage) {
+  const stage = stageWords(fraction, detail, {
+    merging: i18n.t('progress.merging'),
+    saving: savingText(destination),
+    mergeJoin: SEPARATOR,
+    percent: (value) => percent(value, language),
+  });
+  switch (detail?.stage) {
     case 'downloading': {
       const parts = [
-        percent(fraction, language),
+        stage,
         i18n.t('progress.ofTotal', {
           received: fileSize(detail.receivedBytes),
           total: fileSize(detail.totalBytes),
@@ -46,11 +51,7 @@ export function progressText(
       parts.push(i18n.t('progress.downloading'));
       return parts.join(SEPARATOR);
     }
-    case 'merging':
-      return detail.mergeFraction === null
-        ? i18n.t('progress.merging')
-        : [i18n.t('progress.merging'), percent(detail.mergeFraction, language)].join(SEPARATOR);
-    case 'saving':
-      return savingText(destination);
+    default:
+      return stage;
   }
 }

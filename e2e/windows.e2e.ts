@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, test } from './fixtures';
+import { EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
+import { expect, SAMPLE_TITLE, test } from './fixtures';
 
 const FINISHED = { timeout: 45_000 };
 
@@ -132,4 +132,64 @@ test('two windows saving two videos of one name at once keep two files', async (
     expect(path).toMatch(/^\/external\/samename(\.qvx\w+)?\.mp4$/);
     expect(files.find((file) => file.path === path)?.size).toBeGreaterThan(0);
   }
+});
+
+test('a window opened during a download follows it, and takes it over once its window is gone', async ({
+  app,
+  page,
+  context,
+}) => {
+  const link = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
+  // The first window's video part stops half way and its next request is never answered.
+  let videoRequests = 0;
+  await page.route('**/__proxy?*', async (route) => {
+    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    if (target.hostname !== STREAM_HOST) return route.fallback();
+    if (target.searchParams.get('itag') !== '134') return route.fallback();
+    if (videoRequests++ > 0) return; // held
+    const response = await route.fetch();
+    const body = await response.body();
+    await route.fulfill({ response, body: body.subarray(0, Math.floor(body.length / 2)) });
+  });
+  await app.open();
+  await app.submit(link);
+  await expect(page.getByTestId('downloading-row').getByTestId('row-title')).toHaveText(
+    SAMPLE_TITLE,
+    FINISHED,
+  );
+  await expect.poll(() => videoRequests, FINISHED).toBeGreaterThan(1);
+
+  const other = await context.newPage();
+  let otherMedia = 0;
+  await other.route('**/remote-settings.json', (route) =>
+    route.fulfill({ json: { app_mode: 'false' } }),
+  );
+  await other.route('**/__proxy?*', async (route) => {
+    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    if (target.hostname === STREAM_HOST) otherMedia++;
+    await route.fallback();
+  });
+  await other.goto('/');
+  // Shown as running there, not started a second time.
+  await expect(other.getByTestId('downloading-row').getByTestId('row-title')).toHaveText(
+    SAMPLE_TITLE,
+  );
+  await other.waitForTimeout(1500);
+  expect(otherMedia).toBe(0);
+  await expect(other.getByTestId('failed-row')).toHaveCount(0);
+
+  await page.close();
+  const row = other.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, FINISHED);
+  await expect(other.getByTestId('failed-row')).toHaveCount(0);
+  expect(otherMedia).toBeGreaterThan(0);
+  const videos = await other.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('external');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.filter((name) => name.endsWith('.mp4'));
+  });
+  expect(videos).toHaveLength(1);
 });

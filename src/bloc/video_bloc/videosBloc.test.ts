@@ -831,17 +831,17 @@ describe('cancelling a download', () => {
     expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
   });
 
-  it('stops every job of the link, gives an empty list when its row was the only one, and the link can be asked for again', async () => {
+  it('stops the one job of a link asked for twice, gives an empty list when its row was the only one, and the link can be asked for again', async () => {
     const { send, tasks, lastRows } = await started();
+    // The second request follows the first one's run: a link has one run at a time.
     await send(new DownloadRequest(A, false), new DownloadRequest(A, false));
     tasks[0]!.fetching();
-    tasks[1]!.fetching();
     await flush();
     await send(new CancelItemClicked(A));
-    expect(tasks.map((task) => task.cancelled)).toEqual([1, 1]);
+    expect(tasks.map((task) => task.cancelled)).toEqual([1]);
     expect(lastRows()).toBe('empty');
     await send(new DownloadRequest(A, false));
-    expect(tasks).toHaveLength(3);
+    expect(tasks).toHaveLength(2);
   });
 
   it('leaves a finished row alone: its job can no longer be cancelled', async () => {
@@ -974,6 +974,8 @@ describe('downloads cut off at the last run', () => {
     });
     expect(tasks.map((task) => task.link)).toEqual([A]);
     expect(unfinished.list().map((run) => run.link)).toEqual([A]);
+    // As the job does when it fails.
+    unfinished.failed(unfinished.latestFor(A)!.id);
     tasks[0]!.error('Unknown Error');
     await flush();
     await send(new RemoveItemClicked(A));

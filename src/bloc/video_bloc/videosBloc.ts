@@ -54,7 +54,10 @@ import { ShowingVideosList, VideosEmptyState, VideosInitial, VideosLoading } fro
 import type { VideosState } from './videosState';
 
 /** What the list needs of the downloads that were cut off. */
-export type UnfinishedRunsView = Pick<UnfinishedRuns, 'load' | 'list' | 'latestFor' | 'end'>;
+export type UnfinishedRunsView = Pick<
+  UnfinishedRuns,
+  'load' | 'list' | 'latestFor' | 'end' | 'refresh' | 'onChange' | 'flushed'
+>;
 
 /** For a controller given no record of cut-off runs: there are none to bring back. */
 const NO_UNFINISHED_RUNS: UnfinishedRunsView = {
@@ -62,7 +65,13 @@ const NO_UNFINISHED_RUNS: UnfinishedRunsView = {
   list: () => [],
   latestFor: () => undefined,
   end: () => undefined,
+  refresh: () => Promise.resolve(),
+  onChange: () => () => undefined,
+  flushed: () => Promise.resolve(),
 };
+
+/** What a window holds, across the app's windows, while it runs the download of a link. */
+const runHold = (link: string) => `run:${link}`;
 
 /**
  * Runs `flush` once, before the next frame is drawn. Progress reports come per received
@@ -376,13 +385,22 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     await this.#followJob(url, isRetry, emit, false);
   }
 
-  /** Starts a job for the link and follows its statuses until it ends or is cancelled. */
+  /**
+   * Starts a job for the link and follows its statuses until it ends or is cancelled. A link
+   * has one run across the app's windows: while another window runs it, this one shows its
+   * row as running and follows it instead (`#followElsewhere`).
+   */
   async #followJob(
     url: string,
     isRetry: boolean,
     emit: Emitter<VideosState>,
     resumed: boolean,
   ): Promise<void> {
+    const release = await platform.windows.tryHold(runHold(url));
+    if (release === null) {
+      await this.#followElsewhere(url, emit);
+      return;
+    }
     const task = this.#createTask();
     const run = this.#running.track(url);
     let streamEnded!: (outcome: 'done' | 'error' | 'cancelled') => void;
@@ -402,7 +420,13 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       },
       { onDone: () => streamEnded('done'), onError: () => streamEnded('error') },
     );
-    void (resumed ? task.download(url, { resumed }) : task.download(url));
+    const download = resumed ? task.download(url, { resumed }) : task.download(url);
+    // Let go once nothing of the run is left to write, so that a window taking over finds
+    // it as it ended (recorded, failed, or given up).
+    void download
+      .then(() => task.settled?.())
+      .then(() => this.#unfinished.flushed())
+      .finally(release);
     // The job's stream never ends on its own, so in practice this handling stays open
     // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
@@ -411,6 +435,92 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     run.end();
     if (outcome === 'done') log('listen.onDone');
     if (outcome === 'error') log('listen.onError');
+  }
+
+  /** Links whose run another window holds, followed here. */
+  readonly #followed = new Set<string>();
+
+  /**
+   * Shows the run another window holds as a downloading row, with how far its noted parts
+   * are, until that window lets go of it: then the row becomes what the run ended as, or,
+   * when that window went away before the end, this window carries the run on.
+   */
+  async #followElsewhere(url: string, emit: Emitter<VideosState>): Promise<void> {
+    this.#followed.add(url);
+    const show = () => {
+      const run = this.#unfinished.latestFor(url);
+      const videoId = run?.videoId ?? VideoId2.parseVideoId(url);
+      this.#putRow(
+        url,
+        new DownloadingVideoListItem(
+          url,
+          run === undefined ? 0 : runFraction(run),
+          videoId === null ? null : this.#thumbnailOf(videoId),
+          run?.title ?? null,
+        ),
+        (row) => row instanceof DownloadingVideoListItem || !this.#runningJobs.has(url),
+      );
+    };
+    show();
+    const stopUpdates = this.#unfinished.onChange(() => {
+      if (this.#followedRow(url) !== undefined) show();
+    });
+    try {
+      await Promise.race([platform.windows.whenFree(runHold(url)), emit.closed]);
+    } finally {
+      stopUpdates();
+      this.#followed.delete(url);
+    }
+    if (this.isClosed || this.#followedRow(url) === undefined) return;
+    // What the other window left is in the store by the time it lets go.
+    await this.#unfinished.refresh();
+    if (this.#followedRow(url) === undefined) return;
+    const left = this.#unfinished.latestFor(url);
+    const action = left && restartAction(left, { appMode: getBool('app_mode') });
+    if (action === 'carry_on') {
+      await this.#followJob(url, false, emit, true);
+      return;
+    }
+    if (action === 'show_failed') {
+      this.#putRow(url, new ErrorDownloadingVideoListItem(url, 'Unknown Error'), () => true);
+      return;
+    }
+    // Ended there: recorded (its record may still be on its way here) or given up.
+    const record = findSavedVideo(this.#repository.getCurrentLocalVideos(), url);
+    if (record !== undefined) {
+      const row = new DownloadedVideoListItem(url, record.thumbLocalPath, record.videoName);
+      this.#putRow(url, row, () => true);
+    } else {
+      this.#removeRow(url);
+    }
+  }
+
+  /** The downloading row of a link followed here, if it is still shown. */
+  #followedRow(url: string): DownloadingVideoListItem | undefined {
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return undefined;
+    const row = state.list.find((item) => item.videoUrl === url);
+    return row instanceof DownloadingVideoListItem ? row : undefined;
+  }
+
+  /** Puts a row in place of the link's row (when `replaces` says so), or at the top. */
+  #putRow(url: string, row: VideoListItem, replaces: (row: VideoListItem) => boolean): void {
+    this.#flushProgress();
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
+    const rows = state instanceof ShowingVideosList ? state.list : [];
+    const index = rows.findIndex((item) => item.videoUrl === url);
+    if (index >= 0 && !replaces(rows[index]!)) return;
+    this.#show(index < 0 ? [row, ...rows] : replaced(rows, index, row));
+  }
+
+  #removeRow(url: string): void {
+    this.#flushProgress();
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const rows = state.list.filter((item) => item.videoUrl !== url);
+    if (this.isClosed) return;
+    this.emit(rows.length > 0 ? new ShowingVideosList(rows) : new VideosEmptyState());
   }
 
   #onStatus(status: DownloadTaskStatus, url: string, isRetry: boolean): void {
@@ -616,8 +726,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (!(state instanceof ShowingVideosList)) return;
     const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
     // A failed run that is removed is given up: its parts are no longer kept for a retry.
+    // Only a run that failed: any other is running, here or in another window, or about to
+    // be carried on.
     const unfinished = this.#unfinished.latestFor(event.videoUrl);
-    if (unfinished && !this.#runningJobs.has(event.videoUrl)) this.#unfinished.end(unfinished.id);
+    if (unfinished?.failed && !this.#runningJobs.has(event.videoUrl)) {
+      this.#unfinished.end(unfinished.id);
+    }
     this.#forgetRecordOfRow(state.list, event.videoUrl);
     if (index < 0) return;
     // Only the row the user chose goes; other rows of the same video stay as they are.
@@ -679,6 +793,11 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #onCancelItemClicked(event: CancelItemClicked, emit: Emitter<VideosState>): void {
     logDownloadCancelled(event.videoUrl);
     const jobs = this.#runningJobs.get(event.videoUrl);
+    // Another window's run goes on there; this window only stops showing it.
+    if (jobs === undefined && this.#followed.has(event.videoUrl)) {
+      this.#removeRow(event.videoUrl);
+      return;
+    }
     if (jobs === undefined) return;
     for (const stop of [...jobs]) stop();
     this.#runningJobs.delete(event.videoUrl);

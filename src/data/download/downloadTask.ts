@@ -11,4 +11,9 @@ export interface DownloadTask {
    * and removes its part files; `download` then completes.
    */
   cancel(): void;
+  /**
+   * Settles, after `download` has, once nothing of the run is left to write: its record is
+   * in the history's store. Until then another window must not take the run over.
+   */
+  settled?(): Promise<void>;
 }

@@ -149,6 +149,10 @@ export class YouTubeDownloadTask implements DownloadTask {
     if (!this.#ended) this.#stop.abort();
   }
 
+  settled(): Promise<void> {
+    return this.#recorded ?? Promise.resolve();
+  }
+
   #checkNotCancelled(): void {
     if (this.#stop.signal.aborted) throw new RunCancelled('download cancelled');
   }

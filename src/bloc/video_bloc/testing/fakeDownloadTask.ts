@@ -26,14 +26,20 @@ export class FakeDownloadTask implements DownloadTask {
   /** Whether the job was started to carry on a cut-off run. */
   resumed = false;
 
-  async download(link: string, options: { resumed?: boolean } = {}): Promise<void> {
+  #end: () => void = () => undefined;
+  readonly #ended = new Promise<void>((resolve) => (this.#end = resolve));
+
+  /** Completes, as the real job does, once the job has said its last word or was cancelled. */
+  download(link: string, options: { resumed?: boolean } = {}): Promise<void> {
     this.link = link;
     this.resumed = options.resumed ?? false;
     this.listenedAtStart = this.controller.hasListener;
+    return this.#ended;
   }
 
   cancel(): void {
     this.cancelled++;
+    this.#end();
   }
 
   #send(
@@ -67,9 +73,11 @@ export class FakeDownloadTask implements DownloadTask {
 
   done(videoId: string): void {
     this.#send('done', 'Done ✅', videoId, false, null);
+    this.#end();
   }
 
   error(description: string, cause: ServiceFailureCause | null = null): void {
     this.#send('error', description, null, false, null, cause);
+    this.#end();
   }
 }

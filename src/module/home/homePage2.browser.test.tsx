@@ -605,4 +605,31 @@ describe('HomePage2 finished notices', () => {
     await settle(() => notices.pick('open', saved!));
     expect(bloc.events.slice(-2)).toEqual([new ShareItemClicked(saved!), new ItemClicked(saved!)]);
   });
+
+  it('plays only a finished row from its notice, and a tap that started the app once the history is shown', async () => {
+    const notices = new FakeFinishedNotices();
+    installPlatform({ finishedNotices: notices, gallery: new FakeGallery() });
+    await openHome();
+    const [saved, failed] = ['https://youtu.be/aaaaaaaaaaa', 'https://youtu.be/bbbbbbbbbbb'];
+    const asked = () =>
+      bloc.events.filter(
+        (event) => event instanceof ItemClicked || event instanceof ShareItemClicked,
+      );
+    // The history is not shown yet, as at a start from the notice.
+    await settle(() => notices.pick('open', saved!));
+    expect(asked()).toEqual([]);
+    await settle(() =>
+      bloc.show(
+        new ShowingVideosList([
+          new DownloadedVideoListItem(saved!, null, 'A clip'),
+          new ErrorDownloadingVideoListItem(failed!, 'Unknown Error'),
+        ]),
+      ),
+    );
+    expect(asked()).toEqual([new ItemClicked(saved!)]);
+    // A failed download or a removed row has nothing to play or share: the app only comes up.
+    await settle(() => notices.pick('open', failed!));
+    await settle(() => notices.pick('share', 'https://youtu.be/gone0000000'));
+    expect(asked()).toEqual([new ItemClicked(saved!)]);
+  });
 });

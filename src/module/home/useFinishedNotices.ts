@@ -7,16 +7,18 @@ import {
 } from '../../bloc/video_bloc/videoListItem';
 import { ItemClicked, ShareItemClicked } from '../../bloc/video_bloc/videosEvent';
 import type { VideosBloc } from '../../bloc/video_bloc/videosBloc';
-import { ShowingVideosList } from '../../bloc/video_bloc/videosState';
+import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
 import { platform } from '../../support/platform';
+import { usePendingRemovals } from '../shell/holders';
 import { i18n } from '../i18n/i18n';
 import { failureCauseText } from './rows/failureCauseText';
 
 /**
  * Leaves a notice for each download that ends while the screen runs: saved (with Open and
  * Share) or failed (with why), in the user's language. A row that goes away was cancelled
- * or removed, and leaves none. Open and Share on a notice act as on the row.
+ * or removed, and leaves none. Open and Share on a notice act as on the row, while there is a
+ * finished row to act on.
  */
 export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
   // The running rows of the last list, by link, with the title each had.
@@ -61,11 +63,35 @@ export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
     running.current = now;
   }, [state]);
 
+  const removals = usePendingRemovals();
   useEffect(
     () =>
-      platform.finishedNotices.onAction((action, link) =>
-        bloc.add(action === 'open' ? new ItemClicked(link) : new ShareItemClicked(link)),
-      ),
-    [bloc],
+      platform.finishedNotices.onAction((action, link) => {
+        void whenHistoryShown(bloc).then(() => {
+          // Only a finished row can be played or shared; a failed one's notice, or one whose
+          // row is gone (or hidden for Undo), only brings the app up.
+          const rows = bloc.state instanceof ShowingVideosList ? bloc.state.list : [];
+          const finished = rows.some(
+            (row) => row instanceof DownloadedVideoListItem && row.videoUrl === link,
+          );
+          if (!finished || removals.links.has(link)) return;
+          bloc.add(action === 'open' ? new ItemClicked(link) : new ShareItemClicked(link));
+        });
+      }),
+    [bloc, removals],
   );
+}
+
+/** Settles once the list shows the history: a tap that started the app waits for it. */
+function whenHistoryShown(bloc: VideosBloc): Promise<void> {
+  const shown = () =>
+    bloc.state instanceof ShowingVideosList || bloc.state instanceof VideosEmptyState;
+  if (shown()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = bloc.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
 }

@@ -51,6 +51,8 @@ describe('AndroidFinishedNotices', () => {
       [noticeId(link), 'A clip', 'This video is private.', undefined, { link }],
       [noticeId(link), 'A clip', 'Saved to the gallery', 'download-saved', { link }],
     ]);
+    // Posted at once: a notice taken for an exact alarm sends the user to the alarm settings.
+    expect(scheduled.map((n) => n.isExactNotification)).toEqual([false, false, false]);
     // The channel and the buttons are set up once for as long as their words stay the same.
     expect(calls.filter(([name]) => name === 'createChannel')).toHaveLength(1);
     expect(calls.filter(([name]) => name === 'registerActionTypes')).toHaveLength(1);
@@ -73,6 +75,18 @@ describe('AndroidFinishedNotices', () => {
       ['open', link],
       ['open', link],
     ]);
+  });
+
+  it('hands a tap that came before anyone listened (one that started the app) to the first listener', () => {
+    const { plugin, perform } = fakePlugin();
+    const notices = new AndroidFinishedNotices(plugin);
+    perform({ actionId: 'open', notification: { extra: { link } } });
+    const first: [FinishedNoticeAction, string][] = [];
+    const second: [FinishedNoticeAction, string][] = [];
+    notices.onAction((action, which) => first.push([action, which]));
+    notices.onAction((action, which) => second.push([action, which]));
+    expect(first).toEqual([['open', link]]);
+    expect(second).toEqual([]);
   });
 
   it.each(['https://youtu.be/aaaaaaaaaaa', 'x', 'https://www.youtube.com/shorts/' + 'z'.repeat(400)])(

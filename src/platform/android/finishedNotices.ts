@@ -35,6 +35,11 @@ const ignore = () => undefined;
 export class AndroidFinishedNotices implements FinishedNotices {
   readonly #plugin: LocalNotificationsPlugin;
   readonly #listeners = new Set<(action: FinishedNoticeAction, link: string) => void>();
+  /**
+   * Taps heard before anyone listened: the plugin hands over a tap that started the app as
+   * soon as this class listens, long before the home screen does.
+   */
+  readonly #unheard: [FinishedNoticeAction, string][] = [];
   #ready: Promise<void> | null = null;
   #labels = '';
 
@@ -46,6 +51,7 @@ export class AndroidFinishedNotices implements FinishedNotices {
         if (typeof link !== 'string') return;
         const action = actionId === 'share' ? 'share' : actionId === 'open' || actionId === 'tap' ? 'open' : null;
         if (action === null) return;
+        if (this.#listeners.size === 0) this.#unheard.push([action, link]);
         for (const listener of [...this.#listeners]) listener(action, link);
       })
       .catch(ignore);
@@ -66,6 +72,10 @@ export class AndroidFinishedNotices implements FinishedNotices {
             smallIcon: SMALL_ICON,
             channelId: CHANNEL.id,
             autoCancel: true,
+            // Posted now, never through an alarm: the plugin takes a notice for an exact
+            // alarm unless told, and sends the user to the alarm settings where those are
+            // not allowed (from Android 14, for every new install).
+            isExactNotification: false,
             extra: { link: notice.link },
             ...(notice.actions === null ? {} : { actionTypeId: SAVED_ACTIONS }),
           },
@@ -78,6 +88,7 @@ export class AndroidFinishedNotices implements FinishedNotices {
 
   onAction(listener: (action: FinishedNoticeAction, link: string) => void): () => void {
     this.#listeners.add(listener);
+    for (const [action, link] of this.#unheard.splice(0)) listener(action, link);
     return () => this.#listeners.delete(listener);
   }
 

@@ -55,7 +55,8 @@ function observe() {
     if (seen.merge === null || seen.saving !== null) return;
     const list = document.querySelector('[data-testid="download-list"]');
     const stage = list?.querySelector('[data-testid="progress-text"]')?.textContent ?? '';
-    if (stage.startsWith('Saving to the gallery')) seen.saving = performance.now();
+    // "Saving to the gallery" on the phone, "Saving to your downloads" in a browser.
+    if (stage.startsWith('Saving to ')) seen.saving = performance.now();
   });
   saving.observe(document, { subtree: true, childList: true, characterData: true });
   const log = console.log;

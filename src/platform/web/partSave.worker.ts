@@ -25,21 +25,15 @@ function post(message: FromPartWorker): void {
 }
 
 async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<void> {
-  const { id, path, startAt } = request;
+  const { op: _op, id, path, address, ...settings } = request;
+  const { startAt } = settings;
   const run: Run = {
     answer: null,
     stream: new RangedByteStream({
+      ...settings,
       fetch: fetchThroughHost,
-      address: request.address,
-      size: request.size,
-      startAt,
-      rangeSize: request.rangeSize,
+      address,
       inFlight: 2,
-      ...(request.attempts === undefined ? {} : { attempts: request.attempts }),
-      ...(request.stallMs === undefined ? {} : { stallMs: request.stallMs }),
-      ...(request.container === undefined ? {} : { container: request.container }),
-      itag: request.itag,
-      libraryVersion: request.libraryVersion,
       refresh: (refused) =>
         new Promise((resolve) => {
           run.answer = resolve;

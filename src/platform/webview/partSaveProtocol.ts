@@ -1,22 +1,22 @@
 // How a media part is fetched into its OPFS file away from the page, so that the part's
 // bytes never cross to it; each target brings its own saver.
-import type { MediaAddress, RefusedAddress } from './rangedByteStream';
+import type { MediaAddress, RangedByteStreamOptions, RefusedAddress } from './rangedByteStream';
 
-/** One part to fetch into a file: where from, how much, and the transfer's settings. */
-export interface PartSaveRequest {
+/**
+ * The settings of a part's byte stream that cross to a worker as they are: plain values
+ * only (the back-off is a function, so each side keeps its own). `startAt` is what is in
+ * the file already; the transfer goes on from there.
+ */
+export type PartStreamSettings = Pick<
+  RangedByteStreamOptions,
+  'size' | 'rangeSize' | 'attempts' | 'stallMs' | 'container' | 'itag' | 'libraryVersion'
+> & { startAt: number };
+
+/** One part to fetch into a file: where from, and its stream's settings. */
+export interface PartSaveRequest extends PartStreamSettings {
   /** The file-system port's path of the part file. */
   path: string;
   address: MediaAddress;
-  size: number;
-  /** Bytes already in the file; the transfer goes on from there. */
-  startAt: number;
-  rangeSize: number;
-  attempts?: number;
-  stallMs?: number;
-  /** The stream's container, which its first bytes must begin. */
-  container?: string;
-  itag?: number;
-  libraryVersion?: string;
 }
 
 /** What the page supplies to one part's transfer. */

@@ -240,6 +240,7 @@ function setup(
     share,
     gallery,
     unfinished,
+    unfinishedStore,
     crash,
     analytics,
     work,
@@ -791,6 +792,51 @@ describe('a download job', () => {
     await flush();
     expect(states).toEqual([]);
     expect(logLines).toEqual([]);
+  });
+});
+
+describe('a link another window runs', () => {
+  /** A second window's controller over the same stored runs, with a history of its own. */
+  function otherWindow(harness: Awaited<ReturnType<typeof started>>) {
+    const repository = new FakeRepository([], true);
+    const tasks: FakeDownloadTask[] = [];
+    const controller = new VideosBloc(
+      repository,
+      new ErrorCubit(),
+      new NavigationCubit(),
+      () => {
+        const task = new FakeDownloadTask();
+        tasks.push(task);
+        return task;
+      },
+      undefined,
+      new RunningDownloads(() => harness.work),
+      new UnfinishedRuns({ openStore: harness.unfinishedStore.open, now: () => 0 }),
+    );
+    return { controller, repository, tasks, rows: () => rowsOf(controller.state) };
+  }
+
+  it('is followed there, not run twice, and shows what it ended as', async () => {
+    const first = await started();
+    await first.send(new DownloadRequest(A, false));
+    first.tasks[0]!.fetching();
+    await flush();
+    const second = otherWindow(first);
+    second.controller.add(new AppStart());
+    await flush();
+    second.controller.add(new DownloadRequest(A, false));
+    await flush();
+    expect(second.tasks).toEqual([]);
+    expect(second.rows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    // Its record reaches this window's history; its run ends there.
+    second.repository.videos = [record(A)];
+    first.tasks[0]!.done(A);
+    await vi.waitFor(() =>
+      expect(second.rows()).toEqual([`downloaded ${A} name ${A} /support/${A}.jpg`]),
+    );
+    expect(second.tasks).toEqual([]);
+    await second.controller.close();
   });
 });
 

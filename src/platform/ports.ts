@@ -315,6 +315,8 @@ export interface FinishedNotice {
   text: string;
   /** The labels of the notice's buttons; a failed download's notice has none. */
   actions: { open: string; share: string } | null;
+  /** What the phone's settings call these notices, in the words of the moment. */
+  channel: { name: string; description: string };
 }
 
 export type FinishedNoticeAction = 'open' | 'share';

@@ -587,6 +587,10 @@ describe('HomePage2 finished notices', () => {
         ]),
       ),
     );
+    const channel = {
+      name: 'Finished downloads',
+      description: 'Downloads that were saved or failed',
+    };
     // A list that shows the same rows again leaves no second notice.
     await settle(() =>
       bloc.show(new ShowingVideosList([...(bloc.state as ShowingVideosList).list])),
@@ -597,8 +601,9 @@ describe('HomePage2 finished notices', () => {
         title: 'A clip',
         text: 'Saved to the gallery',
         actions: { open: 'Open', share: 'Share' },
+        channel,
       },
-      { link: failed, title: failed, text: 'This video is private.', actions: null },
+      { link: failed, title: failed, text: 'This video is private.', actions: null, channel },
     ]);
 
     await settle(() => notices.pick('share', saved!));

@@ -50,6 +50,7 @@ export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
               : 'snack.savedDownloads',
           ),
           actions: { open: i18n.t('snack.open'), share: i18n.t('notice.share') },
+          channel: noticeChannel(),
         });
       } else if (row instanceof ErrorDownloadingVideoListItem) {
         void platform.finishedNotices.show({
@@ -57,6 +58,7 @@ export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
           title,
           text: row.cause === null ? i18n.t('notice.failed') : failureCauseText(row.cause),
           actions: null,
+          channel: noticeChannel(),
         });
       }
     }
@@ -80,6 +82,10 @@ export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
       }),
     [bloc, removals],
   );
+}
+
+function noticeChannel(): { name: string; description: string } {
+  return { name: i18n.t('notice.channel'), description: i18n.t('notice.channelDescription') };
 }
 
 /** Settles once the list shows the history: a tap that started the app waits for it. */

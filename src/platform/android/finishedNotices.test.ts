@@ -28,7 +28,14 @@ function fakePlugin(options: { failing?: boolean } = {}) {
 }
 
 const link = 'https://youtu.be/aaaaaaaaaaa';
-const saved = { link, title: 'A clip', text: 'Saved to the gallery', actions: { open: 'Open', share: 'Share' } };
+const channel = { name: 'Finished downloads', description: 'Downloads that were saved or failed' };
+const saved = {
+  link,
+  title: 'A clip',
+  text: 'Saved to the gallery',
+  actions: { open: 'Open', share: 'Share' },
+  channel,
+};
 
 finishedNoticesContract('AndroidFinishedNotices', () => new AndroidFinishedNotices(fakePlugin().plugin));
 finishedNoticesContract(
@@ -41,7 +48,7 @@ describe('AndroidFinishedNotices', () => {
     const { plugin, calls } = fakePlugin();
     const notices = new AndroidFinishedNotices(plugin);
     await notices.show(saved);
-    await notices.show({ link, title: 'A clip', text: 'This video is private.', actions: null });
+    await notices.show({ link, title: 'A clip', text: 'This video is private.', actions: null, channel });
     await notices.show(saved);
     const scheduled = calls
       .filter(([name]) => name === 'schedule')
@@ -56,8 +63,14 @@ describe('AndroidFinishedNotices', () => {
     // The channel and the buttons are set up once for as long as their words stay the same.
     expect(calls.filter(([name]) => name === 'createChannel')).toHaveLength(1);
     expect(calls.filter(([name]) => name === 'registerActionTypes')).toHaveLength(1);
-    await notices.show({ ...saved, actions: { open: 'Abrir', share: 'Compartir' } });
+    const spanish = { name: 'Descargas terminadas', description: 'Descargas que se guardaron o fallaron' };
+    await notices.show({ ...saved, actions: { open: 'Abrir', share: 'Compartir' }, channel: spanish });
     expect(calls.filter(([name]) => name === 'registerActionTypes')).toHaveLength(2);
+    // The channel is renamed in the new language, under the same id.
+    expect(calls.filter(([name]) => name === 'createChannel').map(([, made]) => made)).toEqual([
+      { id: 'finished', importance: 3, ...channel },
+      { id: 'finished', importance: 3, ...spanish },
+    ]);
   });
 
   it('tells the buttons and a tap on the notice by their link, and nothing else', () => {

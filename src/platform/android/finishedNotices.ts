@@ -6,13 +6,9 @@ export type LocalNotificationsPlugin = Pick<
   'schedule' | 'createChannel' | 'registerActionTypes' | 'addListener' | 'requestPermissions'
 >;
 
-const CHANNEL = {
-  id: 'finished',
-  name: 'Finished downloads',
-  description: 'Downloads that were saved or failed',
-  // Heard and seen like a message: the download the user waited for has ended.
-  importance: 3 as const,
-};
+const CHANNEL_ID = 'finished';
+// Heard and seen like a message: the download the user waited for has ended.
+const CHANNEL_IMPORTANCE = 3;
 /** A drawable of the app (res/drawable/ic_stat_download.xml), as the running notice has. */
 const SMALL_ICON = 'ic_stat_download';
 const SAVED_ACTIONS = 'download-saved';
@@ -42,6 +38,7 @@ export class AndroidFinishedNotices implements FinishedNotices {
   readonly #unheard: [FinishedNoticeAction, string][] = [];
   #ready: Promise<void> | null = null;
   #labels = '';
+  #channel = '';
 
   constructor(plugin: LocalNotificationsPlugin = LocalNotifications) {
     this.#plugin = plugin;
@@ -61,6 +58,7 @@ export class AndroidFinishedNotices implements FinishedNotices {
     try {
       this.#ready ??= this.#prepare();
       await this.#ready;
+      await this.#nameChannel(notice.channel);
       if (notice.actions !== null) await this.#registerLabels(notice.actions);
       await this.#plugin.schedule({
         notifications: [
@@ -70,7 +68,7 @@ export class AndroidFinishedNotices implements FinishedNotices {
             body: notice.text,
             largeBody: notice.text,
             smallIcon: SMALL_ICON,
-            channelId: CHANNEL.id,
+            channelId: CHANNEL_ID,
             autoCancel: true,
             // Posted now, never through an alarm: the plugin takes a notice for an exact
             // alarm unless told, and sends the user to the alarm settings where those are
@@ -94,7 +92,16 @@ export class AndroidFinishedNotices implements FinishedNotices {
 
   async #prepare(): Promise<void> {
     await this.#plugin.requestPermissions().catch(ignore);
-    await this.#plugin.createChannel(CHANNEL).catch(ignore);
+  }
+
+  /** Made in the language of the notice, and made again (renamed) only when that changed. */
+  async #nameChannel(channel: { name: string; description: string }): Promise<void> {
+    const key = `${channel.name}\n${channel.description}`;
+    if (key === this.#channel) return;
+    await this.#plugin
+      .createChannel({ id: CHANNEL_ID, importance: CHANNEL_IMPORTANCE, ...channel })
+      .catch(ignore);
+    this.#channel = key;
   }
 
   /** The buttons are registered in the language of the notice; again only when it changed. */

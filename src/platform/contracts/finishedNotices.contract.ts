@@ -6,12 +6,14 @@ const saved: FinishedNotice = {
   title: 'A clip',
   text: 'Saved to the gallery',
   actions: { open: 'Open', share: 'Share' },
+  channel: { name: 'Finished downloads', description: 'Downloads that were saved or failed' },
 };
 const failed: FinishedNotice = {
   link: 'https://youtu.be/bbbbbbbbbbb',
   title: 'https://youtu.be/bbbbbbbbbbb',
   text: 'This video is private.',
   actions: null,
+  channel: { name: 'Finished downloads', description: 'Downloads that were saved or failed' },
 };
 
 /** What the home screen relies on: showing never fails it, and listening can be undone. */

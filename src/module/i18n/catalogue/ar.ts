@@ -86,6 +86,8 @@ export const ar: Catalogue = {
   notice: {
     share: 'مشاركة',
     failed: 'فشل التنزيل.',
+    channel: 'التنزيلات المنتهية',
+    channelDescription: 'التنزيلات التي حُفظت أو فشلت',
   },
   player: {
     back: 'رجوع',

@@ -85,6 +85,8 @@ export const en = {
   notice: {
     share: 'Share',
     failed: 'The download failed.',
+    channel: 'Finished downloads',
+    channelDescription: 'Downloads that were saved or failed',
   },
   player: {
     back: 'Back',

@@ -89,6 +89,8 @@ export const es: Catalogue = {
   notice: {
     share: 'Compartir',
     failed: 'La descarga falló.',
+    channel: 'Descargas terminadas',
+    channelDescription: 'Descargas que se guardaron o fallaron',
   },
   player: {
     back: 'Atrás',

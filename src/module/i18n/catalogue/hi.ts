@@ -86,6 +86,8 @@ export const hi: Catalogue = {
   notice: {
     share: 'शेयर करें',
     failed: 'डाउनलोड विफल रहा।',
+    channel: 'पूरे हुए डाउनलोड',
+    channelDescription: 'डाउनलोड जो सहेजे गए या विफल हुए',
   },
   player: {
     back: 'वापस',

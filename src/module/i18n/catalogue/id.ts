@@ -86,6 +86,8 @@ export const id: Catalogue = {
   notice: {
     share: 'Bagikan',
     failed: 'Unduhan gagal.',
+    channel: 'Unduhan selesai',
+    channelDescription: 'Unduhan yang tersimpan atau gagal',
   },
   player: {
     back: 'Kembali',

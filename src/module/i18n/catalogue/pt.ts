@@ -87,6 +87,8 @@ export const pt: Catalogue = {
   notice: {
     share: 'Compartilhar',
     failed: 'O download falhou.',
+    channel: 'Downloads concluídos',
+    channelDescription: 'Downloads que foram salvos ou falharam',
   },
   player: {
     back: 'Voltar',

@@ -152,10 +152,11 @@ export interface VideoMetadata {
 export interface MediaByteStream extends AsyncIterable<Uint8Array> {
   release(): Promise<void>;
   /**
-   * Where offered: fetches the bytes straight into the file at `path` (a file-system port
-   * path), away from the app's main thread, instead of being read. The file is created, or
-   * cut to the stream's start offset; `onProgress` hears the file's length as it grows.
-   * Resolves with the final length; fails as reading would, and on `release`.
+   * Fetches the bytes straight into the file at `path` (a file-system port path): in a
+   * worker where the target's workers can reach the service, else on the page. The file is
+   * created, or cut to the stream's start offset; `onProgress` hears the file's length as it
+   * grows, each one in the file already. Resolves with the final length; fails as reading
+   * would, and on `release`. The download task saves every part this way.
    */
   saveTo?(path: string, onProgress: (written: number) => void): Promise<number>;
 }

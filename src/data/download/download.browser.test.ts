@@ -93,16 +93,18 @@ beforeAll(async () => {
   scratch = await makeScratch('download');
   quiet = captureLog();
   const serviceFetch = proxiedFetch(location.origin, hostProxyToEdge());
+  const files = scratchFiles(scratch.path);
   installPlatform({
     openPreferences: new MemoryPreferenceStore().open,
     windows: soloWindow(),
     analytics: new RecordingAnalytics(),
     crash,
     clock: new FakeClock(NOW),
-    files: scratchFiles(scratch.path),
+    files,
     ffmpeg: new WasmFfmpeg(),
     http: new FetchHttpClient(serviceFetch),
-    videoService: new YoutubeiVideoService(serviceFetch),
+    // Parts are read on the page and written through the files, as on the phone.
+    videoService: new YoutubeiVideoService(serviceFetch, { partFiles: files }),
     gallery,
   });
   await localDataSource.init();

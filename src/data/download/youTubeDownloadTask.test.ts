@@ -57,6 +57,8 @@ function makeEnv(options: { external?: boolean } = {}) {
     windows: soloWindow(),
   });
   const logs = captureLog();
+  // The service's streams write themselves into the files, as the platform's saver does.
+  service.savingTo = files;
   const store = new LocalVideoDataSource();
   return {
     files,

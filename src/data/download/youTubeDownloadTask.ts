@@ -1,6 +1,5 @@
 import type {
   FfmpegRunOptions,
-  FileWriter,
   StreamDescriptor,
   VideoMetadata,
   VideoServiceClient,
@@ -57,9 +56,6 @@ type PartArguments = [
   tag: PartTag,
   startAt?: number,
 ];
-
-/** How often a part's bytes are flushed into its file and noted as there to carry on from. */
-const DURABLE_NOTE_MS = 1000;
 
 /**
  * A part that has told of no byte this long after it started (a request that never left, a
@@ -451,29 +447,11 @@ export class YouTubeDownloadTask implements DownloadTask {
     // Releasing the byte stream ends its transfer at once; the loop then fails out.
     const stop = () => void bytes.release().catch(() => undefined);
     this.#stop.signal.addEventListener('abort', stop, { once: true });
-    // Opened inside the transfer below, which TypeScript does not follow.
-    let writer = null as FileWriter | null;
     let received = startAt;
-    // What is on record to carry on from is only what has reached the file: the writer is
-    // flushed now and then (a stalled transfer included) and the count noted after that.
-    let durableTimer: ReturnType<typeof setTimeout> | null = null;
+    // Every count the saver tells is in the file already, so it is there to carry on from.
     const note = (bytesInFile: number) => {
       if (this.#unfinishedId !== null)
         this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
-    };
-    const noteSoon = () => {
-      durableTimer ??= setTimeout(() => {
-        durableTimer = null;
-        const upTo = received;
-        writer?.flush().then(
-          () => note(upTo),
-          () => undefined,
-        );
-      }, DURABLE_NOTE_MS);
-    };
-    const stopNoting = () => {
-      if (durableTimer !== null) clearTimeout(durableTimer);
-      durableTimer = null;
     };
     let startTimer: ReturnType<typeof setTimeout> | null = null;
     const neverStarted = new Promise<never>((_, reject) => {
@@ -496,26 +474,14 @@ export class YouTubeDownloadTask implements DownloadTask {
       });
     };
     const transfer = async () => {
-      if (bytes.saveTo) {
-        // Fetched and written where the bytes never reach this thread; only counts come back,
-        // each the file's length, so each is there to carry on from.
-        received = await bytes.saveTo(path, (count) => {
-          progressed(count);
-          note(count);
-        });
-        this.#checkNotCancelled();
-      } else {
-        writer = await platform.files.openWrite(
-          path,
-          startAt > 0 ? { keepFirst: startAt } : undefined,
-        );
-        for await (const chunk of bytes) {
-          progressed(received + chunk.length);
-          writer.write(chunk);
-          noteSoon();
-          this.#checkNotCancelled();
-        }
-      }
+      // The platform fetches and writes the part (in a worker, or on the page where only it
+      // can reach the service); only counts come back, each the file's length.
+      if (!bytes.saveTo) throw new StateError('The video service cannot save a part');
+      received = await bytes.saveTo(path, (count) => {
+        progressed(count);
+        note(count);
+      });
+      this.#checkNotCancelled();
     };
     try {
       const transferring = transfer();
@@ -533,26 +499,13 @@ export class YouTubeDownloadTask implements DownloadTask {
     } catch (error) {
       started();
       this.#stop.signal.removeEventListener('abort', stop);
-      stopNoting();
       // The original failure is the one worth reporting, not a failed release after it.
       await bytes.release().catch(() => undefined);
-      // Closed so that what did arrive reaches the part file and the file is let go.
-      if (writer !== null) {
-        await writer.close().then(
-          () => note(received),
-          () => undefined,
-        );
-      }
       throw error;
     }
     started();
     this.#stop.signal.removeEventListener('abort', stop);
-    stopNoting();
-    try {
-      await bytes.release();
-    } finally {
-      await writer?.close();
-    }
+    await bytes.release();
     note(received);
     return path;
   }

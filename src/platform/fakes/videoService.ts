@@ -1,4 +1,5 @@
 import { InvalidArgumentError } from '../../support/errors';
+import { savePartHere } from '../webview/partLoop';
 import type {
   FileSystem,
   MediaByteStream,
@@ -178,20 +179,9 @@ export class FakeVideoService implements VideoService {
     return {
       ...reading,
       [Symbol.asyncIterator]: () => reading[Symbol.asyncIterator](),
-      saveTo: async (path, onProgress) => {
-        const writer = await files.openWrite(path);
-        let written = startAt;
-        try {
-          for await (const chunk of reading) {
-            writer.write(chunk);
-            written += chunk.byteLength;
-            onProgress(written);
-          }
-        } finally {
-          await writer.close();
-        }
-        return written;
-      },
+      // The page's own loop, told of every chunk, so a test sees each one's progress.
+      saveTo: (path, onProgress) =>
+        savePartHere(reading, files, path, startAt, onProgress, { flushMs: 0 }),
     };
   }
 }

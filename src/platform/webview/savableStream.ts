@@ -1,23 +1,25 @@
-import type { MediaByteStream } from '../ports';
+import type { FileSystem, MediaByteStream } from '../ports';
+import { savePartHere } from './partLoop';
 import type { PartSaveRequest, PartSaver } from './partSaveProtocol';
 import type { MediaAddress, RangedByteStream, RefusedAddress } from './rangedByteStream';
 
 /**
- * A media stream that can be read here or, through a part saver, fetched into its file in
- * a worker. Both ways share the stream's recovery (retries, fresh addresses after a
- * refusal, the start offset); release stops whichever is running.
+ * A media stream that is fetched into its file: through a part saver in a worker where the
+ * target has one, else read here and written through the file system. Both ways share the
+ * stream's recovery (retries, fresh addresses after a refusal, the start offset); release
+ * stops whichever is running.
  */
 export class SavableStream implements MediaByteStream {
   readonly #stop = new AbortController();
 
   readonly #reading: RangedByteStream;
-  readonly #saver: PartSaver;
+  readonly #saver: PartSaver | FileSystem;
   readonly #request: Omit<PartSaveRequest, 'path'>;
   readonly #refresh: (refused: RefusedAddress) => Promise<MediaAddress | null>;
 
   constructor(
     reading: RangedByteStream,
-    saver: PartSaver,
+    saver: PartSaver | FileSystem,
     request: Omit<PartSaveRequest, 'path'>,
     refresh: (refused: RefusedAddress) => Promise<MediaAddress | null>,
   ) {
@@ -32,7 +34,11 @@ export class SavableStream implements MediaByteStream {
   }
 
   saveTo(path: string, onProgress: (written: number) => void): Promise<number> {
-    return this.#saver.save(
+    const saver = this.#saver;
+    if (!('save' in saver)) {
+      return savePartHere(this.#reading, saver, path, this.#request.startAt, onProgress);
+    }
+    return saver.save(
       { ...this.#request, path },
       { onProgress, refresh: this.#refresh, signal: this.#stop.signal },
     );

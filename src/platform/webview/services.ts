@@ -53,6 +53,7 @@ export function createSharedServices(
   { openPreferences = openCapacitorPreferences, partSaver }: TargetParts = {},
 ): Omit<Platform, DeviceServices> {
   const { analytics, crash } = createTelemetrySinks();
+  const files = new OpfsFileSystem();
   return {
     openPreferences,
     windows: new WebWindowCoordination(),
@@ -60,7 +61,7 @@ export function createSharedServices(
     analytics,
     crash,
     clock: { nowMs: () => Date.now() },
-    files: new OpfsFileSystem(),
+    files,
     mediaUrls: new OpfsMediaUrls(),
     ffmpeg: new WasmFfmpeg(),
     http: new FetchHttpClient(serviceFetch),
@@ -72,7 +73,8 @@ export function createSharedServices(
       readPlayerScript: workerPlayerScriptReader,
       decoding: new WebVideoDecoding(),
       visitors: preferenceVisitorStore(openPreferences),
-      ...(partSaver ? { partSaver } : {}),
+      // The browser's worker fetches parts itself; the phone's page reads and writes them.
+      ...(partSaver ? { partSaver } : { partFiles: files }),
     }),
     clipboard: new WebClipboard(),
     ads: new WebAdMediation(),

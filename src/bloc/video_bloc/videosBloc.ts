@@ -9,7 +9,11 @@ import {
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../../data/video/thumbnails';
 import { linkOf } from '../../data/video/localVideoDataSource';
-import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
+import {
+  findSavedVideo,
+  SavedVideoLookup,
+  type VideoHistory,
+} from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { NoElementError, StateError } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
@@ -261,9 +265,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#flushProgress();
     const state = this.state;
     if (!(state instanceof ShowingVideosList)) return;
-    const videos = this.#repository.getCurrentLocalVideos();
+    const records = new SavedVideoLookup(this.#repository.getCurrentLocalVideos());
     const rows = state.list.map((row) =>
-      row instanceof DownloadedVideoListItem && findSavedVideo(videos, row.videoUrl) === video
+      row instanceof DownloadedVideoListItem && records.find(row.videoUrl) === video
         ? new DownloadedVideoListItem(row.videoUrl, video.thumbLocalPath, row.title)
         : row,
     );
@@ -750,12 +754,13 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const row = rows.find((item) => item.videoUrl === link);
     if (row !== undefined && !(row instanceof DownloadedVideoListItem)) return;
     const videos = this.#repository.getCurrentLocalVideos();
+    const records = new SavedVideoLookup(videos);
     for (const video of videos.filter((saved) => linkOf(saved) === link)) {
       const heir = rows.find(
         (item) =>
           item instanceof DownloadedVideoListItem &&
           item.videoUrl !== link &&
-          findSavedVideo(videos, item.videoUrl) === video,
+          records.find(item.videoUrl) === video,
       );
       if (heir !== undefined) this.#repository.relinkItem(video, heir.videoUrl);
     }
@@ -772,8 +777,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
     const rows = state instanceof ShowingVideosList ? state.list : [];
     // Looked up through sets: a long history against a long list must not cost their product.
-    const had = new RecordLookup(before);
-    const has = new RecordLookup(after);
+    const had = new SavedVideoLookup(before);
+    const has = new SavedVideoLookup(after);
     const kept = rows.filter((row) => !lostItsRecord(row, had, has));
     const knownRecords = new Set(before.map(recordKey));
     const rowLinks = new Set(rows.map((row) => row.videoUrl));
@@ -821,25 +826,8 @@ function finishedRow(video: SavedVideo): DownloadedVideoListItem {
   return new DownloadedVideoListItem(linkOf(video), video.thumbLocalPath, video.videoName);
 }
 
-/** Whether a list holds a record for a row's link, as `findSavedVideo` finds one. */
-class RecordLookup {
-  readonly #links: Set<string>;
-  readonly #ids: Set<string | null>;
-
-  constructor(videos: readonly SavedVideo[]) {
-    this.#links = new Set(videos.map(linkOf));
-    this.#ids = new Set(videos.map((video) => video.videoId));
-  }
-
-  has(link: string): boolean {
-    if (this.#links.has(link)) return true;
-    const videoId = VideoId2.parseVideoId(link);
-    return videoId !== null && this.#ids.has(videoId);
-  }
-}
-
 /** A finished row that showed a record before a change and finds none after it. */
-function lostItsRecord(row: VideoListItem, had: RecordLookup, has: RecordLookup): boolean {
+function lostItsRecord(row: VideoListItem, had: SavedVideoLookup, has: SavedVideoLookup): boolean {
   return row instanceof DownloadedVideoListItem && had.has(row.videoUrl) && !has.has(row.videoUrl);
 }
 

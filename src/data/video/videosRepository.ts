@@ -13,10 +13,36 @@ export function findSavedVideo(
   videos: readonly SavedVideo[],
   link: string,
 ): SavedVideo | undefined {
-  const byLink = videos.find((video) => linkOf(video) === link);
-  if (byLink !== undefined) return byLink;
-  const videoId = VideoId2.parseVideoId(link);
-  return videoId === null ? undefined : videos.find((video) => video.videoId === videoId);
+  return new SavedVideoLookup(videos).find(link);
+}
+
+/**
+ * `findSavedVideo` for many links against one list: made once, each lookup then costs no
+ * walk over the history, so a long history against a long list does not cost their product.
+ */
+export class SavedVideoLookup {
+  readonly #byLink = new Map<string, SavedVideo>();
+  readonly #byId = new Map<string, SavedVideo>();
+
+  constructor(videos: readonly SavedVideo[]) {
+    for (const video of videos) {
+      const link = linkOf(video);
+      if (!this.#byLink.has(link)) this.#byLink.set(link, video);
+      const id = video.videoId;
+      if (id !== null && !this.#byId.has(id)) this.#byId.set(id, video);
+    }
+  }
+
+  find(link: string): SavedVideo | undefined {
+    const byLink = this.#byLink.get(link);
+    if (byLink !== undefined) return byLink;
+    const videoId = VideoId2.parseVideoId(link);
+    return videoId === null ? undefined : this.#byId.get(videoId);
+  }
+
+  has(link: string): boolean {
+    return this.find(link) !== undefined;
+  }
 }
 
 /** What the list controller sees of the history: a thin facade over the store. */

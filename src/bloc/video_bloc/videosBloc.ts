@@ -44,6 +44,7 @@ import {
   FetchingVideoListItem,
 } from './videoListItem';
 import type { VideoListItem } from './videoListItem';
+import { FrameProgress, atOnce, withProgress, type FrameScheduler } from './frameProgress';
 import {
   AppStart,
   CancelItemClicked,
@@ -77,14 +78,7 @@ const NO_UNFINISHED_RUNS: UnfinishedRunsView = {
 /** What a window holds, across the app's windows, while it runs the download of a link. */
 const runHold = (link: string) => `run:${link}`;
 
-/**
- * Runs `flush` once, before the next frame is drawn. Progress reports come per received
- * chunk, far more often than a screen redraws, so the controller gathers them and emits one
- * list for all of them; the default flushes at once (one list per report).
- */
-export type FrameScheduler = (flush: () => void) => void;
-
-const atOnce: FrameScheduler = (flush) => flush();
+export type { FrameScheduler } from './frameProgress';
 
 /** A start asks again for at most this many missing pictures, so a long history costs little. */
 const MISSING_THUMBNAILS_PER_START = 20;
@@ -97,9 +91,7 @@ const MISSING_THUMBNAILS_PER_START = 20;
 export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   #stopWatching: (() => void)[] | null = null;
   #thumbnailSource: VideoServiceClient | null = null;
-  /** The latest progress report per link, not yet shown. */
-  readonly #pendingProgress = new Map<string, DownloadTaskStatus>();
-  #flushScheduled = false;
+  readonly #frameProgress: FrameProgress;
   /**
    * Settles once the whole history is shown; set while the rows kept for the first screen
    * stand in for it. Events that act on the history wait for it meanwhile.
@@ -110,7 +102,6 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   readonly #errorCubit: ErrorCubit;
   readonly #navigationCubit: NavigationCubit;
   readonly #createTask: () => DownloadTask;
-  readonly #scheduleFrame: FrameScheduler;
   readonly #running: RunningDownloads;
   readonly #unfinished: UnfinishedRunsView;
 
@@ -128,7 +119,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#errorCubit = errorCubit;
     this.#navigationCubit = navigationCubit;
     this.#createTask = createTask;
-    this.#scheduleFrame = scheduleFrame;
+    this.#frameProgress = new FrameProgress(scheduleFrame, (reports) => {
+      const state = this.state;
+      if (state instanceof ShowingVideosList) {
+        this.#show(withProgress(state.list, reports, (status) => this.#thumbnailAddress(status)));
+      }
+    });
     this.#running = running;
     this.#unfinished = unfinished;
     this.on(AppStart, (_event, emit) => this.#onAppStart(emit));
@@ -581,12 +577,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const row = state.list[index];
     if (row instanceof DownloadingVideoListItem) {
       // A report for a row that is already downloading changes only what it shows, so it
-      // waits for the next frame; a later report for the same row replaces it.
-      this.#pendingProgress.set(status.url, status);
-      if (!this.#flushScheduled) {
-        this.#flushScheduled = true;
-        this.#scheduleFrame(() => this.#flushProgress());
-      }
+      // waits for the next frame.
+      this.#frameProgress.hold(status);
       return;
     }
     if (!(row instanceof FetchingVideoListItem)) {
@@ -604,30 +596,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#show(replaced(this.#currentRows(), index, next));
   }
 
-  /**
-   * Emits one list with every gathered progress report applied. Every other change of the
-   * list runs this first, so reports and the changes after them keep their order.
-   */
+  /** Shows the waiting progress reports; every other change of the list runs this first. */
   #flushProgress(): void {
-    this.#flushScheduled = false;
-    if (this.#pendingProgress.size === 0) return;
-    const state = this.state;
-    const pending = [...this.#pendingProgress.values()];
-    this.#pendingProgress.clear();
-    if (!(state instanceof ShowingVideosList)) return;
-    const rows = [...state.list];
-    for (const status of pending) {
-      const index = rows.findIndex((row) => row.videoUrl === status.url);
-      const row = rows[index];
-      if (!(row instanceof DownloadingVideoListItem)) continue;
-      rows[index] = row.copyWith({
-        thumbnailUrl: this.#thumbnailAddress(status),
-        progress: status.data,
-        title: status.videoInfo?.title ?? null,
-        detail: status.detail,
-      });
-    }
-    this.#show(rows);
+    this.#frameProgress.flush();
   }
 
   /** The rows shown now; read again after a flush, which may have emitted a new list. */

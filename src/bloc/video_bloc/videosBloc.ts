@@ -45,6 +45,7 @@ import {
 } from './videoListItem';
 import type { VideoListItem } from './videoListItem';
 import { FrameProgress, atOnce, withProgress, type FrameScheduler } from './frameProgress';
+import { unfinishedRows, withCutOffRows } from './restoredRows';
 import {
   AppStart,
   CancelItemClicked,
@@ -279,12 +280,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   /**
-   * A row at the top for each unfinished download: one cut off by the app going away comes
-   * back downloading, showing how far it got, with a job that carries on from there; one
-   * that failed while the app was open comes back failed, for Retry (`restartAction`). It
-   * takes the place of a failed row of its link that no job is behind (a run the app lost
-   * when it last ended); a link with a finished row is over, and one with a row of another
-   * kind (asked for again) is left be.
+   * The unfinished downloads' rows at the top (`unfinishedRows`), and a job for each one
+   * that comes back downloading, carrying on from where it got.
    */
   #carryOnUnfinished(emit: Emitter<VideosState>): void {
     const state = this.state;
@@ -292,28 +289,16 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     // Without a history to record them in they would only end as unrecorded files; they
     // keep their parts for a start whose history opens.
     if (this.#repository.historyStatus() === 'unavailable') return;
-    const context = { appMode: getBool('app_mode') };
-    let shown: readonly VideoListItem[] = state instanceof ShowingVideosList ? state.list : [];
-    const rows: VideoListItem[] = [];
-    for (const run of this.#unfinished.list().reverse()) {
-      const action = restartAction(run, context);
-      if (action === 'leave') continue;
-      const row = shown.find((item) => item.videoUrl === run.link);
-      if (row instanceof DownloadedVideoListItem) this.#unfinished.end(run.id);
-      const lost = row instanceof ErrorDownloadingVideoListItem && !this.#runningJobs.has(run.link);
-      if (row !== undefined && !lost) continue;
-      if (lost) shown = shown.filter((item) => item !== row);
-      rows.push(
-        action === 'show_failed'
-          ? new ErrorDownloadingVideoListItem(run.link, 'Unknown Error')
-          : new DownloadingVideoListItem(
-              run.link,
-              runFraction(run),
-              this.#thumbnailOf(run.videoId),
-              run.title,
-            ),
-      );
-    }
+    const { rows, shown, over } = unfinishedRows(
+      this.#unfinished.list(),
+      state instanceof ShowingVideosList ? state.list : [],
+      { appMode: getBool('app_mode') },
+      {
+        isRunning: (link) => this.#runningJobs.has(link),
+        thumbnailOf: (videoId) => this.#thumbnailOf(videoId),
+      },
+    );
+    for (const id of over) this.#unfinished.end(id);
     if (rows.length === 0 || this.isClosed) return;
     emit(new ShowingVideosList([...rows, ...shown]));
     for (const row of rows) {
@@ -322,22 +307,12 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     }
   }
 
-  /**
-   * Downloads that were cut off when the app last ended (its web view died, say) come back
-   * as failed rows at the top, for the user to retry; a link that has a row already keeps it.
-   */
+  /** Downloads cut off when the app last ended come back as failed rows (`withCutOffRows`). */
   #showCutOff(links: readonly string[]): void {
     const state = this.state;
-    const rows = state instanceof ShowingVideosList ? state.list : [];
     if (!(state instanceof ShowingVideosList) && !(state instanceof VideosEmptyState)) return;
-    const cutOff = links.filter(
-      (link, index) => links.indexOf(link) === index && !rows.some((row) => row.videoUrl === link),
-    );
-    if (cutOff.length === 0) return;
-    this.#show([
-      ...cutOff.map((link) => new ErrorDownloadingVideoListItem(link, 'Unknown Error')),
-      ...rows,
-    ]);
+    const rows = withCutOffRows(links, state instanceof ShowingVideosList ? state.list : []);
+    if (rows !== null) this.#show(rows);
   }
 
   async #onDownloadRequest(event: DownloadRequest, emit: Emitter<VideosState>): Promise<void> {

@@ -70,8 +70,17 @@ function observe() {
 
 async function openApp(context, origin) {
   const page = await context.newPage();
+  const said = [];
+  page.on('console', (message) => said.push(message.text()));
+  page.on('pageerror', (error) => said.push(`uncaught: ${error.message}`));
   await page.goto(`${origin}/`);
-  await page.waitForFunction(() => window.__bench.drawnAt !== null, null, { timeout: 60_000 });
+  try {
+    await page.waitForFunction(() => window.__bench.drawnAt !== null, null, { timeout: 60_000 });
+  } catch (error) {
+    // What the page said is the only clue to a start that never drew its rows.
+    process.stderr.write(`the app drew no rows; it said:\n  ${said.join('\n  ')}\n`);
+    throw error;
+  }
   await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.loadEventEnd > 0);
   return page;
 }

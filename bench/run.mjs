@@ -431,7 +431,8 @@ async function startUpRows(context, origin, records, rows) {
       values: runs.map((r) => r.longest),
       unit: ' ms',
       digits: 0,
-      goal: GOALS.longTask,
+      // The goal is set for 10 000 records; past that the row shows how it grows.
+      goal: records <= HISTORY_ROWS ? GOALS.longTask : null,
       figures: '0: none over 50 ms',
     }),
   );

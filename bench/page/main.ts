@@ -6,6 +6,7 @@ import { UnfinishedRuns } from '../../src/data/download/unfinishedRuns';
 import { YouTubeDownloadTask } from '../../src/data/download/youTubeDownloadTask';
 import { LocalVideoDataSource } from '../../src/data/video/localVideoDataSource';
 import { VideoId2 } from '../../src/support/override/videoId';
+import { UserSettings } from '../../src/support/user_settings/userSettings';
 import { installPlatform, platform } from '../../src/support/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
 import type { PlainJob, PlainReply } from './plainDownload.worker';
@@ -39,6 +40,7 @@ async function engineDownload(videoId: string, { warm = false } = {}) {
     new DownloadClaims(),
     new LocalVideoDataSource(),
     new UnfinishedRuns(),
+    new UserSettings(),
   );
   const link = `https://www.youtube.com/watch?v=${videoId}`;
   const info = await task.videoService.getMetadata(videoId);

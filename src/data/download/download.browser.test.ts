@@ -28,6 +28,7 @@ import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import { UnfinishedRuns } from './unfinishedRuns';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
+import { UserSettings } from '../../support/user_settings/userSettings';
 import { YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const NOW = 1_750_000_000_000;
@@ -87,7 +88,8 @@ let quiet: ReturnType<typeof captureLog>;
 const localDataSource = new LocalVideoDataSource();
 const claims = new DownloadClaims();
 const unfinished = new UnfinishedRuns();
-const newTask = () => new YouTubeDownloadTask(claims, localDataSource, unfinished);
+const newTask = () =>
+  new YouTubeDownloadTask(claims, localDataSource, unfinished, new UserSettings());
 
 beforeAll(async () => {
   scratch = await makeScratch('download');

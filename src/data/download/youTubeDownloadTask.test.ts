@@ -23,6 +23,7 @@ import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
 import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
+import { UserSettings } from '../../support/user_settings/userSettings';
 import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
@@ -76,7 +77,8 @@ function makeEnv(options: { external?: boolean } = {}) {
 }
 
 /** A task sharing this test's history and claims, as the app's tasks share the app's. */
-const newTask = () => new YouTubeDownloadTask(env.claims, env.store, env.unfinished);
+const newTask = () =>
+  new YouTubeDownloadTask(env.claims, env.store, env.unfinished, new UserSettings());
 
 /** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
 function addVideo(
@@ -811,7 +813,12 @@ describe('the output file', () => {
     async (_name, claimsOfSecond) => {
       addVideo({ id: OTHER_ID, title: 'Same', fill: 7 });
       addVideo({ id: ID, title: 'Same', fill: 1 });
-      const second = new YouTubeDownloadTask(claimsOfSecond(), env.store, env.unfinished);
+      const second = new YouTubeDownloadTask(
+        claimsOfSecond(),
+        env.store,
+        env.unfinished,
+        new UserSettings(),
+      );
       const statuses: DownloadTaskStatus[] = [];
       second.progressStream.listen((status) => statuses.push(status));
       const [first] = await Promise.all([run(OTHER_ID), second.download(ID)]);

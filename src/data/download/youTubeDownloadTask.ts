@@ -24,7 +24,7 @@ import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
 import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { parentOf } from '../../support/util/paths';
-import { userSettings } from '../../support/user_settings/userSettings';
+import type { UserSettings } from '../../support/user_settings/userSettings';
 import type { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
 import { outputDirectory } from '../video/storedFiles';
@@ -95,14 +95,22 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** Settles once the run's record is written; null until it is saved. */
   #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
+  /** The user's choices; the picture's quality limit is read as each run picks its streams. */
+  readonly #settings: Pick<UserSettings, 'get'>;
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
 
-  /** The app hands every task its one history, set of claims and record of unfinished runs. */
-  constructor(claims: DownloadClaims, store: LocalVideoDataSource, unfinished: UnfinishedRuns) {
+  /** The app hands every task its one history, claims, unfinished runs and user settings. */
+  constructor(
+    claims: DownloadClaims,
+    store: LocalVideoDataSource,
+    unfinished: UnfinishedRuns,
+    settings: Pick<UserSettings, 'get'>,
+  ) {
     this.#claims = claims;
     this.#store = store;
     this.#unfinished = unfinished;
+    this.#settings = settings;
     this.videoService = platform.videoService.createClient();
   }
 
@@ -404,7 +412,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
     return chooseVideoStream(
       manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
-      userSettings.get('qualityLimit'),
+      this.#settings.get('qualityLimit'),
     );
   }
 

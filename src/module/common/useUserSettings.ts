@@ -1,11 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { userSettings } from '../../support/user_settings/userSettings';
-import type { UserSettingValues } from '../../support/user_settings/userSettings';
+import type { UserSettings, UserSettingValues } from '../../support/user_settings/userSettings';
 
-/** The user's choices; the caller draws again when one changes. */
-export function useUserSettings(): UserSettingValues {
+/** The user's choices in `store`; the caller draws again when one changes. */
+export function useUserSettings(store: UserSettings): UserSettingValues {
   return useSyncExternalStore(
-    (changed) => userSettings.subscribe(changed),
-    () => userSettings.values,
+    (changed) => store.subscribe(changed),
+    () => store.values,
   );
 }

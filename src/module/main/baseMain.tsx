@@ -3,7 +3,6 @@ import type { RootOptions } from 'react-dom/client';
 import type { ErrorInfo } from 'react';
 import { ownStackOf } from '../../support/errors';
 import { platform } from '../../support/platform';
-import { userSettings } from '../../support/user_settings/userSettings';
 import { reportToolkitError } from '../on_load_work/errorHooks';
 import { initApp } from '../on_load_work/initApp';
 import { createAppObjects } from '../shell/appObjects';
@@ -39,10 +38,10 @@ export async function baseMain(): Promise<void> {
   // The React root is the UI toolkit's binding; it is made before any service is called
   // so that the screen can come up while the start-up work runs.
   const root = createRoot(rootContainer(), appRootOptions);
-  // Not waited for: the screen comes up in the device's language and theme meanwhile.
-  void userSettings.load();
-  await platform.backend.initializeApp();
   const objects = createAppObjects();
+  // Not waited for: the screen comes up in the device's language and theme meanwhile.
+  void objects.settings.load();
+  await platform.backend.initializeApp();
   const startup = initApp(objects, window);
   // The splash waits on this and shows a failure; mark it handled so that it is not also
   // an uncaught rejection of the page.

@@ -36,7 +36,7 @@ export function MainApp({ startup, holders }: MainAppProps) {
     platform.systemBars.setLightStyle().catch(() => undefined);
   });
 
-  const settings = useUserSettings();
+  const settings = useUserSettings(holders.settings);
 
   const brightness = useBrightness(settings.theme);
 

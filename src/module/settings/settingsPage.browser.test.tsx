@@ -15,7 +15,7 @@ import { FakeAppUpdate } from '../../platform/fakes/update';
 import { FakeVideoService } from '../../platform/fakes/videoService';
 import { Flavor, setFlavor } from '../../flavors';
 import { installPlatform, resetPlatform } from '../../support/platform';
-import { USER_SETTING_DEFAULTS, userSettings } from '../../support/user_settings/userSettings';
+import { USER_SETTING_DEFAULTS } from '../../support/user_settings/userSettings';
 import { AppHolders } from '../shell/holders';
 import { MainApp } from '../main/mainApp';
 import { renderForTest, settle } from '../shell/renderForTest';
@@ -23,6 +23,7 @@ import { colorSchemeFromSeed, cssColor, SEED_COLOR } from '../shell/theme';
 
 let store: MemoryPreferenceStore;
 let mounted: Awaited<ReturnType<typeof renderForTest>> | null = null;
+let holders: AppHolders | null = null;
 
 beforeEach(async () => {
   setFlavor(Flavor.QUORVIX3);
@@ -46,13 +47,14 @@ afterEach(async () => {
   await mounted?.unmount();
   mounted = null;
   for (const [name, value] of Object.entries(USER_SETTING_DEFAULTS)) {
-    await userSettings.set(name as keyof typeof USER_SETTING_DEFAULTS, value as never);
+    await holders?.settings.set(name as keyof typeof USER_SETTING_DEFAULTS, value as never);
   }
+  holders = null;
   resetPlatform();
 });
 
 async function openSettings() {
-  const holders = new AppHolders({
+  holders = new AppHolders({
     createRepository: () => ({}) as VideosRepository,
     createErrorCubit: () => new ErrorCubit(),
     createVideosBloc: (repository, errors, navigation) => {

@@ -1,7 +1,8 @@
 import { useId } from 'react';
-import { USER_SETTING_CHOICES, userSettings } from '../../support/user_settings/userSettings';
+import { USER_SETTING_CHOICES } from '../../support/user_settings/userSettings';
 import type { UserSettingName, UserSettingValue } from '../../support/user_settings/userSettings';
 import { useUserSettings } from '../common/useUserSettings';
+import { useUserSettingsStore } from '../shell/holders';
 import { LANGUAGE_NAMES } from '../i18n/i18n';
 import type { Language } from '../i18n/i18n';
 import { useTranslation } from '../i18n/useTranslation';
@@ -13,7 +14,8 @@ import './settingsPage.css';
 export function SettingsPage() {
   const navigator = useNavigator();
   const { t } = useTranslation();
-  const values = useUserSettings();
+  const store = useUserSettingsStore();
+  const values = useUserSettings(store);
 
   const qualityLabel = (choice: UserSettingValue<'qualityLimit'>) =>
     choice === 'best' ? t('settings.qualityBest') : `${choice}p`;
@@ -77,6 +79,7 @@ function ChoiceGroup<N extends UserSettingName>({
   label: (choice: UserSettingValue<N>) => string;
 }) {
   const group = useId();
+  const store = useUserSettingsStore();
   const choices = USER_SETTING_CHOICES[name] as readonly UserSettingValue<N>[];
   return (
     <fieldset className="settings__group">
@@ -88,7 +91,7 @@ function ChoiceGroup<N extends UserSettingName>({
             name={group}
             value={choice}
             checked={choice === value}
-            onChange={() => void userSettings.set(name, choice)}
+            onChange={() => void store.set(name, choice)}
           />
           {/* A language's own name is read in that language. */}
           <span lang={name === 'language' && choice !== 'system' ? choice : undefined}>

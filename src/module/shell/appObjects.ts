@@ -6,6 +6,7 @@ import { YouTubeDownloadTask } from '../../data/download/youTubeDownloadTask';
 import { LocalVideoDataSource } from '../../data/video/localVideoDataSource';
 import { FileKeepers } from '../../data/video/storedFiles';
 import { keepsThumbnailBeingFetched } from '../../data/video/thumbnails';
+import { UserSettings } from '../../support/user_settings/userSettings';
 
 /** The objects the whole app shares, each made once for the life of the page. */
 export interface AppObjects {
@@ -19,7 +20,9 @@ export interface AppObjects {
   readonly running: RunningDownloads;
   /** Everything besides the history that keeps a file from the start-up clean-up. */
   readonly fileKeepers: FileKeepers;
-  /** A download task over the shared history, claims and unfinished runs. */
+  /** The user's choices: language, theme, picture quality. */
+  readonly settings: UserSettings;
+  /** A download task over the shared history, claims, unfinished runs and settings. */
   createTask(): DownloadTask;
 }
 
@@ -30,6 +33,7 @@ export function createAppObjects(): AppObjects {
   const unfinished = new UnfinishedRuns();
   const running = new RunningDownloads();
   const fileKeepers = new FileKeepers();
+  const settings = new UserSettings();
   // The files of runs still going, the parts of runs to be carried on, and a picture
   // fetched but not yet recorded are never cleaned away as unreachable.
   fileKeepers.add((path) => claims.holds(path));
@@ -41,6 +45,7 @@ export function createAppObjects(): AppObjects {
     unfinished,
     running,
     fileKeepers,
-    createTask: () => new YouTubeDownloadTask(claims, localDataSource, unfinished),
+    settings,
+    createTask: () => new YouTubeDownloadTask(claims, localDataSource, unfinished, settings),
   };
 }

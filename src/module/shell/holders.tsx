@@ -8,6 +8,7 @@ import { PendingRemovals } from '../../bloc/video_bloc/pendingRemovals';
 import { AppStart, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
 import type { RunningDownloads } from '../../data/download/runningDownloads';
 import { VideosRepository } from '../../data/video/videosRepository';
+import type { UserSettings } from '../../support/user_settings/userSettings';
 import { createAppObjects, type AppObjects } from './appObjects';
 
 /** How each holder is made; tests replace some. */
@@ -67,6 +68,11 @@ export class AppHolders {
 
   get #appObjects(): AppObjects {
     return (this.#objects ??= createAppObjects());
+  }
+
+  /** The user's choices. */
+  get settings(): UserSettings {
+    return this.#appObjects.settings;
   }
 
   /** The runs going now; the update waits for them to end. */
@@ -138,6 +144,10 @@ export function useNavigationCubit(): NavigationCubit {
 
 export function useVideosBloc(): VideosBloc {
   return useHolders().videosBloc;
+}
+
+export function useUserSettingsStore(): UserSettings {
+  return useHolders().settings;
 }
 
 export function useRunningDownloads(): RunningDownloads {

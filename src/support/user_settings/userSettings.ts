@@ -107,5 +107,3 @@ export class UserSettings {
     if (changed) for (const listener of [...this.#listeners]) listener(next);
   }
 }
-
-export const userSettings = new UserSettings();

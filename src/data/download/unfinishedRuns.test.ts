@@ -233,12 +233,15 @@ describe('unfinished runs', () => {
   it.each([
     ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
     ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
-  ])('take %s as none, report it and never fail the start', async (_name, spoil) => {
+  ])('take %s as none to carry on, report it and never fail the start', async (_name, spoil) => {
     spoil();
     const runs = open();
     await expect(runs.load()).resolves.toBeUndefined();
     expect(runs.list()).toEqual([]);
     expect(crash.reports).toHaveLength(1);
+    // Runs that could not be read may refer to any file, so the start-up clean-up keeps all.
+    expect(runs.holds('/external/anything.mp4')).toBe(true);
+    expect(runs.readable).toBe(false);
   });
 
   it('hold on to every file until loaded, then only to the files of their runs', async () => {

@@ -170,6 +170,8 @@ export class UnfinishedRuns {
   readonly #rendererLost: () => Promise<boolean>;
   #loading: Promise<void> | null = null;
   #loaded = false;
+
+  #readFailed = false;
   #store: PreferenceStore | null = null;
   #lastWrite = Number.NEGATIVE_INFINITY;
   #timer: ReturnType<typeof setTimeout> | null = null;
@@ -212,6 +214,7 @@ export class UnfinishedRuns {
     } catch (error) {
       log(`Unfinished downloads not read: ${errorText(error)}`);
       void recordNonFatal(error);
+      this.#readFailed = true;
       return;
     }
     let damaged = false;
@@ -376,10 +379,21 @@ export class UnfinishedRuns {
     return this.#runs.delete(id);
   }
 
-  /** Whether a run to be carried on refers to the file; everything counts until loaded. */
-  holds(path: string): boolean {
-    if (!this.#loaded) return true;
+  /** Whether the stored runs have been read, so that `holds` tells files apart. */
+  get readable(): boolean {
+    return this.#loaded && !this.#readFailed;
+  }
+
+  /**
+   * Whether a run to be carried on (other than one of `exceptLink`) refers to the file;
+   * everything counts until loaded.
+   */
+  holds(path: string, exceptLink?: string): boolean {
+    // Until the stored runs are known, and for good once they could not be read, any file
+    // may be one of theirs.
+    if (!this.#loaded || this.#readFailed) return true;
     for (const run of this.#runs.values()) {
+      if (run.link === exceptLink) continue;
       if (run.outputPath === path || run.video.path === path || run.audio.path === path) {
         return true;
       }

@@ -707,6 +707,22 @@ describe('the output file', () => {
     expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
   });
 
+  it('never takes the merged file of a run whose export failed, for another video of that name', async () => {
+    addVideo();
+    env.gallery.failure = new Error('no gallery');
+    await run(ID);
+    env.gallery.failure = null;
+    const kept = env.files.files.get('/external/myclip2024.mp4');
+    expect(text(kept)).toBe('1,1,1,1,2,2');
+
+    addVideo({ id: OTHER_ID, fill: 7 });
+    await run(OTHER_ID);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('1,1,1,1,2,2');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      `/external/myclip2024.${OTHER_ID}.mp4`,
+    ]);
+  });
+
   it('keeps the recorded file of a video through a failed run under another link text', async () => {
     addVideo();
     await run(ID);

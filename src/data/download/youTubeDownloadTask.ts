@@ -200,7 +200,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
 
-    const outputPath = await this.getFileOutput(videoInfo, videoStream);
+    const outputPath = await this.getFileOutput(videoInfo, videoStream, link);
     this.#checkNotCancelled();
     log(`Downloading to file - ${outputPath}`);
 
@@ -377,7 +377,11 @@ export class YouTubeDownloadTask implements DownloadTask {
    * equal (cleaned titles hold no dot). While the history is not open nothing can be told
    * apart, so no existing file is cleared. The video stream no longer shapes the name.
    */
-  async getFileOutput(videoInfo: VideoMetadata, _videoStream: StreamDescriptor): Promise<string> {
+  async getFileOutput(
+    videoInfo: VideoMetadata,
+    _videoStream: StreamDescriptor,
+    link?: string,
+  ): Promise<string> {
     const files = platform.files;
     const directory = await outputDirectory(files);
     if (directory === null) throw new StateError('No directory to write the video to');
@@ -386,10 +390,19 @@ export class YouTubeDownloadTask implements DownloadTask {
 
     const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();
     const recorded = this.#recordedPaths();
+    await this.#unfinished.load();
+    // Runs that could not be read may hold any file: then, as with an unread history, no
+    // existing file is cleared.
+    const runsKnown = this.#unfinished.readable;
     this.#releaseOutput();
     for (let run = 1; ; run++) {
       const outputPath = `${directory}/${outputName(cleaned, videoInfo.id, run)}`;
-      const held = this.#claims.isOutputClaimed(outputPath) || recorded?.has(outputPath);
+      // An unfinished run's merged file may be the only copy of its video (its export or its
+      // record failed); a run of the same link takes its place and may reuse the path.
+      const held =
+        this.#claims.isOutputClaimed(outputPath) ||
+        recorded?.has(outputPath) ||
+        (runsKnown && this.#unfinished.holds(outputPath, link));
       if (held) continue;
       // Claimed before the next wait, so that a run settling its path meanwhile sees it.
       this.#claims.claimOutput(outputPath, videoInfo.id);
@@ -400,7 +413,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       const free =
         (await this.#holdAcrossWindows('output', outputPath)) &&
         (!(await files.exists(outputPath)) ||
-          (recorded !== null && !(await platform.windows.othersOpen())));
+          (recorded !== null && runsKnown && !(await platform.windows.othersOpen())));
       if (free) {
         if (await files.exists(outputPath)) await files.delete(outputPath);
         return outputPath;

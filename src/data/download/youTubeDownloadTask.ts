@@ -544,7 +544,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       options,
     );
     // A failed merge (storage full, say) must not be exported, recorded or reported as
-    // done, and its part files are then the only copy of the bytes, so they stay.
+    // done, and its part files are then the only copy of the bytes, so they stay (unless
+    // they were carried on from an earlier run, which the caller drops for a fresh fetch).
     if (code !== 0) throw new MergeError(`FFmpeg ended with code ${code}`);
     if (!(await files.exists(outputPath)) || (await files.size(outputPath)) === 0) {
       throw new MergeError(`FFmpeg left no output at ${outputPath}`);

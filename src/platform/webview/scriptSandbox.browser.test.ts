@@ -34,6 +34,9 @@ describe('the player script sandbox', () => {
     const probe = `return (async () => {
       const tries = {
         fetch: () => fetch(${JSON.stringify(target)}).then(() => 'reached'),
+        // An opaque answer is no proof of reach on its own, but only the frame's policy stops
+        // the request being sent at all.
+        noCorsFetch: () => fetch(${JSON.stringify(target)}, { mode: 'no-cors' }).then(() => 'reached'),
         xhr: () => new Promise((resolve, reject) => {
           const x = new XMLHttpRequest();
           x.onload = () => resolve('reached');
@@ -74,6 +77,7 @@ describe('the player script sandbox', () => {
     const { n } = await sandbox.run(probe);
     expect(n?.split(' ')).toEqual([
       'fetch:blocked',
+      'noCorsFetch:blocked',
       'xhr:blocked',
       'socket:blocked',
       'script:blocked',

@@ -8,6 +8,7 @@ import {
 } from '../../data/download/unfinishedRuns';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../../data/video/thumbnails';
+import { plainLink } from '../../data/video/audioLink';
 import { linkOf } from '../../data/video/localVideoDataSource';
 import {
   findSavedVideo,
@@ -328,7 +329,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (
       url === null ||
       StringUtility2.isNullOrWhiteSpace(url) ||
-      VideoId2.parseVideoId(url) === null
+      VideoId2.parseVideoId(plainLink(url)) === null
     ) {
       logDownloadRequestError(url, isRetry);
       this.#errorCubit.invalidURL();
@@ -424,7 +425,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.#followed.add(url);
     const show = () => {
       const run = this.#unfinished.latestFor(url);
-      const videoId = run?.videoId ?? VideoId2.parseVideoId(url);
+      const videoId = run?.videoId ?? VideoId2.parseVideoId(plainLink(url));
       this.#putRow(
         url,
         new DownloadingVideoListItem(
@@ -653,7 +654,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const before = getString('share_video_text_before_link');
     const after = getString('share_video_text_after_link');
 
-    const file = { paths: [path], mimeTypes: ['video/' + extensionOf(path)] };
+    const file = { paths: [path], mimeTypes: [mimeTypeOf(path)] };
     const request = addText
       ? { ...file, subject, text: `${before} ${addLink ? campaignLink : ''} ${after}` }
       : file;
@@ -793,4 +794,10 @@ function replaced(
   const copy = [...rows];
   copy[index] = row;
   return copy;
+}
+
+/** What a shared file is: a sound alone goes out as MPEG-4 audio, not as a video. */
+function mimeTypeOf(path: string): string {
+  const extension = extensionOf(path);
+  return extension === 'm4a' ? 'audio/mp4' : `video/${extension}`;
 }

@@ -27,13 +27,14 @@ import { parentOf } from '../../support/util/paths';
 import type { UserSettings } from '../../support/user_settings/userSettings';
 import type { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { SavedVideo } from '../video/savedVideo';
-import { outputDirectory } from '../video/storedFiles';
+import { audioDirectoryOf, outputDirectory } from '../video/storedFiles';
+import { isAudioLink, kindOfLink, plainLink } from '../video/audioLink';
 import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
 import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
 import { MergeProgress, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
-import { mergeArguments } from './mergeCommand';
+import { audioArguments, mergeArguments } from './mergeCommand';
 import { RunProgress } from './runProgress';
 import { chooseVideoStream } from './videoStreamChoice';
 import {
@@ -83,7 +84,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly statusController = new BroadcastController<DownloadTaskStatus>();
   readonly #claims: DownloadClaims;
   readonly #store: LocalVideoDataSource;
-  readonly #progress = new RunProgress(['video', 'audio']);
+  #progress = new RunProgress(['video', 'audio']);
   #claimedOutput: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
   /** What this run holds across the app's windows, by name, with the function letting it go. */
@@ -185,8 +186,12 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   async #run(link: string): Promise<void> {
-    const parsedId = VideoId2.parseVideoId(link);
+    const parsedId = VideoId2.parseVideoId(plainLink(link));
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
+    if (isAudioLink(link)) {
+      await this.#runAudio(link, parsedId);
+      return;
+    }
     const merged = this.#unfinished.latestFor(link);
     if (merged?.merged && (await isComplete(merged.outputPath))) {
       await this.#finishMerged(link, merged);
@@ -307,6 +312,56 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   /**
+   * The sound alone: one part, the best audio stream, copied or encoded into an M4A file
+   * beside the videos' folder, in a folder of its own. Not noted among the unfinished runs: a
+   * run cut off is not carried on, its part is cleared at a later start, and it is tried
+   * again from the start.
+   */
+  async #runAudio(link: string, parsedId: string): Promise<void> {
+    this.#progress = new RunProgress(['audio']);
+    const videoInfo = await this.videoService.getMetadata(parsedId);
+    this.#checkNotCancelled();
+    const manifest = await this.videoService.getManifest(videoInfo.id);
+    this.#checkNotCancelled();
+    const audioStream = this._findBestAudioStream(manifest);
+    const outputPath = await this.getFileOutput(videoInfo, audioStream, link, 'm4a');
+    this.#checkNotCancelled();
+    const directory = parentOf(outputPath);
+    const stem = await this.#claimPartStem(directory, videoInfo.id);
+    this.#checkNotCancelled();
+    const audioName = `${stem}.audio.${audioStream.container}`;
+    this.#progress.set('audio', 0, audioStream.size);
+    this.#emit('downloading', '', link, videoInfo, true, 0);
+    platform.ffmpeg.prepare();
+    const audioPath = await this._downloadStream(
+      videoInfo,
+      link,
+      audioStream,
+      audioName,
+      directory,
+      'audio',
+    );
+    this.#checkNotCancelled();
+    this.#emit('downloading', 'merging', link, videoInfo, true, 1, null, {
+      ...this.#progress.bytes(null),
+      stage: 'merging',
+      mergeFraction: null,
+    });
+    this.#ownFiles.add(outputPath);
+    await this.#runFfmpeg(audioArguments(audioStream, audioPath, outputPath), outputPath, [
+      audioPath,
+    ]);
+    this.#checkNotCancelled();
+    this.#ownFiles.delete(outputPath);
+    this.#emit('downloading', 'saving', link, videoInfo, true, 1, null, {
+      ...this.#progress.bytes(null),
+      stage: 'saving',
+      mergeFraction: null,
+    });
+    await this.#save(link, videoInfo, outputPath, false);
+  }
+
+  /**
    * Carries on a run whose output was merged whole before the app went away (or before a
    * later step failed): it is exported unless it was, and recorded, with nothing fetched
    * again but its picture.
@@ -351,8 +406,9 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(`Video downloaded successfully: ${outputPath}`);
 
       record = new SavedVideo({
+        kind: kindOfLink(link),
         videoId,
-        videoURL: link,
+        videoURL: plainLink(link),
         videoName: videoInfo.title,
         localPath: outputPath,
         thumbLocalPath,
@@ -381,10 +437,12 @@ export class YouTubeDownloadTask implements DownloadTask {
     videoInfo: VideoMetadata,
     _videoStream: StreamDescriptor,
     link?: string,
+    extension: 'mp4' | 'm4a' = 'mp4',
   ): Promise<string> {
     const files = platform.files;
-    const directory = await outputDirectory(files);
-    if (directory === null) throw new StateError('No directory to write the video to');
+    const videos = await outputDirectory(files);
+    if (videos === null) throw new StateError('No directory to write the video to');
+    const directory = extension === 'm4a' ? audioDirectoryOf(videos) : videos;
     if (!(await files.exists(directory))) await files.createDirectory(directory);
     log(`Output directory: ${directory}`);
 
@@ -396,7 +454,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const runsKnown = this.#unfinished.readable;
     this.#releaseOutput();
     for (let run = 1; ; run++) {
-      const outputPath = `${directory}/${outputName(cleaned, videoInfo.id, run)}`;
+      const outputPath = `${directory}/${outputName(cleaned, videoInfo.id, run, extension)}`;
       // An unfinished run's merged file may be the only copy of its video (its export or its
       // record failed); a run of the same link takes its place and may reuse the path.
       const held =
@@ -538,11 +596,22 @@ export class YouTubeDownloadTask implements DownloadTask {
     options: FfmpegRunOptions = {},
   ): Promise<string> {
     log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
-    const files = platform.files;
-    const code = await platform.ffmpeg.exec(
+    return this.#runFfmpeg(
       mergeArguments(videoPath, audioPath, outputPath),
+      outputPath,
+      [videoPath, audioPath],
       options,
     );
+  }
+
+  async #runFfmpeg(
+    args: string[],
+    outputPath: string,
+    parts: string[],
+    options: FfmpegRunOptions = { signal: this.#stop.signal },
+  ): Promise<string> {
+    const files = platform.files;
+    const code = await platform.ffmpeg.exec(args, options);
     // A failed merge (storage full, say) must not be exported, recorded or reported as
     // done, and its part files are then the only copy of the bytes, so they stay (unless
     // they were carried on from an earlier run, which the caller drops for a fresh fetch).
@@ -551,8 +620,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       throw new MergeError(`FFmpeg left no output at ${outputPath}`);
     }
     try {
-      await platform.files.delete(videoPath);
-      await platform.files.delete(audioPath);
+      for (const part of parts) await platform.files.delete(part);
     } catch {
       // Part files are only clutter once the merge has run; failing to remove them must not
       // fail the download.
@@ -646,10 +714,13 @@ export class YouTubeDownloadTask implements DownloadTask {
  * video ID and a number; a title with nothing left after cleaning takes the video ID in its
  * place, so that no name is empty (a hidden ".mp4" file) or shared by unrelated videos.
  */
-function outputName(cleaned: string, videoId: string, run: number): string {
-  if (cleaned === '') return run === 1 ? `${videoId}.mp4` : `${videoId}.${run}.mp4`;
-  if (run === 1) return `${cleaned}.mp4`;
-  return run === 2 ? `${cleaned}.${videoId}.mp4` : `${cleaned}.${videoId}.${run - 1}.mp4`;
+function outputName(cleaned: string, videoId: string, run: number, extension: string): string {
+  if (cleaned === '')
+    return run === 1 ? `${videoId}.${extension}` : `${videoId}.${run}.${extension}`;
+  if (run === 1) return `${cleaned}.${extension}`;
+  return run === 2
+    ? `${cleaned}.${videoId}.${extension}`
+    : `${cleaned}.${videoId}.${run - 1}.${extension}`;
 }
 
 function highestBitrate(

@@ -6,6 +6,7 @@ import { recordNonFatal } from '../../support/telemetry';
 import { isPlainObject } from '../../support/util/isPlainObject';
 import { nextTask } from '../../support/util/nextTask';
 import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
+import { audioLink } from './audioLink';
 import { SavedVideo } from './savedVideo';
 
 export const SAVED_VIDEOS_KEY = 'saved_videos';
@@ -41,21 +42,25 @@ function newestFirst(a: SavedVideo, b: SavedVideo): number {
   return b.createdAt - a.createdAt;
 }
 
-/** Keeps the first record of each video ID. */
+/** Keeps the first record of each video ID and kind. */
 function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
-  const seen = new Set<string | null>();
+  const seen = new Set<string>();
   const kept: SavedVideo[] = [];
   for (const video of videos) {
-    if (seen.has(video.videoId)) continue;
-    seen.add(video.videoId);
+    if (seen.has(video.identity)) continue;
+    seen.add(video.identity);
     kept.push(video);
   }
   return kept;
 }
 
-/** A record's link as its row shows it: a record without one has the empty link. */
+/**
+ * A record's link as its row knows it: a record without one has the empty link, and the
+ * sound of a video alone has its own, marked, beside the video's.
+ */
 export function linkOf(video: SavedVideo): string {
-  return video.videoURL ?? '';
+  const link = video.videoURL ?? '';
+  return video.kind === 'audio' ? audioLink(link) : link;
 }
 
 /**
@@ -64,7 +69,7 @@ export function linkOf(video: SavedVideo): string {
  */
 function applyChange(videos: readonly SavedVideo[], change: Change): SavedVideo[] {
   if (change.kind === 'remove') return videos.filter((video) => linkOf(video) !== change.link);
-  const others = videos.filter((video) => video.videoId !== change.video.videoId);
+  const others = videos.filter((video) => video.identity !== change.video.identity);
   return [...others, change.video].sort(newestFirst);
 }
 
@@ -147,7 +152,7 @@ function readFirstScreen(
     const texts = stored.records as unknown[];
     const videos = texts.map((entry) => {
       if (typeof entry !== 'string') throw new StateError('first screen entry is not text');
-      const video = SavedVideo.fromJson(JSON.parse(entry));
+      const video = SavedVideo.decode(JSON.parse(entry));
       if (!video.videoId) throw new StateError('first screen record has no video ID');
       return video;
     });
@@ -454,7 +459,7 @@ export class LocalVideoDataSource {
         continue;
       }
       try {
-        const video = SavedVideo.fromJson(JSON.parse(entry));
+        const video = SavedVideo.decode(JSON.parse(entry));
         // Records are told apart by their ID alone; two without one would collapse into one.
         if (video.videoId === null || video.videoId === '') {
           throw new StateError('saved video has no video ID');

@@ -44,6 +44,7 @@ describe('SavedVideo JSON form', () => {
       localPath: null,
       thumbLocalPath: null,
       createdAt: 5,
+      kind: 'video',
     });
   });
 

@@ -8,13 +8,21 @@ export interface SavedVideoFields {
   localPath?: string | null;
   thumbLocalPath?: string | null;
   createdAt?: number | null;
+  kind?: SavedKind;
 }
+
+/** A saved video, or the sound of one alone (an M4A file). */
+export type SavedKind = 'video' | 'audio';
 
 const TEXT_KEYS = ['videoId', 'videoURL', 'videoName', 'localPath', 'thumbLocalPath'] as const;
 
-/** One finished download in the history. Two records are the same video when their IDs are. */
+/**
+ * One finished download in the history. Two records are the same when their kinds and IDs
+ * are: a video and the sound of it alone are two records.
+ */
 export class SavedVideo {
   readonly videoId: string | null;
+  readonly kind: SavedKind;
   readonly videoURL: string | null;
   readonly videoName: string | null;
   readonly localPath: string | null;
@@ -29,10 +37,36 @@ export class SavedVideo {
     this.localPath = fields.localPath ?? null;
     this.thumbLocalPath = fields.thumbLocalPath ?? null;
     this.createdAt = fields.createdAt ?? null;
+    this.kind = fields.kind ?? 'video';
   }
 
-  /** All six keys in their fixed order, absent values as null. */
+  /** What tells this record apart from every other of the history. */
+  get identity(): string {
+    return this.kind === 'audio' ? `audio\n${this.videoId ?? ''}` : (this.videoId ?? '');
+  }
+
+  /** The same record with some fields changed; its kind stays. */
+  with(changes: Omit<SavedVideoFields, 'kind'>): SavedVideo {
+    const { videoId, videoURL, videoName, localPath, thumbLocalPath, createdAt, kind } = this;
+    return new SavedVideo({
+      ...{ videoId, videoURL, videoName, localPath, thumbLocalPath, createdAt, kind },
+      ...changes,
+    });
+  }
+
+  /**
+   * A video's record: all six keys in their fixed order, absent values as null. A sound's
+   * record carries its video's ID under a key of its own and none under `videoId`: a copy of
+   * the app that knows only videos keeps such an entry as stored and shows nothing of it.
+   */
   toJson(): Record<string, unknown> {
+    if (this.kind === 'audio') {
+      return { kind: 'audio', audioOf: this.videoId, ...this.#videoJson(), videoId: null };
+    }
+    return this.#videoJson();
+  }
+
+  #videoJson(): Record<string, unknown> {
     return {
       videoId: this.videoId,
       videoURL: this.videoURL,
@@ -62,7 +96,23 @@ export class SavedVideo {
     return new SavedVideo(fields);
   }
 
+  /** Reads a record of either kind; a kind it does not know fails with InvalidArgumentError. */
+  static decode(json: unknown): SavedVideo {
+    const video = SavedVideo.fromJson(json);
+    const { kind, audioOf } = json as Record<string, unknown>;
+    if (kind === undefined || kind === null || kind === 'video') return video;
+    if (kind !== 'audio') throw new InvalidArgumentError('saved record is of an unknown kind');
+    if (typeof audioOf !== 'string' || audioOf === '') {
+      throw new InvalidArgumentError('saved audio has no video ID');
+    }
+    const { videoURL, videoName, localPath, thumbLocalPath, createdAt } = video;
+    return new SavedVideo({
+      ...{ videoId: audioOf, videoURL, videoName, localPath, thumbLocalPath, createdAt },
+      kind: 'audio',
+    });
+  }
+
   equals(other: unknown): boolean {
-    return other instanceof SavedVideo && other.videoId === this.videoId;
+    return other instanceof SavedVideo && other.identity === this.identity;
   }
 }

@@ -30,12 +30,26 @@ export async function outputDirectory(files: FileSystem): Promise<string | null>
   return (await files.directory('externalStorage')) ?? (await files.directory('temporary'));
 }
 
-/** The directories the history's files live in: the output directory and both thumbnail ones. */
+/**
+ * Where sounds saved alone are written: a folder inside the videos' folder. A copy of the app
+ * that knows only videos clears unknown files from the videos' folder itself, never from a
+ * folder inside it, so a sound it cannot show is not taken from a newer copy.
+ */
+export function audioDirectoryOf(videos: string): string {
+  return `${videos}/audio`;
+}
+
+/**
+ * The directories the history's files live in: the output directory, its folder for sounds,
+ * and both thumbnail ones.
+ */
 async function historyDirectories(): Promise<string[]> {
   const files = platform.files;
   const output = await outputDirectory(files);
+  const audio = output === null ? null : audioDirectoryOf(output);
   const thumbnails = [await files.directory('documents'), await files.directory('support')];
-  return [...new Set([output, ...thumbnails].filter((dir): dir is string => dir !== null))];
+  const all = [output, audio, ...thumbnails];
+  return [...new Set(all.filter((dir): dir is string => dir !== null))];
 }
 
 async function remove(paths: Iterable<string>, why: string): Promise<void> {

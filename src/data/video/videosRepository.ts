@@ -1,5 +1,6 @@
 import { NoElementError } from '../../support/errors';
 import { VideoId2 } from '../../support/override/videoId';
+import { kindOfLink, plainLink } from './audioLink';
 import { linkOf } from './localVideoDataSource';
 import type { HistoryStatus, HistoryWatcher, LocalVideoDataSource } from './localVideoDataSource';
 import { SavedVideo } from './savedVideo';
@@ -29,15 +30,16 @@ export class SavedVideoLookup {
       const link = linkOf(video);
       if (!this.#byLink.has(link)) this.#byLink.set(link, video);
       const id = video.videoId;
-      if (id !== null && !this.#byId.has(id)) this.#byId.set(id, video);
+      if (id !== null && !this.#byId.has(video.identity)) this.#byId.set(video.identity, video);
     }
   }
 
   find(link: string): SavedVideo | undefined {
     const byLink = this.#byLink.get(link);
     if (byLink !== undefined) return byLink;
-    const videoId = VideoId2.parseVideoId(link);
-    return videoId === null ? undefined : this.#byId.get(videoId);
+    const videoId = VideoId2.parseVideoId(plainLink(link));
+    if (videoId === null) return undefined;
+    return this.#byId.get(new SavedVideo({ videoId, kind: kindOfLink(link) }).identity);
   }
 
   has(link: string): boolean {
@@ -87,17 +89,9 @@ export class VideosRepository {
    * the history no longer holds that very record (removed or replaced meanwhile).
    */
   setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
-    const held = this.#dataSource.getVideos().find((saved) => saved.videoId === video.videoId);
+    const held = this.#dataSource.getVideos().find((saved) => saved.identity === video.identity);
     if (held !== video) return null;
-    const { videoId, videoURL, videoName, localPath, createdAt } = video;
-    const updated = new SavedVideo({
-      videoId,
-      videoURL,
-      videoName,
-      localPath,
-      thumbLocalPath,
-      createdAt,
-    });
+    const updated = video.with({ thumbLocalPath });
     this.#dataSource.saveVideo(updated);
     return updated;
   }
@@ -107,10 +101,7 @@ export class VideosRepository {
    * the row of its own link is removed.
    */
   relinkItem(video: SavedVideo, link: string): void {
-    const { videoId, videoName, localPath, thumbLocalPath, createdAt } = video;
-    this.#dataSource.saveVideo(
-      new SavedVideo({ videoId, videoURL: link, videoName, localPath, thumbLocalPath, createdAt }),
-    );
+    this.#dataSource.saveVideo(video.with({ videoURL: plainLink(link) }));
   }
 
   /** Hears changes of the history made by another window. */

@@ -18,6 +18,7 @@ import {
 import * as errors from '../../support/errors';
 import { captureLog } from '../../support/log';
 import { installPlatform, platform, resetPlatform } from '../../support/platform';
+import { audioLink } from '../video/audioLink';
 import { LocalVideoDataSource } from '../video/localVideoDataSource';
 import { DownloadClaims } from './downloadClaims';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
@@ -1151,5 +1152,39 @@ describe('merging', () => {
     env.files.failDeletes = (path) => path === '/external/v.mp4';
     await expect(merge()).resolves.toBe('/external/o.mp4');
     expect(env.files.files.has('/external/a.mp4')).toBe(true);
+  });
+});
+
+describe('the sound alone', () => {
+  it('fetches the audio part only, makes an M4A of it and records it beside the video', async () => {
+    addVideo();
+    const audio = env.service.videos.get(ID)!.streams[1]!;
+    audio.codecs = 'mp4a.40.2';
+    await run(`https://youtu.be/${ID}`);
+    const link = audioLink(`https://youtu.be/${ID}`);
+    env.ffmpeg.calls.length = 0;
+
+    const { statuses } = await run(link);
+
+    expect(statuses.map(summary)).toEqual([
+      'fetching_info||0',
+      'downloading||0',
+      'downloading|audio|0.5',
+      'downloading|audio|1',
+      'downloading|merging|1',
+      'downloading|saving|1',
+      'done|Done ✅|-',
+    ]);
+    const output = '/external/audio/myclip2024.m4a';
+    expect(env.ffmpeg.calls).toEqual([
+      ['-i', `/external/audio/${ID}.audio.mp4`, '-vn', '-c:a', 'copy', output],
+    ]);
+    expect(text(env.files.files.get(output))).toBe('2,2');
+    expect(env.files.files.has(`/external/audio/${ID}.audio.mp4`)).toBe(false);
+    expect(env.gallery.calls.at(-1)).toMatchObject({ path: output, videoId: ID });
+    expect(env.store.getVideos().map((v) => [v.kind, v.videoId, v.videoURL, v.localPath])).toEqual([
+      ['video', ID, `https://youtu.be/${ID}`, '/external/myclip2024.mp4'],
+      ['audio', ID, `https://youtu.be/${ID}`, output],
+    ]);
   });
 });

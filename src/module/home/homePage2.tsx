@@ -12,6 +12,7 @@ import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
+import { audioLink } from '../../data/video/audioLink';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
 import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
@@ -19,6 +20,7 @@ import { ClipboardUnreadableError, errorText } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
+import { getBool } from '../../support/remote_settings/remoteSettings';
 import { logDownloadButtonClicked } from '../../support/telemetry';
 import { useHolderState } from '../common/useHolder';
 import {
@@ -151,10 +153,10 @@ export function HomePage2() {
   };
 
   const enterPressed = useRef(false);
-  const download = () => {
+  const download = (audioOnly = false) => {
     logDownloadButtonClicked(linkText);
     pendingRemovals.commitAll();
-    bloc.add(new DownloadRequest(linkText, false));
+    bloc.add(new DownloadRequest(audioOnly ? audioLink(linkText) : linkText, false));
     // Enter from a real keyboard leaves the field ready for the next link; a touch screen's
     // Enter, like the button, closes its on-screen keyboard.
     if (enterPressed.current && !matchMedia('(pointer: coarse)').matches) field.current?.focus();
@@ -241,6 +243,19 @@ export function HomePage2() {
         <button type="submit" className="home__download" aria-label={t('home.download')}>
           <img src={downloadButtonIcon} alt="" width={48} height={48} />
         </button>
+        {/* A link list downloads nothing, so it has no sound to save either. */}
+        {getBool('app_mode') ? null : (
+          <button
+            type="button"
+            className="home__download home__download--audio"
+            aria-label={t('home.downloadAudio')}
+            onClick={() => download(true)}
+          >
+            <svg viewBox="0 0 24 24" width="30" height="30" aria-hidden="true">
+              <path fill="currentColor" d="M12 3v10.6A4 4 0 1 0 14 17V7h4V3h-6Z" />
+            </svg>
+          </button>
+        )}
       </form>
 
       <main className="home__content">

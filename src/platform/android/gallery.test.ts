@@ -104,6 +104,8 @@ describe('galleryNames', () => {
     ['/e/a.mp4', 'video/mp4'],
     ['/e/a.webm', 'video/webm'],
     ['/e/a.3gpp', 'video/3gpp'],
+    // The plugin puts audio into the shared Music folder by this type.
+    ['/e/audio/a.m4a', 'audio/mp4'],
   ])('types %s as %s', (path, mimeType) => {
     expect(galleryNames(path).mimeType).toBe(mimeType);
   });

@@ -25,7 +25,12 @@ export interface GalleryExportPlugin {
 
 export const GalleryExport = registerPlugin<GalleryExportPlugin>('GalleryExport');
 
-const MIME_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/webm', '3gpp': 'video/3gpp' };
+const MIME_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  '3gpp': 'video/3gpp',
+  m4a: 'audio/mp4',
+};
 
 /**
  * The names to try in the gallery, in order: the stored file's own, then with the video ID

@@ -40,7 +40,11 @@ export function VideoPlayerPage({ video }: { video: SavedVideo }) {
       <div className="qv-player-page__stage">
         <div className="qv-player-page__area" data-testid="player-area">
           {/* A different video always gets a player of its own. */}
-          <VideoPlayer key={video.videoId ?? video.localPath ?? ''} path={video.localPath} />
+          <VideoPlayer
+            key={video.identity || (video.localPath ?? '')}
+            path={video.localPath}
+            cover={video.kind === 'audio' ? video.thumbLocalPath : null}
+          />
         </div>
       </div>
     </div>

@@ -5,7 +5,8 @@ import { reportGlobalError } from '../../../support/globalErrors';
 import { launchURL } from '../../../support/util/launchUrl';
 import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
-import { blurFocus, FilePicture, IconButton } from './rowParts';
+import { blurFocus, FilePicture, IconButton, useRowName } from './rowParts';
+import { plainLink } from '../../../data/video/audioLink';
 
 function openOutside(link: string): void {
   // The opener's failure is not ours to handle; it goes to the app-wide reporting.
@@ -23,7 +24,7 @@ export function DownloadedVideoListWidget({
   const { t } = useTranslation();
   const removeRow = useRemoveRow();
   const link = item.videoUrl;
-  const name = item.title ?? link;
+  const name = useRowName(link, item.title);
   return (
     <div
       className={`qv-row qv-tappable${appMode ? ' qv-row--compact' : ''}`}
@@ -31,7 +32,7 @@ export function DownloadedVideoListWidget({
       onClick={(event) => {
         // Closes the on-screen keyboard; a row opened from the keyboard keeps its focus.
         if (!event.currentTarget.contains(document.activeElement)) blurFocus();
-        if (appMode) openOutside(link);
+        if (appMode) openOutside(plainLink(link));
         else bloc.add(new ItemClicked(link));
       }}
     >
@@ -55,7 +56,7 @@ export function DownloadedVideoListWidget({
         <IconButton
           icon={goToYoutubeIcon}
           label={t('rows.openSource', { name })}
-          onPress={() => openOutside(link)}
+          onPress={() => openOutside(plainLink(link))}
         />
         {appMode ? null : (
           <IconButton

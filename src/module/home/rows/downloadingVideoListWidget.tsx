@@ -4,7 +4,7 @@ import { shownFraction } from '../../../data/download/downloadProgress';
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
-import { CancelButton, FetchedPicture, Spinner } from './rowParts';
+import { CancelButton, FetchedPicture, Spinner, useRowName } from './rowParts';
 import { useStalled } from './useStalled';
 
 function clamped(value: number | null | undefined): number {
@@ -13,6 +13,7 @@ function clamped(value: number | null | undefined): number {
 
 export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoListItem }) {
   const { t } = useTranslation();
+  const name = useRowName(item.videoUrl, item.title);
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
   const merging = item.detail?.stage === 'merging';
   // While merging, the bar follows the merge, so the row does not stand still at 100 %;
@@ -39,13 +40,11 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
           <span className="qv-downloading__title" />
         ) : (
           <p className="qv-downloading__title" data-testid="row-title">
-            {item.title}
+            {name}
           </p>
         )}
         {/* Once the file is being handed to the gallery there is nothing left to stop. */}
-        {item.detail?.stage === 'saving' ? null : (
-          <CancelButton link={item.videoUrl} name={item.title ?? item.videoUrl} />
-        )}
+        {item.detail?.stage === 'saving' ? null : <CancelButton link={item.videoUrl} name={name} />}
       </div>
       <div
         className="qv-progress"

@@ -4,19 +4,20 @@ import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { useTranslation } from '../../i18n/useTranslation';
 import { failureCauseText } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';
-import { IconButton } from './rowParts';
+import { IconButton, useRowName } from './rowParts';
 
 export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadingVideoListItem }) {
   const bloc = useVideosBloc();
   const { t } = useTranslation();
   const removeRow = useRemoveRow();
   const link = item.videoUrl;
+  const name = useRowName(link, null);
   return (
     <div className="qv-row qv-tappable" data-testid="failed-row">
       <div className="qv-card">
         <img className="qv-failed__icon" src={errorIcon} alt="" draggable={false} />
         <p className="qv-failed__text">{t('rows.failed', { error: item.errorText })}</p>
-        <p className="qv-failed__text">{t('rows.url', { link })}</p>
+        <p className="qv-failed__text">{t('rows.url', { link: name })}</p>
         {item.cause !== null && (
           <p className="qv-failed__text qv-failed__cause" data-testid="failure-cause">
             {failureCauseText(item.cause)}
@@ -26,7 +27,7 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
       <div className="qv-row__line qv-row__line--end">
         <IconButton
           icon={retryIcon}
-          label={t('rows.retry', { name: link })}
+          label={t('rows.retry', { name })}
           onPress={(event) => {
             // The button goes with the failed row; the focus stays on the row's place.
             event.currentTarget.closest<HTMLElement>('[role="listitem"]')?.focus();
@@ -35,7 +36,7 @@ export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadi
         />
         <IconButton
           icon={deleteIcon}
-          label={t('rows.delete', { name: link })}
+          label={t('rows.delete', { name })}
           onPress={() => removeRow(link)}
         />
       </div>

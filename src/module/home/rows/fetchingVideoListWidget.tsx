@@ -1,16 +1,17 @@
 import { useTranslation } from '../../i18n/useTranslation';
 import type { FetchingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
-import { CancelButton, Spinner } from './rowParts';
+import { CancelButton, Spinner, useRowName } from './rowParts';
 
 export function FetchingVideoListWidget({ item }: { item: FetchingVideoListItem }) {
   const { t } = useTranslation();
+  const name = useRowName(item.videoUrl, null);
   return (
     <div className="qv-row" data-testid="fetching-row">
       <div className="qv-card">
         <Spinner />
         <p className="qv-row__caption">{t('rows.fetching')}</p>
         <div className="qv-row__corner">
-          <CancelButton link={item.videoUrl} name={item.videoUrl} />
+          <CancelButton link={item.videoUrl} name={name} />
         </div>
       </div>
     </div>

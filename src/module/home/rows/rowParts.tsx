@@ -6,6 +6,7 @@ import { useVideosBloc } from '../../shell/holders';
 import { useFetchedPictureUrl } from '../../common/useFetchedPictureUrl';
 import { useStoredFileUrl } from '../../common/useStoredFileUrl';
 import { cancelIcon } from './icons';
+import { isAudioLink, plainLink } from '../../../data/video/audioLink';
 import './rows.css';
 
 export function Spinner() {
@@ -83,6 +84,16 @@ export function CancelButton({ link, name }: { link: string; name: string }) {
       onPress={() => bloc.add(new CancelItemClicked(link))}
     />
   );
+}
+
+/**
+ * What a row is known by, to the eye and to a screen reader: the title, else the link; the
+ * sound of a video alone says so, beside the video's own row.
+ */
+export function useRowName(key: string, title: string | null): string {
+  const { t } = useTranslation();
+  const name = title ?? plainLink(key);
+  return isAudioLink(key) ? t('rows.audioName', { name }) : name;
 }
 
 export function blurFocus(): void {

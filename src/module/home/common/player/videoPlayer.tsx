@@ -23,6 +23,8 @@ export const doubleTapWindowMs = 300;
 export interface VideoPlayerProps {
   /** The stored file to play; null means there is nothing that can be played. */
   path: string | null;
+  /** A stored picture shown for the whole of a file that has sound only. */
+  cover?: string | null;
   autoHideMs?: number;
   doubleTapMs?: number;
 }
@@ -34,6 +36,7 @@ export interface VideoPlayerProps {
  */
 export function VideoPlayer({
   path,
+  cover = null,
   autoHideMs = controlsAutoHideMs,
   doubleTapMs = doubleTapWindowMs,
 }: VideoPlayerProps) {
@@ -59,6 +62,7 @@ export function VideoPlayer({
   const lastTapAt = useRef<number | null>(null);
 
   const url = useStoredFileUrl(path, attempt);
+  const coverUrl = useStoredFileUrl(cover);
   const failed = url === null || mediaFailed;
 
   // Stops the sound the moment the player goes away or reloads, before the file's
@@ -154,6 +158,7 @@ export function VideoPlayer({
           ref={videoRef}
           className="qv-player__video"
           src={url}
+          {...(typeof coverUrl === 'string' ? { poster: coverUrl } : {})}
           preload="auto"
           playsInline
           loop={false}

@@ -29,8 +29,8 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * Places a video in the shared Movies collection, in an album folder of its own, where it
- * outlives the app. No existing file is ever written over: the first of the given names
+ * Places a video in the shared Movies collection (a sound alone in the Music one), in an
+ * album folder of its own, where it outlives the app. No existing file is ever written over: the first of the given names
  * that is free is taken, else the last one with a number added.
  */
 @CapacitorPlugin(
@@ -134,9 +134,11 @@ public class GalleryExportPlugin extends Plugin {
     @RequiresApi(api = Build.VERSION_CODES.Q)
     private void saveToMediaStore(Request request) throws IOException {
         ContentResolver resolver = getContext().getContentResolver();
-        Uri collection = MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
-        String relativePath = Environment.DIRECTORY_MOVIES + "/" + request.album + "/";
-        File folder = moviesFolder(request.album);
+        Uri collection = isAudio(request.mimeType)
+            ? MediaStore.Audio.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+            : MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY);
+        String relativePath = sharedDirectory(request.mimeType) + "/" + request.album + "/";
+        File folder = sharedFolder(request.mimeType, request.album);
         // The media store shows this app only its own entries; the folder may show more.
         String name = GalleryCopy.freeName(request.names, (n) ->
             new File(folder, n).exists() || hasEntry(resolver, collection, relativePath, n)
@@ -196,9 +198,9 @@ public class GalleryExportPlugin extends Plugin {
         }
     }
 
-    /** Android 9 and older: a plain file in the shared Movies folder, then a media scan. */
+    /** Android 9 and older: a plain file in the shared Movies (or Music) folder, then a media scan. */
     private void saveToMoviesFolder(Request request) throws IOException {
-        File folder = moviesFolder(request.album);
+        File folder = sharedFolder(request.mimeType, request.album);
         if (!folder.isDirectory() && !folder.mkdirs()) {
             throw new IOException("cannot create " + folder);
         }
@@ -227,8 +229,16 @@ public class GalleryExportPlugin extends Plugin {
         MediaScannerConnection.scanFile(getContext(), new String[] { target.getAbsolutePath() }, new String[] { request.mimeType }, null);
     }
 
+    private static boolean isAudio(String mimeType) {
+        return mimeType.startsWith("audio/");
+    }
+
+    private static String sharedDirectory(String mimeType) {
+        return isAudio(mimeType) ? Environment.DIRECTORY_MUSIC : Environment.DIRECTORY_MOVIES;
+    }
+
     @SuppressWarnings("deprecation")
-    private static File moviesFolder(String album) {
-        return new File(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_MOVIES), album);
+    private static File sharedFolder(String mimeType, String album) {
+        return new File(Environment.getExternalStoragePublicDirectory(sharedDirectory(mimeType)), album);
     }
 }

@@ -21,5 +21,6 @@ export function audioArguments(
   outputPath: string,
 ): string[] {
   const copy = audio.codecs?.trim().toLowerCase().startsWith('mp4a') ?? false;
-  return ['-i', audioPath, '-vn', '-c:a', copy ? 'copy' : 'aac', outputPath];
+  // Named as MPEG-4 outright: FFmpeg's build here knows no muxer by the .m4a name alone.
+  return ['-i', audioPath, '-vn', '-c:a', copy ? 'copy' : 'aac', '-f', 'mp4', outputPath];
 }

@@ -1177,7 +1177,7 @@ describe('the sound alone', () => {
     ]);
     const output = '/external/audio/myclip2024.m4a';
     expect(env.ffmpeg.calls).toEqual([
-      ['-i', `/external/audio/${ID}.audio.mp4`, '-vn', '-c:a', 'copy', output],
+      ['-i', `/external/audio/${ID}.audio.mp4`, '-vn', '-c:a', 'copy', '-f', 'mp4', output],
     ]);
     expect(text(env.files.files.get(output))).toBe('2,2');
     expect(env.files.files.has(`/external/audio/${ID}.audio.mp4`)).toBe(false);

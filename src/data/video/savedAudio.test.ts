@@ -144,7 +144,7 @@ describe('the sound made into an M4A file', () => {
     [undefined, 'aac'],
   ])('from a stream of codec %s is %s', (codecs, how) => {
     expect(audioArguments(codecs === undefined ? {} : { codecs }, '/d/a.webm', '/d/o.m4a')).toEqual(
-      ['-i', '/d/a.webm', '-vn', '-c:a', how, '/d/o.m4a'],
+      ['-i', '/d/a.webm', '-vn', '-c:a', how, '-f', 'mp4', '/d/o.m4a'],
     );
   });
 });

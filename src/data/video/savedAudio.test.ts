@@ -94,7 +94,12 @@ describe('a video and the sound of it alone', () => {
     source.saveVideo(record('video', 3));
     expect(kinds(source)).toEqual([`video ${ID} ${LINK}`, `audio ${ID} ${audioLink(LINK)}`]);
     await source.written();
-    expect(kinds(await open())).toEqual(kinds(source));
+    const next = new LocalVideoDataSource();
+    const opened = next.init();
+    // Drawn from the first screen's copy too, before the whole list is read.
+    expect((await next.firstScreen()).map((video) => video.kind)).toEqual(['video', 'audio']);
+    await opened;
+    expect(kinds(next)).toEqual(kinds(source));
     // A stored duplicate of one kind is dropped without taking the other kind with it.
     const twice = await open([
       encode(record('audio', 4)),

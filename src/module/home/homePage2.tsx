@@ -240,10 +240,8 @@ export function HomePage2() {
             </button>
           )}
         </div>
-        <button type="submit" className="home__download" aria-label={t('home.download')}>
-          <img src={downloadButtonIcon} alt="" width={48} height={48} />
-        </button>
-        {/* A link list downloads nothing, so it has no sound to save either. */}
+        {/* A link list downloads nothing, so it has no sound to save either.
+            Before Download, so that Tab from Download still goes on to the list. */}
         {getBool('app_mode') ? null : (
           <button
             type="button"
@@ -256,6 +254,9 @@ export function HomePage2() {
             </svg>
           </button>
         )}
+        <button type="submit" className="home__download" aria-label={t('home.download')}>
+          <img src={downloadButtonIcon} alt="" width={48} height={48} />
+        </button>
       </form>
 
       <main className="home__content">

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
 import { expect, SAMPLE_TITLE, test } from './fixtures';
 
@@ -62,12 +63,17 @@ test('a download on its way, with its progress line @screenshots', async ({ app,
   });
   await app.submit(`https://youtu.be/${SAMPLE_VIDEO_ID}`);
   const row = page.getByTestId('downloading-row');
-  await expect(row.getByTestId('progress-text')).toHaveText(/^7\d% · .* · Downloading$/, {
+  await page.getByRole('textbox', { name: 'Link' }).blur();
+  // Taken while bytes still come, before the held part has the row say it waits.
+  await expect(row.getByTestId('progress-text')).toHaveText(/^\d+% · .* · Downloading$/, {
     timeout: 30_000,
   });
   await expect(row.locator('.qv-card img')).toBeVisible();
-  await page.getByRole('textbox', { name: 'Link' }).blur();
   await page.screenshot({ path: shot('home-downloading') });
+  await expect(row.getByTestId('progress-text')).toHaveText(/Waiting for the network/, {
+    timeout: 15_000,
+  });
+  await page.screenshot({ path: shot('home-waiting') });
 });
 
 test('the settings page, light and dark, and the home screen in dark @screenshots', async ({
@@ -94,4 +100,132 @@ test('the settings page, light and dark, and the home screen in dark @screenshot
   // The colours ease over to the new theme.
   await page.waitForTimeout(400);
   await page.screenshot({ path: shot('settings') });
+});
+
+/** Downloads the sample with the page in any language: the field and its form, not their names. */
+async function downloadSampleAnyLanguage(page: Page) {
+  await page.locator('input.link-field__input').fill(SAMPLE_LINK);
+  await page.locator('input.link-field__input').press('Enter');
+  const row = page.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, { timeout: 45_000 });
+  await expect(row.getByTestId('row-thumbnail').locator('img')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await page.locator('input.link-field__input').blur();
+}
+
+/** The same picture taken in the light theme, then in the dark one. */
+async function lightAndDark(page: Page, name: string) {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  // The colours ease over to the new theme.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot(name) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: shot(`${name}-dark`) });
+}
+
+const SEARCHED_TITLES = [
+  'Morning surf at the sea wall',
+  'How to fold a paper crane',
+  'Sea lions on the pier',
+  'Ten-minute tomato pasta',
+  'City lights time-lapse',
+  'Street drummers downtown',
+  'Rain on the window',
+  'Skateboard tricks for beginners',
+  'Seaside kite festival',
+];
+
+test('a long history searched, light and dark @screenshots', async ({ app, page }) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  await app.open();
+  await downloadSampleAnyLanguage(page);
+  await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
+  // More saved videos beside the sample, sharing its files, so the list is long enough to search.
+  const [sample] = await app.storedHistory();
+  const record = JSON.parse(sample!) as Record<string, unknown>;
+  const entries = [
+    ...SEARCHED_TITLES.map((title, i) =>
+      JSON.stringify({
+        ...record,
+        videoId: `qvxShot000${i}`,
+        videoURL: `https://youtu.be/qvxShot000${i}`,
+        videoName: title,
+        createdAt: Number(record.createdAt) - (i + 1) * 60_000,
+      }),
+    ),
+    sample!,
+  ];
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvix-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const change = db.transaction('values', 'readwrite');
+          change.objectStore('values').put(list, 'saved_videos');
+          change.objectStore('values').delete('saved_videos_first');
+          change.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          change.onerror = () => reject(change.error);
+        };
+      }),
+    entries,
+  );
+  await page.reload();
+  const search = page.getByRole('searchbox', { name: 'Search videos' });
+  await expect(search).toBeVisible();
+  await search.fill('sea');
+  await expect(page.getByTestId('downloaded-row')).toHaveCount(3);
+  await search.blur();
+  for (const picture of await page.getByTestId('row-thumbnail').locator('img').all()) {
+    await expect(picture).toBeVisible();
+  }
+  await lightAndDark(page, 'home-search');
+});
+
+for (const [language, locale] of [
+  ['es', 'es-ES'],
+  ['ar', 'ar-EG'],
+] as const) {
+  test.describe(`in the device's language ${locale}`, () => {
+    test.use({ locale });
+
+    test(`the home screen and the settings page, light and dark @screenshots`, async ({
+      app,
+      page,
+    }) => {
+      await app.remoteSettings({ app_mode: 'false' });
+      await app.open();
+      await expect(page.locator('html')).toHaveAttribute('lang', language);
+      await downloadSampleAnyLanguage(page);
+      await lightAndDark(page, `home-${language}`);
+      await page.locator('.home__settings').click();
+      await expect(page.getByTestId('settings-page')).toBeVisible();
+      await lightAndDark(page, `settings-${language}`);
+    });
+  });
+}
+
+test('a video and its sound saved side by side, light and dark @screenshots', async ({
+  app,
+  page,
+}) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  await app.open();
+  await downloadSampleAnyLanguage(page);
+  await page.getByRole('textbox', { name: 'Link' }).fill(SAMPLE_LINK);
+  await page.getByRole('button', { name: 'Download audio only' }).click();
+  const sound = page
+    .getByTestId('downloaded-row')
+    .filter({ hasText: `${SAMPLE_TITLE} (audio only)` });
+  await expect(sound).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Link' }).blur();
+  await lightAndDark(page, 'home-audio');
 });

@@ -6,7 +6,7 @@
 // An input that cannot be opened that way is mounted as WORKERFS, read through a block cache
 // (`mountedReadCache.ts`).
 import { OPFS_INPUT_FS, OPFS_OUTPUT_FS } from './ffmpegCoreProtocol';
-import type { CoreFs } from './ffmpegCoreFs';
+import type { FfmpegCore } from './ffmpegCoreFs';
 import { cacheMountedReads } from './mountedReadCache';
 import { mountInput, unmountInput, type InputSource } from './opfsInputFs';
 import { mountOutput, unmountOutput, type OutputTarget } from './opfsOutputFs';
@@ -16,16 +16,6 @@ const READ_BLOCK_BYTES = 8 * 1024 * 1024;
 
 /** Bytes of the output gathered before they are written, unless the load says otherwise. */
 const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
-
-interface FfmpegCore {
-  FS: CoreFs;
-  ret: number;
-  exec(...args: string[]): number;
-  reset(): void;
-  setTimeout(ms: number): void;
-  setLogger(logger: (data: { type: string; message: string }) => void): void;
-  setProgress(progress: (data: { progress: number; time: number }) => void): void;
-}
 
 type CoreFactory = (options: { mainScriptUrlOrBlob: string }) => Promise<FfmpegCore>;
 

@@ -44,6 +44,17 @@ export interface CoreFs {
   } & Record<string, unknown>;
 }
 
+/** The calls the FFmpeg core answers, as the worker and the core's own tests make them. */
+export interface FfmpegCore {
+  FS: CoreFs;
+  ret: number;
+  exec(...args: string[]): number;
+  reset(): void;
+  setTimeout(ms: number): void;
+  setLogger(logger: (data: { type: string; message: string }) => void): void;
+  setProgress(progress: (data: { progress: number; time: number }) => void): void;
+}
+
 // Error numbers as the core's file system knows them.
 export const EIO = 29;
 export const EINVAL = 28;

@@ -3,16 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-
-interface Core {
-  FS: { writeFile(path: string, data: Uint8Array): void; readdir(path: string): string[] };
-  ret: number;
-  exec(...args: string[]): number;
-  reset(): void;
-  setTimeout(ms: number): void;
-  setLogger(logger: (data: { type: string; message: string }) => void): void;
-  setProgress(progress: (data: { progress: number; time: number }) => void): void;
-}
+import type { FfmpegCore as Core } from './ffmpegCoreFs';
 
 const dist = (name: string) =>
   fileURLToPath(new URL(`../../../core/dist/${name}`, import.meta.url));

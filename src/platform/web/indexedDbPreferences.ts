@@ -108,7 +108,7 @@ function readAll(db: IDBDatabase, first: readonly string[], last: readonly strin
     orSpent(requestResult(store.get(key) as IDBRequest<Stored | undefined>)),
   ];
   const early = first.map(own);
-  const parts = rangesWithout(last).map((range) => {
+  const parts = rangesWithout([...first, ...last]).map((range) => {
     const keys = store.getAllKeys(range);
     return requestResult(store.getAll(range) as IDBRequest<Stored[]>).then((found) =>
       keys.result.map((key, i): [string, Stored] => [String(key), found[i]!]),

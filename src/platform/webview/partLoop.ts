@@ -1,7 +1,11 @@
 import type { FileSystem } from '../ports';
 
-/** The length in the file is told at most this often, as the web's part worker does. */
-export const PART_FLUSH_MS = 16;
+/**
+ * The length in the file is told at most this often. Each flush sends off a partly filled
+ * batch to the writer's worker, which may then let its file handle go, so this is far
+ * slower than the web's part worker reports (a message there, not a flush).
+ */
+export const PART_FLUSH_MS = 250;
 
 /**
  * Reads a part here and writes it into its file, for a target whose workers cannot reach

@@ -83,11 +83,6 @@ export function playabilityRefusal(playability: Playability, client: string): Re
   return { cause: 'noUsableStream', conclusive: true };
 }
 
-/** The cause alone, where it is all a caller needs. */
-export function playabilityCause(playability: Playability, client: string): ServiceFailureCause {
-  return playabilityRefusal(playability, client).cause;
-}
-
 // The order in which causes explain a video that no client would give us: what is true of
 // the video itself first, then what is true of us, then the catch-all.
 const CAUSE_WEIGHT: readonly ServiceFailureCause[] = [

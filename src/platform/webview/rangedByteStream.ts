@@ -366,7 +366,8 @@ export class RangedByteStream implements MediaByteStream {
         left -= chunk.byteLength;
         watchdog.disarm();
         if (head !== null) {
-          head = joined(head, chunk);
+          // Most first chunks hold the whole signature; only a short one needs joining.
+          head = head.byteLength === 0 ? chunk : joined(head, chunk);
           if (head.byteLength < SIGNATURE_BYTES && left > 0) continue;
           yield checkedHead();
         } else {

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
@@ -23,6 +15,7 @@ import { platform } from '../../support/platform';
 import { getBool } from '../../support/remote_settings/remoteSettings';
 import { logDownloadButtonClicked } from '../../support/telemetry';
 import { useHolderState } from '../common/useHolder';
+import { useStoreValue } from '../common/useStore';
 import {
   useErrorCubit,
   useNavigationCubit,
@@ -312,10 +305,7 @@ function History({ items }: { items: readonly VideoListItem[] }) {
   const [query, setQuery] = useState('');
   const searched = useDeferredValue(query);
   const removals = usePendingRemovals();
-  const hidden = useSyncExternalStore(
-    (changed) => removals.subscribe(changed),
-    () => removals.links,
-  );
+  const hidden = useStoreValue(removals, (pending) => pending.links);
   const shown = useMemo(() => {
     const kept = hidden.size === 0 ? items : items.filter((item) => !hidden.has(item.videoUrl));
     return filterHistory(kept, searched);

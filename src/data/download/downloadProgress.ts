@@ -19,7 +19,12 @@ export interface DownloadProgress {
  * there. The rows and the phone's notification show the same figure.
  */
 export function wholePercent(fraction: number): string {
-  return `${Math.floor(Math.min(1, Math.max(0, fraction)) * 100)}%`;
+  return `${wholePercentValue(fraction)}%`;
+}
+
+/** The figure of `wholePercent` alone, 0 to 100, for callers that format it themselves. */
+export function wholePercentValue(fraction: number): number {
+  return Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { wholePercentValue } from '../../data/download/downloadProgress';
 import type { Language } from './i18n';
 
 // Sizes in decimal units, as phones and browsers show them: "40 kB", "12.5 MB", "140 MB".
@@ -40,6 +41,5 @@ export function transferRate(bytesPerSecond: number, language: Language = 'en'):
 
 /** A fraction as whole percent, rounded down so that 100 % means done. */
 export function percent(fraction: number, language: Language = 'en'): string {
-  const whole = Math.floor(Math.min(1, Math.max(0, fraction)) * 100);
-  return formatter(language, 'percent', 0).format(whole / 100);
+  return formatter(language, 'percent', 0).format(wholePercentValue(fraction) / 100);
 }

@@ -1,4 +1,8 @@
-import { stageWords, type DownloadProgress } from '../../../data/download/downloadProgress';
+import {
+  shownFraction,
+  stageWords,
+  type DownloadProgress,
+} from '../../../data/download/downloadProgress';
 import type { GalleryDestination } from '../../../platform/ports';
 import { fileSize as sizeIn, percent, transferRate } from '../../i18n/format';
 import { currentLanguage, i18n } from '../../i18n/i18n';
@@ -26,32 +30,30 @@ export function progressText(
   stalled = false,
 ): string {
   const language = currentLanguage();
-  const stage = stageWords(fraction, detail, {
-    merging: i18n.t('progress.merging'),
-    saving: savingText(destination),
-    mergeJoin: SEPARATOR,
-    percent: (value) => percent(value, language),
-  });
-  switch (detail?.stage) {
-    case 'downloading': {
-      const parts = [
-        stage,
-        i18n.t('progress.ofTotal', {
-          received: fileSize(detail.receivedBytes),
-          total: fileSize(detail.totalBytes),
-        }),
-      ];
-      if (stalled) {
-        parts.push(i18n.t('progress.waiting'));
-        return parts.join(SEPARATOR);
-      }
-      if (detail.bytesPerSecond !== null) {
-        parts.push(transferRate(detail.bytesPerSecond, language));
-      }
-      parts.push(i18n.t('progress.downloading'));
-      return parts.join(SEPARATOR);
-    }
-    default:
-      return stage;
+  if (detail?.stage !== 'downloading') {
+    return stageWords(fraction, detail, {
+      merging: i18n.t('progress.merging'),
+      saving: savingText(destination),
+      mergeJoin: SEPARATOR,
+      percent: (value) => percent(value, language),
+    });
   }
+  // The stage words are made only for the other stages: this line is redrawn on every
+  // progress report of every downloading row, and here it needs the percent alone.
+  const parts = [
+    percent(shownFraction(fraction, detail), language),
+    i18n.t('progress.ofTotal', {
+      received: sizeIn(detail.receivedBytes, language),
+      total: sizeIn(detail.totalBytes, language),
+    }),
+  ];
+  if (stalled) {
+    parts.push(i18n.t('progress.waiting'));
+    return parts.join(SEPARATOR);
+  }
+  if (detail.bytesPerSecond !== null) {
+    parts.push(transferRate(detail.bytesPerSecond, language));
+  }
+  parts.push(i18n.t('progress.downloading'));
+  return parts.join(SEPARATOR);
 }

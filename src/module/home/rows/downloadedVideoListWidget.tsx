@@ -5,7 +5,7 @@ import { reportGlobalError } from '../../../support/globalErrors';
 import { launchURL } from '../../../support/util/launchUrl';
 import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
-import { blurFocus, FilePicture, IconButton, useRowName } from './rowParts';
+import { blurFocus, FilePicture, IconButton, rowName } from './rowParts';
 import { plainLink } from '../../../data/video/audioLink';
 
 function openOutside(link: string): void {
@@ -24,7 +24,7 @@ export function DownloadedVideoListWidget({
   const { t } = useTranslation();
   const removeRow = useRemoveRow();
   const link = item.videoUrl;
-  const name = useRowName(link, item.title);
+  const name = rowName(link, item.title, t);
   return (
     <div
       className={`qv-row qv-tappable${appMode ? ' qv-row--compact' : ''}`}

@@ -4,7 +4,7 @@ import { shownFraction } from '../../../data/download/downloadProgress';
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
-import { CancelButton, FetchedPicture, Spinner, useRowName } from './rowParts';
+import { CancelButton, FetchedPicture, Spinner, rowName } from './rowParts';
 import { useStalled } from './useStalled';
 
 function clamped(value: number | null | undefined): number {
@@ -13,7 +13,7 @@ function clamped(value: number | null | undefined): number {
 
 export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoListItem }) {
   const { t } = useTranslation();
-  const name = useRowName(item.videoUrl, item.title);
+  const name = rowName(item.videoUrl, item.title, t);
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
   const merging = item.detail?.stage === 'merging';
   // While merging, the bar follows the merge, so the row does not stand still at 100 %;

@@ -4,14 +4,14 @@ import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { useTranslation } from '../../i18n/useTranslation';
 import { failureCauseText } from './failureCauseText';
 import { deleteIcon, errorIcon, retryIcon } from './icons';
-import { IconButton, useRowName } from './rowParts';
+import { IconButton, rowName } from './rowParts';
 
 export function ErrorDownloadingVideoListWidget({ item }: { item: ErrorDownloadingVideoListItem }) {
   const bloc = useVideosBloc();
   const { t } = useTranslation();
   const removeRow = useRemoveRow();
   const link = item.videoUrl;
-  const name = useRowName(link, null);
+  const name = rowName(link, null, t);
   return (
     <div className="qv-row qv-tappable" data-testid="failed-row">
       <div className="qv-card">

@@ -1,10 +1,10 @@
 import { useTranslation } from '../../i18n/useTranslation';
 import type { FetchingVideoListItem } from '../../../bloc/video_bloc/videoListItem';
-import { CancelButton, Spinner, useRowName } from './rowParts';
+import { CancelButton, Spinner, rowName } from './rowParts';
 
 export function FetchingVideoListWidget({ item }: { item: FetchingVideoListItem }) {
   const { t } = useTranslation();
-  const name = useRowName(item.videoUrl, null);
+  const name = rowName(item.videoUrl, null, t);
   return (
     <div className="qv-row" data-testid="fetching-row">
       <div className="qv-card">

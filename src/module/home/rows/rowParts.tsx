@@ -9,6 +9,9 @@ import { cancelIcon } from './icons';
 import { isAudioLink, plainLink } from '../../../data/video/audioLink';
 import './rows.css';
 
+/** The caller's translator: the row already has one, so naming it needs no hook of its own. */
+type Translate = ReturnType<typeof useTranslation>['t'];
+
 export function Spinner() {
   const { t } = useTranslation();
   return <div className="qv-spinner" role="progressbar" aria-label={t('home.loading')} />;
@@ -90,8 +93,7 @@ export function CancelButton({ link, name }: { link: string; name: string }) {
  * What a row is known by, to the eye and to a screen reader: the title, else the link; the
  * sound of a video alone says so, beside the video's own row.
  */
-export function useRowName(key: string, title: string | null): string {
-  const { t } = useTranslation();
+export function rowName(key: string, title: string | null, t: Translate): string {
   const name = title ?? plainLink(key);
   return isAudioLink(key) ? t('rows.audioName', { name }) : name;
 }

@@ -1,4 +1,4 @@
-import { TransferRate, meanOfParts } from './downloadProgress';
+import { TransferRate } from './downloadProgress';
 
 /** The bytes of a run as a person is shown them, with the speed when it was measured. */
 export interface RunBytes {
@@ -29,13 +29,16 @@ export class RunProgress {
 
   /** The status's fraction; a part that has not told of a byte yet counts as none of it. */
   get fraction(): number {
-    return meanOfParts(
-      this.#names.map((name) => {
-        const part = this.#parts.get(name);
-        if (part === undefined || part.total <= 0) return 0;
-        return part.received / part.total;
-      }),
-    );
+    // Asked at every chunk, so summed in place rather than through a list of fractions;
+    // the additions are those of `meanOfParts`, in the same order, so the result is too.
+    if (this.#names.length === 0) return 0;
+    let sum = 0;
+    for (const name of this.#names) {
+      const part = this.#parts.get(name);
+      const fraction = part === undefined || part.total <= 0 ? 0 : part.received / part.total;
+      sum += Math.min(1, fraction);
+    }
+    return sum / this.#names.length;
   }
 
   /** Both parts' bytes; with a moment, the speed is measured then, else not given. */

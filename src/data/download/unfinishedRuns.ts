@@ -125,6 +125,11 @@ function decodePart(value: unknown): UnfinishedPart | null {
   };
 }
 
+/** The run a stored item describes; a store may hand back items that are not text at all. */
+function decodeItem(item: unknown): UnfinishedRun | null {
+  return typeof item === 'string' ? decodeRun(item) : null;
+}
+
 /** The run a stored text describes, or null when it is not one. */
 export function decodeRun(text: string): UnfinishedRun | null {
   let value: unknown;
@@ -220,7 +225,7 @@ export class UnfinishedRuns {
     let damaged = false;
     // A store may hand back items that are not text at all; each is one damaged entry.
     for (const text of (texts ?? []) as unknown[]) {
-      const run = typeof text === 'string' ? decodeRun(text) : null;
+      const run = decodeItem(text);
       if (run === null) {
         damaged = true;
         const shown = typeof text === 'string' ? text : String(JSON.stringify(text));
@@ -274,10 +279,19 @@ export class UnfinishedRuns {
 
   /** Takes the other windows' runs from a stored list; this window's own stay as they are. */
   #adopt(stored: readonly unknown[]): void {
-    const theirs = new Map<string, UnfinishedRun>();
+    const runs: UnfinishedRun[] = [];
     for (const item of stored) {
-      const run = typeof item === 'string' ? decodeRun(item) : null;
-      if (run !== null && !this.#owned.has(run.id) && !this.#ended.has(run.id)) {
+      const run = decodeItem(item);
+      if (run !== null) runs.push(run);
+    }
+    this.#adoptRuns(runs);
+  }
+
+  /** Takes the other windows' runs from decoded ones; this window's own stay as they are. */
+  #adoptRuns(runs: Iterable<UnfinishedRun>): void {
+    const theirs = new Map<string, UnfinishedRun>();
+    for (const run of runs) {
+      if (!this.#owned.has(run.id) && !this.#ended.has(run.id)) {
         theirs.set(run.id, run);
       }
     }
@@ -434,7 +448,7 @@ export class UnfinishedRuns {
           const stored = (await store.getStringList(UNFINISHED_RUNS_KEY)) ?? [];
           const runs = new Map<string, UnfinishedRun>();
           for (const item of stored as unknown[]) {
-            const run = typeof item === 'string' ? decodeRun(item) : null;
+            const run = decodeItem(item);
             if (run !== null && !this.#ended.has(run.id)) runs.set(run.id, run);
           }
           for (const id of this.#owned) {
@@ -444,7 +458,9 @@ export class UnfinishedRuns {
           const texts = [...runs.values()].map((run) => JSON.stringify(run));
           await store.setStringList(UNFINISHED_RUNS_KEY, texts);
           for (const id of ended) this.#ended.delete(id);
-          this.#adopt(texts);
+          // The runs just written, as they are: decoding their texts again would only
+          // give them back.
+          this.#adoptRuns(runs.values());
           windows.announce(UNFINISHED_RUNS_KEY, texts);
         });
       } catch (error) {

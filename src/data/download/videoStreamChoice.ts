@@ -16,7 +16,8 @@ export function qualityLines(stream: StreamDescriptor): number | null {
   return sides.length === 0 ? null : Math.min(...sides);
 }
 
-function highestBitrate(streams: readonly StreamDescriptor[]): StreamDescriptor | null {
+/** The stream of the highest bitrate (the first of equals), or null when there is none. */
+export function highestBitrate(streams: readonly StreamDescriptor[]): StreamDescriptor | null {
   let best: StreamDescriptor | null = null;
   for (const stream of streams) if (best === null || stream.bitrate > best.bitrate) best = stream;
   return best;

@@ -36,7 +36,7 @@ import { MergeProgress, type DownloadProgress } from './downloadProgress';
 import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
 import { audioArguments, mergeArguments } from './mergeCommand';
 import { RunProgress } from './runProgress';
-import { chooseVideoStream } from './videoStreamChoice';
+import { chooseVideoStream, highestBitrate } from './videoStreamChoice';
 import {
   sameStream,
   streamIdentity,
@@ -270,13 +270,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     // next start must see that the run was merging.
     this.#unfinished.writePending();
 
-    const stageReport = (stage: DownloadProgress['stage'], mergeFraction: number | null) =>
-      this.#emit('downloading', stage, link, videoInfo, true, this.#progress.fraction, null, {
-        ...this.#progress.bytes(null),
-        stage,
-        mergeFraction,
-      });
-    stageReport('merging', null);
+    this.#reportStage('merging', link, videoInfo, this.#progress.fraction);
     const merge = new MergeProgress();
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
@@ -288,7 +282,7 @@ export class YouTubeDownloadTask implements DownloadTask {
           // One report per whole percent: FFmpeg writes progress lines far more often.
           if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
           shownPercent = Math.floor(fraction * 100);
-          stageReport('merging', fraction);
+          this.#reportStage('merging', link, videoInfo, this.#progress.fraction, fraction);
         },
       });
     } catch (error) {
@@ -307,7 +301,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#unfinished.merged(this.#unfinishedId);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
-    stageReport('saving', null);
+    this.#reportStage('saving', link, videoInfo, this.#progress.fraction);
     await this.#save(link, videoInfo, outputPath, false);
   }
 
@@ -342,22 +336,14 @@ export class YouTubeDownloadTask implements DownloadTask {
       'audio',
     );
     this.#checkNotCancelled();
-    this.#emit('downloading', 'merging', link, videoInfo, true, 1, null, {
-      ...this.#progress.bytes(null),
-      stage: 'merging',
-      mergeFraction: null,
-    });
+    this.#reportStage('merging', link, videoInfo, 1);
     this.#ownFiles.add(outputPath);
     await this.#runFfmpeg(audioArguments(audioStream, audioPath, outputPath), outputPath, [
       audioPath,
     ]);
     this.#checkNotCancelled();
     this.#ownFiles.delete(outputPath);
-    this.#emit('downloading', 'saving', link, videoInfo, true, 1, null, {
-      ...this.#progress.bytes(null),
-      stage: 'saving',
-      mergeFraction: null,
-    });
+    this.#reportStage('saving', link, videoInfo, 1);
     await this.#save(link, videoInfo, outputPath, false);
   }
 
@@ -376,11 +362,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#progress.set('video', run.video.stream.size, run.video.stream.size);
     this.#progress.set('audio', run.audio.stream.size, run.audio.stream.size);
     log(`Finishing the merged video at ${run.outputPath}`);
-    this.#emit('downloading', 'saving', link, videoInfo, true, 1, null, {
-      ...this.#progress.bytes(null),
-      stage: 'saving',
-      mergeFraction: null,
-    });
+    this.#reportStage('saving', link, videoInfo, 1);
     await this.#save(link, videoInfo, run.outputPath, run.exported);
   }
 
@@ -468,13 +450,15 @@ export class YouTubeDownloadTask implements DownloadTask {
       // Another window's run may hold it, and a file there may be one another window has
       // recorded or is finishing, which this window's copy of the history cannot show yet:
       // such a file is cleared only while no other window is open.
-      const free =
-        (await this.#holdAcrossWindows('output', outputPath)) &&
-        (!(await files.exists(outputPath)) ||
-          (recorded !== null && runsKnown && !(await platform.windows.othersOpen())));
-      if (free) {
-        if (await files.exists(outputPath)) await files.delete(outputPath);
-        return outputPath;
+      if (await this.#holdAcrossWindows('output', outputPath)) {
+        // Asked once: while the path is held, no run of any window makes the file meanwhile.
+        const exists = await files.exists(outputPath);
+        const free =
+          !exists || (recorded !== null && runsKnown && !(await platform.windows.othersOpen()));
+        if (free) {
+          if (exists) await files.delete(outputPath);
+          return outputPath;
+        }
       }
       this.#releaseOutput();
     }
@@ -488,7 +472,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   _findBestAudioStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
-    return highestBitrate(
+    return highestBitrateOrFail(
       manifest.filter((s) => s.kind !== 'videoOnly'),
       'No audio stream',
     );
@@ -691,6 +675,24 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#claimedOutput = null;
   }
 
+  /**
+   * Tells of a stage once the parts are fetched: the bytes of both, without a speed, since
+   * nothing is being received any more.
+   */
+  #reportStage(
+    stage: DownloadProgress['stage'],
+    link: string,
+    videoInfo: VideoMetadata,
+    fraction: number,
+    mergeFraction: number | null = null,
+  ): void {
+    this.#emit('downloading', stage, link, videoInfo, true, fraction, null, {
+      ...this.#progress.bytes(null),
+      stage,
+      mergeFraction,
+    });
+  }
+
   #emit(
     type: DownloadStatusType,
     description: string,
@@ -723,12 +725,12 @@ function outputName(cleaned: string, videoId: string, run: number, extension: st
     : `${cleaned}.${videoId}.${run - 1}.${extension}`;
 }
 
-function highestBitrate(
+/** The stream of the highest bitrate; a manifest without any fails the run. */
+function highestBitrateOrFail(
   streams: readonly StreamDescriptor[],
   noneMessage: string,
 ): StreamDescriptor {
-  let best: StreamDescriptor | null = null;
-  for (const stream of streams) if (best === null || stream.bitrate > best.bitrate) best = stream;
+  const best = highestBitrate(streams);
   if (best === null) throw new NoElementError(noneMessage);
   return best;
 }

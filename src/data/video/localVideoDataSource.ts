@@ -128,9 +128,12 @@ async function storedVersion(prefs: PreferenceStore): Promise<number> {
   return Number.isSafeInteger(version) && version > 0 ? version : 0;
 }
 
-/** The first screen's records as stored: the list's version and the records' own texts. */
-function firstScreenText(version: number, videos: readonly SavedVideo[]): string {
-  return JSON.stringify({ version, records: videos.slice(0, FIRST_SCREEN_ROWS).map(encode) });
+/**
+ * The first screen's records as stored: the list's version and the records' own texts. It
+ * takes texts already encoded, since a write has just encoded the whole list.
+ */
+function firstScreenText(version: number, records: readonly string[]): string {
+  return JSON.stringify({ version, records });
 }
 
 /**
@@ -281,7 +284,7 @@ export class LocalVideoDataSource {
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
-      const first = firstScreenText(version, this.#videos);
+      const first = firstScreenText(version, this.#videos.slice(0, FIRST_SCREEN_ROWS).map(encode));
       if (first !== firstText && (firstText !== null || stored.length > 0)) {
         this.#enqueue(() => this.#writeFirstScreen(version, first));
       }
@@ -501,7 +504,14 @@ export class LocalVideoDataSource {
         await prefs.setAll([
           [SAVED_VIDEOS_KEY, texts],
           [SAVED_VIDEOS_VERSION_KEY, String(written.version)],
-          [SAVED_VIDEOS_FIRST_KEY, firstScreenText(written.version, next)],
+          [
+            SAVED_VIDEOS_FIRST_KEY,
+            // Only the records' texts, not the damaged entries kept after them.
+            firstScreenText(
+              written.version,
+              texts.slice(0, Math.min(FIRST_SCREEN_ROWS, next.length)),
+            ),
+          ],
         ]);
         this.#newest = written;
         windows.announce(SAVED_VIDEOS_KEY, written);

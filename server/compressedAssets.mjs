@@ -53,14 +53,18 @@ export function isCompressedCopy(/** @type {string} */ file) {
 
 /**
  * @param {string} dir
- * @returns {string[]} absolute paths of every file under `dir`
+ * @param {string} [prefix]
+ * @returns {string[]} paths relative to `dir`, with forward slashes, sorted
  */
-function filesUnder(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return filesUnder(file);
-    return entry.isFile() ? [file] : [];
-  });
+export function listFiles(dir, prefix = '') {
+  /** @type {string[]} */
+  const files = [];
+  for (const entry of fs.readdirSync(path.join(dir, prefix), { withFileTypes: true })) {
+    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) files.push(...listFiles(dir, relative));
+    else if (entry.isFile()) files.push(relative);
+  }
+  return files.sort();
 }
 
 /**
@@ -72,9 +76,10 @@ function filesUnder(dir) {
 export async function precompress(outDir) {
   /** @type {string[]} */
   const written = [];
-  const jobs = filesUnder(outDir)
-    .filter((file) => isCompressible(path.relative(outDir, file)))
-    .map(async (file) => {
+  const jobs = listFiles(outDir)
+    .filter((relative) => isCompressible(relative))
+    .map(async (relative) => {
+      const file = path.join(outDir, relative);
       const bytes = await fs.promises.readFile(file);
       if (bytes.length < MIN_BYTES) return;
       for (const { suffix, compress } of ENCODINGS) {

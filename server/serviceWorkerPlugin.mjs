@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isCompressedCopy } from './compressedAssets.mjs';
+import { isCompressedCopy, listFiles } from './compressedAssets.mjs';
 
 const WORKER = 'sw.js';
 // Matches the template's lines and already stamped ones alike, so stamping twice is harmless.
@@ -15,22 +15,6 @@ const PRECACHE_LINE = /^const PRECACHE = \[.*\];$/m;
 /** Never precached: fetched fresh (settings), too large for an install step (FFmpeg core), or noise. */
 const SKIPPED = [/\.map$/, /\.wasm$/, /^remote-settings\.json$/, /^sw\.js$/, /(^|\/)\./];
 const PRECACHE_LIMIT_BYTES = 2 * 1024 * 1024;
-
-/**
- * @param {string} dir
- * @param {string} [prefix]
- * @returns {string[]} paths relative to `dir`, with forward slashes, sorted
- */
-function listFiles(dir, prefix = '') {
-  /** @type {string[]} */
-  const files = [];
-  for (const entry of fs.readdirSync(path.join(dir, prefix), { withFileTypes: true })) {
-    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) files.push(...listFiles(dir, relative));
-    else if (entry.isFile()) files.push(relative);
-  }
-  return files.sort();
-}
 
 /**
  * Rewrites `outDir/sw.js` in place; returns the build id, or null when there is no worker.

@@ -17,6 +17,7 @@ import {
 } from '../fixtures/edge/serviceEdge.mjs';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { createHost } from '../server/host.mjs';
+import { APP_CALLER_HEADER } from '../server/proxy.mjs';
 import { ensureBuilt } from '../server/start.mjs';
 import { hasFfmpeg, makeMedia, nativeMerge, SECONDS } from './media.mjs';
 import { watchPeak } from './renderer.mjs';
@@ -139,7 +140,7 @@ function curlBoth(urls) {
         new Promise((resolve, reject) => {
           const child = spawn(
             'curl',
-            ['-sS', '-H', 'x-quorvix-app: 1', '-o', path.join(work, `curl-${n}`), url],
+            ['-sS', '-H', `${APP_CALLER_HEADER}: 1`, '-o', path.join(work, `curl-${n}`), url],
             {
               stdio: ['ignore', 'ignore', 'inherit'],
             },

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadSample, SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
 import { createDemoEdge } from './demo.mjs';
 import { createHost, type Host } from './host.mjs';
+import { APP_CALLER_HEADER } from './proxy.mjs';
 
 let distDir: string;
 let host: Host;
@@ -22,7 +23,7 @@ afterAll(async () => {
 });
 
 const via = (target: string) => `${base}/__proxy?url=${encodeURIComponent(target)}`;
-const APP = { 'x-quorvix-app': '1' };
+const APP = { [APP_CALLER_HEADER]: '1' };
 
 it('answers the service hosts from the bundled sample', async () => {
   const thumbnail = await fetch(via(`https://i.ytimg.com/vi/${SAMPLE_VIDEO_ID}/sddefault.jpg`), {

@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  APP_CALLER_HEADER,
   createProxy,
   isPublicAddress,
   MAX_POST_BODY_BYTES,
@@ -107,7 +108,7 @@ beforeEach(() => {
 const via = (target: string) => `${base}/__proxy?url=${encodeURIComponent(target)}`;
 
 /** The app's client marks every request it sends through the proxy. */
-const APP = { 'x-quorvix-app': '1' } as const;
+const APP = { [APP_CALLER_HEADER]: '1' } as const;
 const appFetch = (url: string, init: RequestInit = {}) =>
   fetch(url, { ...init, headers: { ...APP, ...Object.fromEntries(new Headers(init.headers)) } });
 
@@ -529,8 +530,8 @@ describe('who may use the proxy', () => {
     ],
     ['another site as the fetch site', 403, () => ({ 'sec-fetch-site': 'cross-site' })],
     ['no site (an address typed in)', 403, () => ({ 'sec-fetch-site': 'none' })],
-    ['no header of the app', 403, () => ({ 'x-quorvix-app': undefined })],
-    ['another value of the app header', 403, () => ({ 'x-quorvix-app': 'yes' })],
+    ['no header of the app', 403, () => ({ [APP_CALLER_HEADER]: undefined })],
+    ['another value of the app header', 403, () => ({ [APP_CALLER_HEADER]: 'yes' })],
     [
       'a navigation as its mode',
       403,

@@ -54,16 +54,13 @@ export async function openCanarySandbox({ executablePath = chromiumPath } = {}) 
       try {
         const answer = current.evaluate(async (body) => {
           const value = await new Function(body)();
+          // Only string answers leave the page, and an absent one as no key at all.
           return {
-            n: value && typeof value.n === 'string' ? value.n : undefined,
-            sig: value && typeof value.sig === 'string' ? value.sig : undefined,
+            ...(value && typeof value.n === 'string' ? { n: value.n } : {}),
+            ...(value && typeof value.sig === 'string' ? { sig: value.sig } : {}),
           };
         }, code);
-        const { n, sig } = /** @type {ScriptResult} */ (await Promise.race([answer, limit]));
-        return {
-          ...(typeof n === 'string' ? { n } : {}),
-          ...(typeof sig === 'string' ? { sig } : {}),
-        };
+        return /** @type {ScriptResult} */ (await Promise.race([answer, limit]));
       } catch (error) {
         // A page busy for good is let go with its context; the next run gets a new one.
         page = null;

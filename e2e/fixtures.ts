@@ -16,6 +16,42 @@ export interface OpfsFile {
   size: number;
 }
 
+/** The fields of a stored unfinished download that the tests look at. */
+export interface StoredRun {
+  merged?: boolean;
+  exported?: boolean;
+  video?: { written: number };
+}
+
+/**
+ * One value of the page's stored preferences, read as the page keeps it; undefined before the
+ * page has stored anything, so a test may ask before the first write.
+ */
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (key) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open('quorvix-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(undefined);
+            return;
+          }
+          const read = db.transaction('values').objectStore('values').get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+        };
+      }),
+    key,
+  );
+}
+
 export interface App {
   page: Page;
   /** Answers `remote-settings.json` with these values (strings, as the document holds them). */
@@ -31,6 +67,8 @@ export interface App {
    * test that restarts the app waits for the one it needs first.
    */
   storedHistory(): Promise<string[]>;
+  /** The unfinished downloads as stored, each entry's text parsed; written like the history. */
+  storedRuns(): Promise<StoredRun[]>;
   /** The calls the page made to window.open. */
   openedWindows(): Promise<string[]>;
   snackbar(): ReturnType<Page['getByRole']>;
@@ -110,28 +148,14 @@ export const test = base.extend<{ app: App }>({
           await walk(await navigator.storage.getDirectory(), '');
           return files;
         }),
-      storedHistory: () =>
-        page.evaluate(
-          () =>
-            new Promise<string[]>((resolve, reject) => {
-              const open = indexedDB.open('quorvix-preferences');
-              open.onerror = () => reject(open.error);
-              open.onsuccess = () => {
-                const db = open.result;
-                if (!db.objectStoreNames.contains('values')) {
-                  db.close();
-                  resolve([]);
-                  return;
-                }
-                const read = db.transaction('values').objectStore('values').get('saved_videos');
-                read.onerror = () => reject(read.error);
-                read.onsuccess = () => {
-                  db.close();
-                  resolve((read.result as string[] | undefined) ?? []);
-                };
-              };
-            }),
-        ),
+      storedHistory: async () =>
+        ((await stored(page, 'saved_videos')) as string[] | undefined) ?? [],
+      storedRuns: async () => {
+        const texts = await stored(page, 'unfinished_downloads');
+        return (Array.isArray(texts) ? (texts as string[]) : []).map(
+          (text) => JSON.parse(text) as StoredRun,
+        );
+      },
       openedWindows: () =>
         page.evaluate(() => (window as unknown as { __openedWindows: string[] }).__openedWindows),
       snackbar: () => page.getByRole('status'),

@@ -5,28 +5,6 @@ import { expect, SAMPLE_TITLE, test } from './fixtures';
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 const VIDEO_ITAG = '134';
 
-/** How far the stored record of unfinished downloads says the video part got. */
-async function storedVideoBytes(): Promise<number> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open('quorvix-preferences');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    if (!db.objectStoreNames.contains('values')) return 0;
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('values').objectStore('values').get('unfinished_downloads');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const runs = Array.isArray(value) ? (value as string[]) : [];
-    const run = runs[0] ? (JSON.parse(runs[0]) as { video: { written: number } }) : null;
-    return run?.video.written ?? 0;
-  } finally {
-    db.close();
-  }
-}
-
 test('a download cut off by a reload at half way carries on and finishes, fetching each byte once', async ({
   app,
   page,
@@ -60,7 +38,8 @@ test('a download cut off by a reload at half way carries on and finishes, fetchi
     { timeout: 30_000 },
   );
   // The reload comes once what was fetched is on record (written every few seconds).
-  await expect.poll(() => page.evaluate(storedVideoBytes), { timeout: 15_000 }).toBeGreaterThan(0);
+  const storedVideoBytes = async () => (await app.storedRuns())[0]?.video?.written ?? 0;
+  await expect.poll(storedVideoBytes, { timeout: 15_000 }).toBeGreaterThan(0);
   expect(videoSize).toBeGreaterThan(0);
   const beforeReload = { ...served };
 

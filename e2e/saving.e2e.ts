@@ -4,26 +4,6 @@ import { expect, SAMPLE_TITLE, test } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 
-/** The stored unfinished runs, as the page keeps them. */
-async function storedRuns(): Promise<{ merged?: boolean; exported?: boolean }[]> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open('quorvix-preferences');
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  try {
-    if (!db.objectStoreNames.contains('values')) return [];
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('values').objectStore('values').get('unfinished_downloads');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return (Array.isArray(value) ? (value as string[]) : []).map((text) => JSON.parse(text));
-  } finally {
-    db.close();
-  }
-}
-
 test('a reload while the merged video is being saved finishes it at the next start', async ({
   app,
   page,
@@ -46,7 +26,7 @@ test('a reload while the merged video is being saved finishes it at the next sta
   await expect.poll(() => exports).toBe(1);
   // Once what is noted of the run says it was exported, so no start exports it twice.
   await expect
-    .poll(async () => (await page.evaluate(storedRuns)).every((run) => run.exported === true))
+    .poll(async () => (await app.storedRuns()).every((run) => run.exported === true))
     .toBe(true);
 
   holdPicture = false;
@@ -61,5 +41,5 @@ test('a reload while the merged video is being saved finishes it at the next sta
   expect(files.find((file) => file.path === stored!.localPath)?.size).toBeGreaterThan(0);
   // Exported once, before the reload; the start only recorded it.
   expect(exports).toBe(1);
-  await expect.poll(() => page.evaluate(storedRuns)).toEqual([]);
+  await expect.poll(() => app.storedRuns()).toEqual([]);
 });

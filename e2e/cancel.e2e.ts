@@ -1,5 +1,5 @@
 import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 const VIDEO_ITAG = '134';
@@ -12,7 +12,7 @@ test('a cancelled download stops, leaves no file and no row, and never shows as 
   // The video part is held at the media host until the test lets it go; audio goes through.
   let holdVideo = true;
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === STREAM_HOST && target.searchParams.get('itag') === VIDEO_ITAG) {
       if (holdVideo) return; // never answered; the page gives up the request itself
     }

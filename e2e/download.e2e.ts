@@ -3,7 +3,7 @@ import {
   STREAM_HOST,
   UNAVAILABLE_VIDEO_ID,
 } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test, type App } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test, type App } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 
@@ -106,7 +106,7 @@ test('a failed download can be retried', async ({ app, page }) => {
   // The media host fails until the test lets it through.
   let mediaUp = false;
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === STREAM_HOST && !mediaUp) {
       await route.fulfill({ status: 503, body: 'unavailable' });
       return;

@@ -11,6 +11,14 @@ function isLocal(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.protocol === 'blob:' || url.protocol === 'data:';
 }
 
+/**
+ * The address a request to the app's proxy asks for. Without a `missing` stand-in a request
+ * that names none throws, as no test expects one.
+ */
+export function proxiedTarget(url: string, missing = ''): URL {
+  return new URL(new URL(url).searchParams.get('url') ?? missing);
+}
+
 export interface OpfsFile {
   path: string;
   size: number;

@@ -7,7 +7,7 @@ import {
   STREAM_HOST,
   UNAVAILABLE_VIDEO_ID,
 } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test, type App } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test, type App } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 const FINISHED = { timeout: 45_000 };
@@ -15,7 +15,7 @@ const FINISHED = { timeout: 45_000 };
 /** Lets the test decide what becomes of each media request; the others pass. */
 async function holdMedia(page: Page, decide: (route: Route) => Promise<void>) {
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === STREAM_HOST) await decide(route);
     else await route.fallback();
   });

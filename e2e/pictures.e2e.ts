@@ -1,5 +1,5 @@
 import { SAMPLE_VIDEO_ID, STREAM_HOST, THUMBNAIL_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, test } from './fixtures';
+import { expect, proxiedTarget, test } from './fixtures';
 
 test("a downloading row's picture comes through the app's own road, not from the page", async ({
   app,
@@ -12,7 +12,7 @@ test("a downloading row's picture comes through the app's own road, not from the
   });
   // The video part is held, so the row stays a downloading one while it is looked at.
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === STREAM_HOST && target.searchParams.get('itag') === '134') return;
     return route.fallback();
   });

@@ -1,6 +1,6 @@
 import { STREAM_HOST, TWO_SIZES_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, proxiedTarget, test } from './fixtures';
 
 const LINK = `https://youtu.be/${TWO_SIZES_VIDEO_ID}`;
 
@@ -10,7 +10,7 @@ function fetchedItags(page: Page): Set<string> {
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!url.pathname.endsWith('/__proxy')) return;
-    const target = new URL(url.searchParams.get('url') ?? 'about:blank');
+    const target = proxiedTarget(url.href, 'about:blank');
     const itag = target.searchParams.get('itag');
     if (target.hostname === STREAM_HOST && itag !== null) itags.add(itag);
   });

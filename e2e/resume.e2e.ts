@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 const VIDEO_ITAG = '134';
@@ -17,7 +17,7 @@ test('a download cut off by a reload at half way carries on and finishes, fetchi
   let cutOff = true;
   let videoRequests = 0;
   await page.route('**/__proxy?*', async (route: Route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname !== STREAM_HOST) return route.fallback();
     const isVideo = target.searchParams.get('itag') === VIDEO_ITAG;
     if (isVideo && cutOff && videoRequests++ > 0) return; // held: never answered

@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, THUMBNAIL_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 
@@ -15,7 +15,7 @@ test('a reload while the merged video is being saved finishes it at the next sta
   let holdPicture = true;
   const held = (route: Route) => (holdPicture ? undefined : route.fallback());
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === THUMBNAIL_HOST) return held(route);
     return route.fallback();
   });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 // Pictures for the README, taken only by `npm run screenshots` (they would otherwise be
 // rewritten on every test run).
@@ -48,7 +48,7 @@ test('a download on its way, with its progress line @screenshots', async ({ app,
   // The second download's video part stops at about half way, so the row holds still.
   let videoRequests = 0;
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname !== STREAM_HOST || target.searchParams.get('itag') !== '134') {
       return route.fallback();
     }

@@ -4,7 +4,7 @@ import {
   STREAM_HOST,
   UNAVAILABLE_VIDEO_ID,
 } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, test } from './fixtures';
+import { expect, proxiedTarget, test } from './fixtures';
 
 test.beforeEach(async ({ app }) => {
   await app.remoteSettings({ app_mode: 'false' });
@@ -14,7 +14,7 @@ test('a download survives its stream address expiring mid-file', async ({ app, p
   // The edge's first addresses for this video serve 64 KiB and then answer 403.
   const media: string[] = [];
   page.context().on('response', (response) => {
-    const target = new URL(new URL(response.url()).searchParams.get('url') ?? 'about:blank');
+    const target = proxiedTarget(response.url(), 'about:blank');
     if (target.hostname === STREAM_HOST) {
       media.push(
         `${target.searchParams.get('itag')} ${target.searchParams.get('range')} ${response.status()}`,
@@ -53,7 +53,7 @@ test('a video only the TV client is served downloads through the player’s scri
   // signature transformed by the edge's player script, run in the page's sandbox.
   const media: string[] = [];
   page.context().on('response', (response) => {
-    const target = new URL(new URL(response.url()).searchParams.get('url') ?? 'about:blank');
+    const target = proxiedTarget(response.url(), 'about:blank');
     if (target.hostname === STREAM_HOST) {
       media.push(`${target.searchParams.get('c')} ${response.status()}`);
     }

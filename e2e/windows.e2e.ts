@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 const FINISHED = { timeout: 45_000 };
 
@@ -85,7 +85,7 @@ test('what an older copy of the app still open writes after the move is merged, 
 /** Answers every player request of the page as if each video had this title. */
 async function titled(page: Page, title: string) {
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (!target.pathname.endsWith('/youtubei/v1/player')) return route.fallback();
     const response = await route.fetch();
     const answer = (await response.json()) as { videoDetails?: { title?: string } };
@@ -143,7 +143,7 @@ test('a window opened during a download follows it, and takes it over once its w
   // The first window's video part stops half way and its next request is never answered.
   let videoRequests = 0;
   await page.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname !== STREAM_HOST) return route.fallback();
     if (target.searchParams.get('itag') !== '134') return route.fallback();
     if (videoRequests++ > 0) return; // held
@@ -165,7 +165,7 @@ test('a window opened during a download follows it, and takes it over once its w
     route.fulfill({ json: { app_mode: 'false' } }),
   );
   await other.route('**/__proxy?*', async (route) => {
-    const target = new URL(new URL(route.request().url()).searchParams.get('url') ?? '');
+    const target = proxiedTarget(route.request().url());
     if (target.hostname === STREAM_HOST) otherMedia++;
     await route.fallback();
   });

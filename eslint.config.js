@@ -24,6 +24,7 @@ const coreRestrictions = {
       group: [
         '**/platform/web/*',
         '**/platform/webview/*',
+        '**/platform/webview/**',
         '**/platform/android/*',
         '**/platform/web',
         '**/platform/webview',

@@ -7,7 +7,7 @@ import {
 } from '../fixtures/edge/serviceEdge.mjs';
 import { checkNetwork, main } from './canary.mjs';
 import { CANARY_VIDEOS, runCanary } from './canaryRun';
-import { VmScriptSandbox } from '../src/platform/webview/testing/vmScriptSandbox';
+import { VmScriptSandbox } from '../src/platform/webview/videoService/testing/vmScriptSandbox';
 
 // Nothing here looks up or connects to an outside name: both are stand-ins.
 const found = () => Promise.resolve({ address: '192.0.2.1' });

@@ -3,9 +3,15 @@
 import { serviceFailureCause, type ServiceFailureCause } from '../src/support/errors';
 import type { StreamDescriptor, VideoServiceClient } from '../src/platform/ports';
 import type { FetchFunction } from '../src/platform/webview/fetchFunction';
-import type { PlayerScriptStore, ScriptSandbox } from '../src/platform/webview/scriptRoad';
-import { DEFAULT_CLIENTS, SCRIPT_CLIENTS } from '../src/platform/webview/serviceClients';
-import { YoutubeiVideoService } from '../src/platform/webview/videoService';
+import type {
+  PlayerScriptStore,
+  ScriptSandbox,
+} from '../src/platform/webview/videoService/scriptRoad';
+import {
+  DEFAULT_CLIENTS,
+  SCRIPT_CLIENTS,
+} from '../src/platform/webview/videoService/serviceClients';
+import { YoutubeiVideoService } from '../src/platform/webview/videoService/videoService';
 
 interface CanaryVideo {
   label: string;

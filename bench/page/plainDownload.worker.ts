@@ -2,7 +2,7 @@
 // writes each chunk straight into its OPFS file through a synchronous access handle, with no
 // batching, no progress and no message per chunk. Either one request for the whole part or
 // ranged requests, `inFlight` of them open at a time and written in order.
-import { opfsDirectory, type SyncCapableHandle } from '../../src/platform/webview/opfsPath';
+import { opfsDirectory, type SyncCapableHandle } from '../../src/platform/webview/opfs/opfsPath';
 import { APP_CALLER_HEADERS, proxyUrl } from '../../src/platform/web/proxy';
 
 export interface PlainJob {

@@ -3,10 +3,10 @@
 // whose script is fetched, read and run in the sandbox the first time and taken from the
 // store after that.
 import { proxiedFetch } from '../../src/platform/web/proxy';
-import { workerPlayerScriptReader } from '../../src/platform/webview/playerScriptReader';
-import type { PlayerScriptStore } from '../../src/platform/webview/scriptRoad';
-import { FrameScriptSandbox } from '../../src/platform/webview/scriptSandbox';
-import { YoutubeiVideoService } from '../../src/platform/webview/videoService';
+import { workerPlayerScriptReader } from '../../src/platform/webview/videoService/playerScriptReader';
+import type { PlayerScriptStore } from '../../src/platform/webview/videoService/scriptRoad';
+import { FrameScriptSandbox } from '../../src/platform/webview/videoService/scriptSandbox';
+import { YoutubeiVideoService } from '../../src/platform/webview/videoService/videoService';
 import type { StreamDescriptor } from '../../src/platform/ports';
 
 const sandbox = new FrameScriptSandbox();

@@ -1,5 +1,5 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { getOpfsFile } from '../webview/opfsPath';
+import { getOpfsFile } from '../webview/opfs/opfsPath';
 
 /** Reads a stored file of the file-system port; OPFS by default, a stand-in in tests. */
 export type GetFile = (path: string) => Promise<Blob>;

@@ -1,5 +1,5 @@
 import { InvalidArgumentError } from '../../support/errors';
-import { savePartHere } from '../webview/partLoop';
+import { savePartHere } from '../webview/videoService/partLoop';
 import type {
   FileSystem,
   MediaByteStream,

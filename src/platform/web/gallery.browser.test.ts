@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OpfsFileSystem } from '../webview/files';
+import { OpfsFileSystem } from '../webview/opfs/files';
 import { BrowserDownloadGallery } from './gallery';
-import { makeScratch } from '../webview/testing/opfsScratch';
+import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 
 describe('BrowserDownloadGallery', () => {
   const cleanups: Array<() => Promise<void> | void> = [];

@@ -1,7 +1,7 @@
 import { galleryContract } from '../contracts/gallery.contract';
-import { OpfsFileSystem } from '../webview/files';
+import { OpfsFileSystem } from '../webview/opfs/files';
 import { BrowserDownloadGallery } from './gallery';
-import { makeScratch } from '../webview/testing/opfsScratch';
+import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 
 galleryContract('BrowserDownloadGallery', async () => {
   const scratch = await makeScratch('gallery-contract');

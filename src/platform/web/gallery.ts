@@ -1,6 +1,6 @@
 import type { GalleryChannel } from '../ports';
 import { DOWNLOAD_URL_LIFETIME_MS, offerDownload } from './browserDownload';
-import { getOpfsFile } from '../webview/opfsPath';
+import { getOpfsFile } from '../webview/opfs/opfsPath';
 
 /** On the web the gallery is the Downloads folder: the file is handed to the browser's download. */
 export class BrowserDownloadGallery implements GalleryChannel {

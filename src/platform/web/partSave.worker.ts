@@ -3,10 +3,14 @@
 // part's transfer is the same ranged byte stream the page would use, with two ranges in
 // flight; a refused address is sent to the page, which alone can ask the service for a
 // fresh one.
-import { opfsFileHandle, type SyncAccessHandle, type SyncCapableHandle } from '../webview/opfsPath';
-import { serialiseFailure } from '../webview/workerFailure';
+import {
+  opfsFileHandle,
+  type SyncAccessHandle,
+  type SyncCapableHandle,
+} from '../webview/opfs/opfsPath';
+import { serialiseFailure } from '../webview/opfs/workerFailure';
 import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
-import { RangedByteStream, type MediaAddress } from '../webview/rangedByteStream';
+import { RangedByteStream, type MediaAddress } from '../webview/videoService/rangedByteStream';
 import { proxiedFetch } from './proxy';
 
 /** The page is told how far a part has got at most this often. */

@@ -1,8 +1,8 @@
 // Messages between the page and the worker that fetches a media part and writes it into
 // its OPFS file, so that the part's bytes never cross to the page.
-import type { PartSaveRequest } from '../webview/partSaveProtocol';
-import type { MediaAddress, RefusedAddress } from '../webview/rangedByteStream';
-import type { SavedFailure } from '../webview/workerFailure';
+import type { PartSaveRequest } from '../webview/videoService/partSaveProtocol';
+import type { MediaAddress, RefusedAddress } from '../webview/videoService/rangedByteStream';
+import type { SavedFailure } from '../webview/opfs/workerFailure';
 
 export type ToPartWorker =
   | ({ op: 'save'; id: number } & PartSaveRequest)

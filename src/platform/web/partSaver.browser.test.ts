@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VideoServiceError } from '../../support/errors';
-import { OpfsFileSystem } from '../webview/files';
-import { getOpfsFile } from '../webview/opfsPath';
-import type { PartSaveHooks } from '../webview/partSaveProtocol';
-import { makeScratch } from '../webview/testing/opfsScratch';
+import { OpfsFileSystem } from '../webview/opfs/files';
+import { getOpfsFile } from '../webview/opfs/opfsPath';
+import type { PartSaveHooks } from '../webview/videoService/partSaveProtocol';
+import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 import { WorkerPartSaver } from './partSaver';
 
 // The test server answers the fixture whole whatever range is asked for, so one range

@@ -1,5 +1,9 @@
-import type { PartSaveHooks, PartSaveRequest, PartSaver } from '../webview/partSaveProtocol';
-import { raiseFailure } from '../webview/workerFailure';
+import type {
+  PartSaveHooks,
+  PartSaveRequest,
+  PartSaver,
+} from '../webview/videoService/partSaveProtocol';
+import { raiseFailure } from '../webview/opfs/workerFailure';
 import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
 
 interface Pending {

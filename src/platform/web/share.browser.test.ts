@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { opfsDirectory, opfsFileHandle } from '../webview/opfsPath';
+import { opfsDirectory, opfsFileHandle } from '../webview/opfs/opfsPath';
 import { WebShareSheet } from './share';
 
 const path = '/external/share-test/clip.mp4';

@@ -1,7 +1,7 @@
 import { shareSheetContract } from '../contracts/share.contract';
-import { OpfsFileSystem } from '../webview/files';
+import { OpfsFileSystem } from '../webview/opfs/files';
 import { WebShareSheet } from './share';
-import { makeScratch } from '../webview/testing/opfsScratch';
+import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 
 /**
  * The sheet over a browser that can share files (the receiving app reads what it is

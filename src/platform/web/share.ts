@@ -1,6 +1,6 @@
 import type { ShareSheet } from '../ports';
 import { DOWNLOAD_URL_LIFETIME_MS, offerDownload } from './browserDownload';
-import { getOpfsFile } from '../webview/opfsPath';
+import { getOpfsFile } from '../webview/opfs/opfsPath';
 
 type ShareRequest = Parameters<ShareSheet['shareFiles']>[0];
 

@@ -1,0 +1,60 @@
+import type { FileSystem } from '../../ports';
+
+/**
+ * The length in the file is told at most this often. Each flush sends off a partly filled
+ * batch to the writer's worker, which may then let its file handle go, so this is far
+ * slower than the web's part worker reports (a message there, not a flush).
+ */
+export const PART_FLUSH_MS = 250;
+
+/**
+ * Reads a part here and writes it into its file, for a target whose workers cannot reach
+ * the service (the phone's native fetch is the page's alone). The file keeps its first
+ * `startAt` bytes. What `onProgress` hears is always in the file, so each count is there to
+ * carry on from: the writer is flushed now and then, and the count told once it is done.
+ * A failed part is closed, so that what did arrive stays in the file and the file is let go.
+ */
+export async function savePartHere(
+  bytes: AsyncIterable<Uint8Array>,
+  files: FileSystem,
+  path: string,
+  startAt: number,
+  onProgress: (written: number) => void,
+  { flushMs = PART_FLUSH_MS, now = () => performance.now() } = {},
+): Promise<number> {
+  const writer = await files.openWrite(path, startAt > 0 ? { keepFirst: startAt } : undefined);
+  let at = startAt;
+  let told = startAt;
+  let flushedAt = Number.NEGATIVE_INFINITY;
+  const tell = (upTo: number) => {
+    if (upTo < told) return;
+    told = upTo;
+    onProgress(upTo);
+  };
+  // Told at the end unless the last flush told it already.
+  const tellRest = () => {
+    if (at !== told) tell(at);
+  };
+  try {
+    for await (const chunk of bytes) {
+      writer.write(chunk);
+      at += chunk.byteLength;
+      const moment = now();
+      if (moment - flushedAt >= flushMs) {
+        flushedAt = moment;
+        const upTo = at;
+        writer.flush().then(
+          () => tell(upTo),
+          () => undefined,
+        );
+      }
+    }
+  } catch (error) {
+    // Every flush asked for settles before the close does, so nothing is told after this.
+    await writer.close().then(tellRest, () => undefined);
+    throw error;
+  }
+  await writer.close();
+  tellRest();
+  return at;
+}

@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { VideoServiceError } from '../../../support/errors';
+import { collect } from '../../contracts/videoService.contract';
+import type { FetchFunction } from '../fetchFunction';
+import {
+  RangedByteStream,
+  type MediaAddress,
+  type RangedByteStreamOptions,
+  type RefusedAddress,
+} from './rangedByteStream';
+
+// The media host is answered here, range by range, so each case can shape exactly the
+// answer that once went wrong. 100 bytes in ranges of 40: 0-39, 40-79, 80-99.
+const SIZE = 100;
+const media = Uint8Array.from({ length: SIZE }, (_, i) => i);
+// It begins as an MP4 file does, with its "ftyp" box.
+media.set([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]);
+const ADDRESS: MediaAddress = { url: 'https://media.test/play?id=1', userAgent: null };
+
+/** What the host does with one request; `undefined` answers the range as asked. */
+type Answer = (range: { start: number; end: number; call: number }) => Promise<Response> | void;
+
+function host(answer: Answer = () => undefined) {
+  const requests: string[] = [];
+  const fetch: FetchFunction = async (input) => {
+    const url = String(input);
+    const [, start, end] = /range=(\d+)-(\d+)/.exec(url)!.map(Number) as [number, number, number];
+    requests.push(`${new URL(url).host} ${start}-${end}`);
+    // A turn of the event loop per request, as on a network: a stream that asks again and
+    // again without end then runs into the test's time limit instead of hanging it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const given = answer({ start, end, call: requests.length });
+    return given ?? new Response(media.slice(start, end + 1), { status: 206 });
+  };
+  return { fetch, requests };
+}
+
+/** An answer that sends the first `count` bytes of its range and then breaks or goes quiet. */
+function breaksOff(start: number, count: number, how: 'reset' | 'stall'): Promise<Response> {
+  let sent = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (!sent) controller.enqueue(media.slice(start, start + count));
+      else if (how === 'reset') controller.error(new TypeError('connection reset'));
+      else return new Promise<void>(() => undefined);
+      sent = true;
+    },
+  });
+  return Promise.resolve(new Response(body, { status: 206 }));
+}
+
+function stream(fetch: FetchFunction, options: Partial<RangedByteStreamOptions> = {}) {
+  return new RangedByteStream({
+    fetch,
+    address: ADDRESS,
+    size: SIZE,
+    rangeSize: 40,
+    backoffMs: () => 0,
+    // Short, so that a stall is met within the test; long enough that a busy machine
+    // does not see stalls that are not there.
+    stallMs: 200,
+    attempts: 3,
+    ...options,
+  });
+}
+
+describe('a ranged byte stream mending a failed range', () => {
+  it.each(['reset', 'stall'] as const)(
+    'carries a range that breaks off part-way (%s) on from the byte it reached',
+    async (how) => {
+      const { fetch, requests } = host(({ start, call }) =>
+        call === 2 ? breaksOff(start, 10, how) : undefined,
+      );
+      expect(await collect(stream(fetch))).toEqual(media);
+      expect(requests).toEqual([
+        'media.test 0-39',
+        'media.test 40-79',
+        'media.test 50-89',
+        'media.test 90-99',
+      ]);
+    },
+  );
+
+  it('counts its failures afresh after an attempt that brought bytes', async () => {
+    // Every answer breaks off after 5 bytes: far more failures than attempts, none in a row.
+    const { fetch, requests } = host(({ start }) => breaksOff(start, 5, 'reset'));
+    expect(await collect(stream(fetch, { attempts: 2 }))).toEqual(media);
+    expect(requests).toHaveLength(SIZE / 5);
+  });
+
+  it.each([429, 500, 503])('asks again after a %i', async (status) => {
+    const { fetch, requests } = host(({ call }) =>
+      call === 1 ? Promise.resolve(new Response('busy', { status })) : undefined,
+    );
+    expect(await collect(stream(fetch))).toEqual(media);
+    expect(requests.slice(0, 2)).toEqual(['media.test 0-39', 'media.test 0-39']);
+  });
+
+  it('gives up on an answer whose headers never come, and asks again', async () => {
+    // A native HTTP bridge may ignore the request's signal and never settle.
+    const { fetch, requests } = host(({ call }) =>
+      call === 1 ? new Promise<Response>(() => undefined) : undefined,
+    );
+    expect(await collect(stream(fetch))).toEqual(media);
+    expect(requests.slice(0, 2)).toEqual(['media.test 0-39', 'media.test 0-39']);
+  });
+
+  it('keeps to its range when the host answers with more', async () => {
+    // Each answer runs on to the end of the stream.
+    const { fetch, requests } = host(({ start }) =>
+      Promise.resolve(new Response(media.slice(start), { status: 206 })),
+    );
+    expect(await collect(stream(fetch))).toEqual(media);
+    expect(requests).toHaveLength(3);
+  });
+
+  it.each<[string, Answer]>([
+    ['a 416', () => Promise.resolve(new Response(null, { status: 416 }))],
+    ['an empty 200', () => Promise.resolve(new Response(new Uint8Array(0), { status: 200 }))],
+  ])('fails where the stream ends before its listed size, told by %s', async (_name, end) => {
+    // The host holds 80 of the 100 bytes it lists.
+    const { fetch } = host((range) => (range.start >= 80 ? end(range) : undefined));
+    const received: Uint8Array[] = [];
+    const failure = await (async () => {
+      for await (const chunk of stream(fetch)) received.push(chunk);
+    })().catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'interrupted',
+      context: { offset: 80 },
+    });
+    expect(received.reduce((sum, chunk) => sum + chunk.byteLength, 0)).toBe(80);
+  });
+});
+
+describe('a ranged byte stream whose address keeps being refused', () => {
+  it('asks for as many fresh addresses as it may, then fails', async () => {
+    const { fetch } = host(({ start }) =>
+      start >= 40 ? Promise.resolve(new Response('no', { status: 403 })) : undefined,
+    );
+    const asked: RefusedAddress[] = [];
+    const refresh = async (refused: RefusedAddress) => {
+      asked.push(refused);
+      // A stream that never stops asking would spin here forever; a few more show it.
+      return asked.length > 5 ? null : { ...ADDRESS, url: `https://fresh${asked.length}.test/` };
+    };
+    await expect(collect(stream(fetch, { refresh, refreshes: 2 }))).rejects.toMatchObject({
+      reason: 'noUsableStream',
+      context: { httpStatus: 403, offset: 40 },
+    });
+    expect(asked.map((refused) => [refused.address.url, refused.offset])).toEqual([
+      [ADDRESS.url, 40],
+      ['https://fresh1.test/', 40],
+    ]);
+  });
+});
+
+describe('a ranged byte stream given something else than media', () => {
+  const page = new TextEncoder().encode('<!doctype html><title>Sign in</title>');
+  const answer = (body: Uint8Array<ArrayBuffer>, type: string) =>
+    Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': type } }));
+
+  it.each<[string, Answer, number]>([
+    [
+      'a page sent as HTML',
+      ({ start }) => (start === 0 ? answer(page, 'text/html') : undefined),
+      0,
+    ],
+    [
+      'a page sent as bytes',
+      ({ start }) => (start === 0 ? answer(page, 'application/octet-stream') : undefined),
+      0,
+    ],
+    [
+      'a later range sent as JSON',
+      ({ start }) => (start === 40 ? answer(page, 'application/json') : undefined),
+      40,
+    ],
+  ])(
+    'refuses %s before handing out a byte of it, and never asks again',
+    async (_name, faulty, at) => {
+      const { fetch, requests } = host(faulty);
+      const received: Uint8Array[] = [];
+      const failure = await (async () => {
+        for await (const chunk of stream(fetch, { container: 'mp4' })) received.push(chunk);
+      })().catch((error: unknown) => error);
+      expect(failure).toMatchObject({
+        constructor: VideoServiceError,
+        reason: 'noUsableStream',
+        context: { offset: at, httpStatus: 200 },
+      });
+      expect(received.reduce((sum, chunk) => sum + chunk.byteLength, 0)).toBe(at);
+      expect(requests).toHaveLength(at / 40 + 1);
+    },
+  );
+
+  it.each<[string, string, Uint8Array]>([
+    ['an MP4 file whose first box comes a byte at a time', 'mp4', media],
+    ['a WebM file', 'webm', Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, ...media.subarray(4)])],
+  ])('takes %s', async (_name, container, bytes) => {
+    const { fetch } = host(({ start, end }) => {
+      const range = bytes.slice(start, end + 1);
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const byte of range.subarray(0, 10)) controller.enqueue(Uint8Array.of(byte));
+          controller.enqueue(range.subarray(10));
+          controller.close();
+        },
+      });
+      return Promise.resolve(
+        new Response(body, { status: 206, headers: { 'content-type': `video/${container}` } }),
+      );
+    });
+    expect(await collect(stream(fetch, { container }))).toEqual(bytes);
+  });
+});

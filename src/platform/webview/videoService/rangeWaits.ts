@@ -1,0 +1,64 @@
+// The waits of a ranged transfer: a back-off, a stall limit, and a promise raced against
+// its request's signal. Timers only, so they run on the main thread and in a worker alike.
+
+/**
+ * Settles with the work or fails with the signal's reason, whichever comes first: a fetch
+ * that ignores its signal (some native HTTP bridges do) must not hold the stream.
+ */
+export function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) {
+    void work.catch(() => undefined);
+    return Promise.reject(signal.reason as unknown);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as unknown);
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Fires once the time passes without being disarmed. */
+export class Watchdog {
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #ms: number;
+  readonly #onStall: () => void;
+
+  constructor(ms: number, onStall: () => void) {
+    this.#ms = ms;
+    this.#onStall = onStall;
+  }
+  arm(): void {
+    if (this.#timer === null) this.#timer = setTimeout(this.#onStall, this.#ms);
+  }
+  disarm(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+  }
+}
+
+export function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason as unknown);
+      return;
+    }
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal.reason as unknown);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}

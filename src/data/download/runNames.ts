@@ -52,7 +52,10 @@ export class RunNames {
     const videos = await outputDirectory(files);
     if (videos === null) throw new StateError('No directory to write the video to');
     const directory = extension === 'm4a' ? audioDirectoryOf(videos) : videos;
-    if (!(await files.exists(directory))) await files.createDirectory(directory);
+    // The sounds' folder lives inside the videos' one, which a fresh install has not made yet.
+    for (const folder of new Set([videos, directory])) {
+      if (!(await files.exists(folder))) await files.createDirectory(folder);
+    }
     log(`Output directory: ${directory}`);
 
     const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();

@@ -21,7 +21,8 @@ import {
   FIRST_SCREEN_ROWS,
   firstScreenText,
   HistoryDecoder,
-  isWritten,
+  announcement,
+  readAnnouncement,
   readFirstScreen,
   sameList,
   SAVED_VIDEOS_FIRST_KEY,
@@ -60,7 +61,7 @@ export class LocalVideoDataSource {
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   /** The newest write of the history this window knows of, its own or another's. */
-  #newest: Written = { version: 0, list: [] };
+  #newest: Written = { version: 0n, list: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -114,7 +115,7 @@ export class LocalVideoDataSource {
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version, list: stored };
+      this.#newest = { version: version ?? 0n, list: stored };
       const { records } = await this.#decoder.decodeInSlices(stored);
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
@@ -122,6 +123,11 @@ export class LocalVideoDataSource {
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
+      if (version === null) {
+        // A count that cannot be read is written afresh, with the list and its first screen.
+        this.#enqueue(() => this.#write(true));
+        return;
+      }
       const first = firstScreenText(version, this.#videos.slice(0, FIRST_SCREEN_ROWS).map(encode));
       if (first !== firstText && (firstText !== null || stored.length > 0)) {
         this.#enqueue(() => this.#writeFirstScreen(version, first));
@@ -138,7 +144,7 @@ export class LocalVideoDataSource {
    * Puts right a first screen that did not match the list (or was missing), unless the list
    * has been written since: that write left its own.
    */
-  async #writeFirstScreen(version: number, text: string): Promise<void> {
+  async #writeFirstScreen(version: bigint, text: string): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     if (prefs === null || windows === null) return;
@@ -270,24 +276,27 @@ export class LocalVideoDataSource {
     this.#chain = this.#chain.then(step).catch((error: unknown) => log(errorText(error)));
   }
 
-  async #write(): Promise<void> {
+  /** Writes the pending changes; `rebuild` writes the list even when none is pending. */
+  async #write(rebuild = false): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     const changes = this.#pending.slice();
-    if (prefs === null || windows === null || changes.length === 0) return;
+    if (prefs === null || windows === null || (changes.length === 0 && !rebuild)) return;
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
         const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
         // What another window announced may be newer than this window's copy of the store.
-        const base = this.#newest.version > version ? this.#newest.list : list;
+        // A count that cannot be read leaves the stored list the authority.
+        const newer = version !== null && this.#newest.version > version;
+        const base = newer ? this.#newest.list : list;
         const { records, raw } = await this.#decoder.decodeInSlices(base);
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
         const written: Written = {
-          version: Math.max(version, this.#newest.version) + 1,
+          version: maxCount(version ?? 0n, this.#newest.version) + 1n,
           list: texts,
         };
         // In this order where the store writes key by key: a first screen left over from
@@ -305,7 +314,7 @@ export class LocalVideoDataSource {
           ],
         ]);
         this.#newest = written;
-        windows.announce(SAVED_VIDEOS_KEY, written);
+        windows.announce(SAVED_VIDEOS_KEY, announcement(written));
         return next;
       });
     } catch (error) {
@@ -338,11 +347,12 @@ export class LocalVideoDataSource {
 
   /** Takes another window's write, unless this window already knows a newer one. */
   #followOthers(message: unknown): void {
-    if (!isWritten(message)) return;
+    const written = readAnnouncement(message);
+    if (written === null) return;
     this.#enqueue(async () => {
-      if (this._prefs === null || message.version <= this.#newest.version) return;
-      this.#newest = message;
-      this.#adopt(withoutDuplicates(this.#decoder.decode(message.list).records));
+      if (this._prefs === null || written.version <= this.#newest.version) return;
+      this.#newest = written;
+      this.#adopt(withoutDuplicates(this.#decoder.decode(written.list).records));
     });
   }
 
@@ -362,4 +372,8 @@ export class LocalVideoDataSource {
       }
     }
   }
+}
+
+function maxCount(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
 }

@@ -6,12 +6,12 @@ import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { nextTask } from '../../support/util/nextTask';
+import { LocalVideoDataSource } from './localVideoDataSource';
 import {
-  LocalVideoDataSource,
   SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
   SAVED_VIDEOS_VERSION_KEY,
-} from './localVideoDataSource';
+} from './storedHistory';
 import { SavedVideo } from './savedVideo';
 
 function video(id: string, createdAt: number | null, url = `https://youtu.be/${id}`) {

@@ -32,6 +32,7 @@ export const GOALS = {
   coreMemory: { at: 1.5, most: true },
   coreDownload: { at: 5, most: true },
   longTask: { at: 50, most: true },
+  splash: { at: 50, most: true },
   firstRows: { at: 150, most: true },
   // One frame at 60 Hz: no frame dropped.
   scroll: { at: 17, most: true },

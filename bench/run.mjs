@@ -32,11 +32,12 @@ import { downloads } from './downloadRows.mjs';
 import { hasFfmpeg, makeMedia, SECONDS } from './media.mjs';
 import { coreDownload, merges } from './mergeRows.mjs';
 import { screen } from './screenRows.mjs';
+import { startRows } from './startRows.mjs';
 import { scriptRoadRows } from './scriptRoad.mjs';
 import { printTable, row, skipped, spread } from './stats.mjs';
 
 /** Groups of rows; `npm run bench -- screen` runs one group only. */
-const GROUPS = ['downloads', 'merges', 'links', 'screen'];
+const GROUPS = ['downloads', 'merges', 'links', 'start', 'screen'];
 /** The groups that need the 3-minute pair, which takes a while to make the first time. */
 const MEDIA_GROUPS = ['downloads', 'merges', 'screen'];
 
@@ -126,7 +127,7 @@ async function main() {
     ? makeMedia(path.join(work, 'media'), say)
     : null;
   say('building the bench page (and the app, when its build is stale) ...');
-  if (groups.has('screen')) ensureBuilt(root);
+  if (groups.has('screen') || groups.has('start')) ensureBuilt(root);
   await buildPage();
   const videos = benchVideos(media);
   // The plain-transfer baselines fetch whole parts, which today's service would refuse.
@@ -181,6 +182,7 @@ async function main() {
     }
     if (groups.has('links')) await linkRecognition(page, rows);
     await page.close();
+    if (groups.has('start')) await startRows(context, appOrigin, rows);
     if (groups.has('screen')) {
       if (hasFfmpeg && hasCurl) await screen(context, appOrigin, edge, nativeArgs, rows);
       else rows.push(skipped('screen rows', 'ffmpeg or curl is missing: apt-get install both'));

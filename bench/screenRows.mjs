@@ -6,7 +6,6 @@ import {
   curlBoth,
   GOALS,
   HISTORY_ROWS,
-  LOAD_ROUNDS,
   SAMPLE_DOWNLOADS,
   SAMPLE_SECONDS,
   sampleIds,
@@ -20,33 +19,6 @@ import {
 import { nativeMerge, SECONDS } from './media.mjs';
 import { linkToFinished, replaceHistory, scrollFrames, seedHistory, startUp } from './screen.mjs';
 import { row, seconds, spread } from './stats.mjs';
-
-/** Start-up rows over a history of `records`: first rows painted, longest task until idle. */
-async function startUpRows(context, origin, records, rows) {
-  const runs = await startUp(context, origin, LOAD_ROUNDS, records);
-  say(
-    `  first rows painted: ${runs.map((r) => r.drawn.toFixed(0)).join(' ')} ms; longest task to idle: ${runs.map((r) => r.longest.toFixed(0)).join(' ')} ms`,
-  );
-  const count = records.toLocaleString('en').replace(',', ' ');
-  rows.push(
-    row({
-      measure: `start-up: navigation -> first rows painted, ${count} records`,
-      values: runs.map((r) => r.drawn),
-      unit: ' ms',
-      digits: 0,
-      goal: GOALS.firstRows,
-    }),
-    row({
-      measure: `start-up: longest task, navigation -> idle, ${count} records`,
-      values: runs.map((r) => r.longest),
-      unit: ' ms',
-      digits: 0,
-      // The goal is set for 10 000 records; past that the row shows how it grows.
-      goal: records <= HISTORY_ROWS ? GOALS.longTask : null,
-      figures: '0: none over 50 ms',
-    }),
-  );
-}
 
 /**
  * The plain way of a download's work: both parts that the app fetched in its round (seen in
@@ -106,9 +78,8 @@ async function linkRows(context, origin, edge, nativeArgs, { videos, what }, row
 const watchLink = (videoId) => `https://www.youtube.com/watch?v=${videoId}`;
 
 export async function screen(context, origin, edge, nativeArgs, rows) {
-  say(`screen: a history of ${HISTORY_ROWS} rows, start-up ...`);
+  say(`screen: a history of ${HISTORY_ROWS} rows ...`);
   await seedHistory(context, origin, HISTORY_ROWS);
-  await startUpRows(context, origin, HISTORY_ROWS, rows);
   say(
     `screen: link to finished row, the ${SAMPLE_SECONDS} s sample, ${SAMPLE_DOWNLOADS} rounds ...`,
   );
@@ -154,12 +125,11 @@ export async function screen(context, origin, edge, nativeArgs, rows) {
     }),
   );
 
-  say(`screen: a history of ${SCROLL_ROWS} rows, start-up ...`);
+  say(`screen: a history of ${SCROLL_ROWS} rows ...`);
   // Written as an older copy of the app would, the list alone: a first start puts the rest
   // in place, as a user's first start after an update does.
   await replaceHistory(context, origin, SCROLL_ROWS);
   await startUp(context, origin, 1, SCROLL_ROWS);
-  await startUpRows(context, origin, SCROLL_ROWS, rows);
   say(`screen: scrolling a history of ${SCROLL_ROWS} rows, ${SCROLL_ROUNDS} rounds ...`);
   const scrolls = [];
   for (let round = 0; round < SCROLL_ROUNDS; round++) {

@@ -1028,7 +1028,7 @@ describe('carrying on after an interruption', () => {
     await env.unfinished.load();
     // It failed while the app was open, so the start leaves it to a Retry, which this is.
     expect(
-      env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written, r.failed]),
+      env.unfinished.list().map((r) => [r.link, r.video!.written, r.audio.written, r.failed]),
     ).toEqual([[ID, 10, 10, true]]);
     const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
@@ -1050,7 +1050,7 @@ describe('carrying on after an interruption', () => {
       const stored = (env.prefs.values.get(UNFINISHED_RUNS_KEY) as string[]).map(
         (text) => JSON.parse(text) as UnfinishedRun,
       );
-      onRecord = stored.map((r) => [r.video.written, r.audio.written]);
+      onRecord = stored.map((r) => [r.video!.written, r.audio.written]);
     };
     expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
     expect(onRecord).toEqual([[4, 2]]);

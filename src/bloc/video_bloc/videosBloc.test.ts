@@ -109,6 +109,10 @@ class FakeRepository implements VideoHistory {
     this.videos = this.videos.filter((video) => video.videoURL !== link);
   }
 
+  removeRecords(records: readonly SavedVideo[]): void {
+    this.videos = this.videos.filter((video) => !records.includes(video));
+  }
+
   setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
     if (!this.videos.includes(video)) return null;
     const updated = new SavedVideo({ ...video, thumbLocalPath });
@@ -484,6 +488,52 @@ describe('start over the real store', () => {
       `fetching https://youtu.be/${C}`,
       `downloaded ${B} name ${B} /support/${B}.jpg`,
     ]);
+  });
+});
+
+describe('a removal that stands late, over two windows of the real store', () => {
+  it('takes only the records the row showed when chosen, never a copy another window saved since', async () => {
+    const hub = new MemoryWindowHub();
+    const old = new SavedVideo({ ...record(A), createdAt: 1 });
+    const preferences = new MemoryPreferenceStore({
+      saved_videos: [old, record(B)].map((video) => JSON.stringify(video.toJson())),
+    });
+    installPlatform({ openPreferences: preferences.open, windows: hub.open() });
+    const mine = new LocalVideoDataSource();
+    await mine.init();
+    installPlatform({ windows: hub.open() });
+    const theirs = new LocalVideoDataSource();
+    await theirs.init();
+    const { send, bloc: controller, lastRows } = setup({ store: new VideosRepository(mine) });
+    await send(new AppStart());
+    const freed: string[] = [];
+    mine.onRemovalWritten((removed) => freed.push(...removed.map((video) => video.localPath!)));
+
+    // Delete is pressed here; the removal waits for its Undo time.
+    const chosen = controller.recordsOfRow(A);
+    // Meanwhile the other window retries the link and saves a fresh copy of the video.
+    const fresh = new SavedVideo({ ...record(A), localPath: `/external/${A}.2.mp4`, createdAt: 2 });
+    theirs.saveVideo(fresh);
+    await theirs.written();
+    await flush();
+    await mine.written();
+
+    await send(new RemoveItemClicked(A, chosen));
+    await mine.written();
+    await flush();
+    const stored = (preferences.values.get('saved_videos') as string[]).map(
+      (text) => JSON.parse(text) as { localPath: string },
+    );
+    expect(stored.map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(mine.getVideos().map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(freed).toEqual([]);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
   });
 });
 

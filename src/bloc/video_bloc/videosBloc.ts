@@ -2,6 +2,7 @@ import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
 import { plainLink } from '../../data/video/audioLink';
+import type { SavedVideo } from '../../data/video/savedVideo';
 import type { VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { StateError } from '../../support/errors';
@@ -142,7 +143,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) return this.#onDownloadRequest(event, emit);
     });
     this.on(RemoveItemClicked, (event) => {
-      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl);
+      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl, event.chosen);
     });
     this.on(RetryItemClicked, (event) => {
       if (!this.#heldBack(event)) this.#removal.retry(event.videoUrl);
@@ -154,6 +155,15 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) this.#onItemClicked(event);
     });
     this.on(CancelItemClicked, (event) => this.#onCancelItemClicked(event));
+  }
+
+  /**
+   * What a removal of this link's row asked for now would take: the records the row shows.
+   * Undefined while the history is not read; the removal then takes the link's records as
+   * they stand when it is carried out.
+   */
+  recordsOfRow(link: string): readonly SavedVideo[] | undefined {
+    return this.#removal.recordsOfRow(link);
   }
 
   override close(): Promise<void> {

@@ -1,3 +1,5 @@
+import type { SavedVideo } from '../../data/video/savedVideo';
+
 // Events are values: each kind compares by its link (a download request ignores whether it
 // is a retry); all app-start events are equal.
 
@@ -40,7 +42,18 @@ export class ItemClicked extends ItemEvent {}
 
 export class ShareItemClicked extends ItemEvent {}
 
-export class RemoveItemClicked extends ItemEvent {}
+export class RemoveItemClicked extends ItemEvent {
+  /**
+   * `chosen`: the records the row showed when the user chose to remove it, which are all the
+   * removal takes; without it, the records of the link as they stand when it is handled.
+   */
+  constructor(
+    videoUrl: string,
+    readonly chosen?: readonly SavedVideo[],
+  ) {
+    super(videoUrl);
+  }
+}
 
 export class RetryItemClicked extends ItemEvent {}
 

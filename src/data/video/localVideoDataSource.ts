@@ -171,7 +171,17 @@ export class LocalVideoDataSource {
   /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
     const removed = this.#loaded().filter((video) => linkOf(video) === link);
-    this.#change({ kind: 'remove', link, removed });
+    this.#change({ kind: 'remove', removed });
+  }
+
+  /**
+   * Removes these records, as they were when chosen: one that has been replaced since (a new
+   * save of its video, here or in another window) is not among them and stays.
+   */
+  removeRecords(records: readonly SavedVideo[]): void {
+    const chosen = new Set(records.map(encode));
+    const removed = this.#loaded().filter((video) => chosen.has(encode(video)));
+    this.#change({ kind: 'remove', removed });
   }
 
   /** Hears changes that other windows made; returns the cancel function. */

@@ -1,3 +1,4 @@
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { linkOf } from '../../data/video/historyList';
 import { SavedVideoLookup, type VideoHistory } from '../../data/video/videosRepository';
 import { logRemoveItemClicked } from '../../support/telemetry';
@@ -35,7 +36,7 @@ export class RowRemoval {
     const state = this.#parts.list.state;
     if (!(state instanceof ShowingVideosList)) return;
     this.#forgetRecordOfRow(state.list, link);
-    this.#parts.add(new DownloadRequest(link, true));
+    this.#parts.add(new DownloadRequest(plainLink(link), true, kindOfLink(link)));
   }
 
   /** The records the row of this link shows now; undefined while the history is not read. */

@@ -5,6 +5,7 @@ import {
   UnfinishedRuns,
   type UnfinishedRun,
 } from '../../data/download/unfinishedRuns';
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
@@ -544,6 +545,8 @@ describe('refused requests', () => {
     { url: 'no link here', message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: null, message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: A, message: 'Already in list', events: ['started'] },
+    // Text that spells the app's own mark of a sound is only text.
+    { url: 'audio:dQw4w9WgXcQ', message: 'Please insert valid URL', events: ['started', 'error'] },
   ])('$url: "$message"', async ({ url, message, events }) => {
     const { send, messages, usage, crash, tasks, states } = await started({ videos: [record(A)] });
     await send(new DownloadRequest(url, false));
@@ -555,6 +558,24 @@ describe('refused requests', () => {
     expect(crash.logs).toEqual([sentUrl]);
     expect(tasks).toEqual([]);
     expect(states).toEqual([]);
+  });
+
+  it('takes the sound alone only when asked for by kind, never from the text', async () => {
+    const { send, tasks, lastRows } = await started();
+    const link = `https://youtu.be/${B}`;
+    await send(
+      new DownloadRequest(`audio:${link}`, false),
+      new DownloadRequest(link, false, 'audio'),
+    );
+    expect(
+      tasks.map((task) => [task.link && kindOfLink(task.link), task.link && plainLink(task.link)]),
+    ).toEqual([
+      ['video', `audio:${link}`],
+      ['audio', link],
+    ]);
+    for (const task of tasks) task.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`fetching ${tasks[1]!.link}`, `fetching ${tasks[0]!.link}`]);
   });
 
   it('takes the same video under another link text as a new row', async () => {

@@ -1,3 +1,4 @@
+import type { RequestKind } from '../../data/video/audioLink';
 import type { SavedVideo } from '../../data/video/savedVideo';
 
 // Events are values: each kind compares by its link (a download request ignores whether it
@@ -14,16 +15,20 @@ export class AppStart extends VideosEvent {
 }
 
 export class DownloadRequest extends VideosEvent {
-  /** `url` is the submitted text, null when there is none. */
+  /**
+   * `url` is the submitted text, null when there is none, taken as it is; `kind` says
+   * whether the video or its sound alone is asked for, whatever the text says.
+   */
   constructor(
     readonly url: string | null,
     readonly isRetry: boolean,
+    readonly kind: RequestKind = 'video',
   ) {
     super();
   }
 
   equals(other: unknown): boolean {
-    return other instanceof DownloadRequest && other.url === this.url;
+    return other instanceof DownloadRequest && other.url === this.url && other.kind === this.kind;
   }
 }
 

@@ -1,4 +1,4 @@
-import { audioLink } from './audioLink';
+import { audioLink, videoLink } from './audioLink';
 import type { SavedVideo } from './savedVideo';
 import { encode } from './storedHistory';
 
@@ -32,7 +32,7 @@ export function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
  */
 export function linkOf(video: SavedVideo): string {
   const link = video.videoURL ?? '';
-  return video.kind === 'audio' ? audioLink(link) : link;
+  return video.kind === 'audio' ? audioLink(link) : videoLink(link);
 }
 
 /**

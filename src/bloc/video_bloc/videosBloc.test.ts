@@ -5,6 +5,7 @@ import {
   UnfinishedRuns,
   type UnfinishedRun,
 } from '../../data/download/unfinishedRuns';
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
@@ -107,6 +108,10 @@ class FakeRepository implements VideoHistory {
   removeItemByUrl(link: string): void {
     this.removed.push(link);
     this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+
+  removeRecords(records: readonly SavedVideo[]): void {
+    this.videos = this.videos.filter((video) => !records.includes(video));
   }
 
   setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
@@ -487,6 +492,52 @@ describe('start over the real store', () => {
   });
 });
 
+describe('a removal that stands late, over two windows of the real store', () => {
+  it('takes only the records the row showed when chosen, never a copy another window saved since', async () => {
+    const hub = new MemoryWindowHub();
+    const old = new SavedVideo({ ...record(A), createdAt: 1 });
+    const preferences = new MemoryPreferenceStore({
+      saved_videos: [old, record(B)].map((video) => JSON.stringify(video.toJson())),
+    });
+    installPlatform({ openPreferences: preferences.open, windows: hub.open() });
+    const mine = new LocalVideoDataSource();
+    await mine.init();
+    installPlatform({ windows: hub.open() });
+    const theirs = new LocalVideoDataSource();
+    await theirs.init();
+    const { send, bloc: controller, lastRows } = setup({ store: new VideosRepository(mine) });
+    await send(new AppStart());
+    const freed: string[] = [];
+    mine.onRemovalWritten((removed) => freed.push(...removed.map((video) => video.localPath!)));
+
+    // Delete is pressed here; the removal waits for its Undo time.
+    const chosen = controller.recordsOfRow(A);
+    // Meanwhile the other window retries the link and saves a fresh copy of the video.
+    const fresh = new SavedVideo({ ...record(A), localPath: `/external/${A}.2.mp4`, createdAt: 2 });
+    theirs.saveVideo(fresh);
+    await theirs.written();
+    await flush();
+    await mine.written();
+
+    await send(new RemoveItemClicked(A, chosen));
+    await mine.written();
+    await flush();
+    const stored = (preferences.values.get('saved_videos') as string[]).map(
+      (text) => JSON.parse(text) as { localPath: string },
+    );
+    expect(stored.map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(mine.getVideos().map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(freed).toEqual([]);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
 describe('refused requests', () => {
   it.each([
     { url: '', message: 'Please insert valid URL', events: ['started', 'error'] },
@@ -494,6 +545,8 @@ describe('refused requests', () => {
     { url: 'no link here', message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: null, message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: A, message: 'Already in list', events: ['started'] },
+    // Text that spells the app's own mark of a sound is only text.
+    { url: 'audio:dQw4w9WgXcQ', message: 'Please insert valid URL', events: ['started', 'error'] },
   ])('$url: "$message"', async ({ url, message, events }) => {
     const { send, messages, usage, crash, tasks, states } = await started({ videos: [record(A)] });
     await send(new DownloadRequest(url, false));
@@ -505,6 +558,24 @@ describe('refused requests', () => {
     expect(crash.logs).toEqual([sentUrl]);
     expect(tasks).toEqual([]);
     expect(states).toEqual([]);
+  });
+
+  it('takes the sound alone only when asked for by kind, never from the text', async () => {
+    const { send, tasks, lastRows } = await started();
+    const link = `https://youtu.be/${B}`;
+    await send(
+      new DownloadRequest(`audio:${link}`, false),
+      new DownloadRequest(link, false, 'audio'),
+    );
+    expect(
+      tasks.map((task) => [task.link && kindOfLink(task.link), task.link && plainLink(task.link)]),
+    ).toEqual([
+      ['video', `audio:${link}`],
+      ['audio', link],
+    ]);
+    for (const task of tasks) task.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`fetching ${tasks[1]!.link}`, `fetching ${tasks[0]!.link}`]);
   });
 
   it('takes the same video under another link text as a new row', async () => {

@@ -146,11 +146,11 @@ export async function bothSettled(
  * changed by something else and is fetched again.
  */
 export async function reusableBytes(
-  earlier: UnfinishedPart | undefined,
+  earlier: UnfinishedPart | null | undefined,
   stream: StreamDescriptor,
   path: string,
 ): Promise<number> {
-  if (earlier === undefined || earlier.path !== path) return 0;
+  if (earlier == null || earlier.path !== path) return 0;
   if (!sameStream(earlier.stream, streamIdentity(stream))) return 0;
   try {
     if (!(await platform.files.exists(path))) return 0;

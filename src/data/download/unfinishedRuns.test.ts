@@ -148,7 +148,7 @@ describe('unfinished runs', () => {
     expect(JSON.parse(stored()[0]!).video.written).toBe(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.list().map((r) => r.id)).toEqual([b]);
-    expect(first.holds(run().video.path)).toBe(true);
+    expect(first.holds(run().video!.path)).toBe(true);
   });
 
   it('a new run of a link takes the place of its earlier one', async () => {
@@ -201,12 +201,15 @@ describe('unfinished runs', () => {
   ])(
     'come back failed when they were merging and the renderer was %s',
     async (_name, rendererLost, failed) => {
-      const complete = (part: UnfinishedRun['video']) => ({ ...part, written: part.stream.size });
+      const complete = (part: NonNullable<UnfinishedRun['video']>) => ({
+        ...part,
+        written: part.stream.size,
+      });
       const base = run();
       const merging = {
         ...base,
         id: 'merged-at-loss',
-        video: complete(base.video),
+        video: complete(base.video!),
         audio: complete(base.audio),
       };
       const downloading = { ...run('https://youtu.be/other000000'), id: 'downloading' };
@@ -269,7 +272,7 @@ describe('unfinished runs', () => {
     const base = { ...run(), id: 'a', failed: false, merged: false, exported: false };
     const restored = {
       ...base,
-      video: { ...base.video, written: video },
+      video: { ...base.video!, written: video },
       audio: { ...base.audio, written: audio },
     };
     expect(runFraction(restored)).toBe(fraction);

@@ -289,7 +289,7 @@ export class UnfinishedRuns {
     if (!this.#loaded || this.#readFailed) return true;
     for (const run of this.#runs.values()) {
       if (run.link === exceptLink) continue;
-      if (run.outputPath === path || run.video.path === path || run.audio.path === path) {
+      if (run.outputPath === path || run.video?.path === path || run.audio.path === path) {
         return true;
       }
     }

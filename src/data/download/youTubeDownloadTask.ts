@@ -28,7 +28,7 @@ import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, reusableBytes, type Part, type PartTag } from './partFetch';
-import { dropParts, mergeParts, removeMergedParts } from './partMerge';
+import { dropParts, mergeParts, removeMergedParts, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
@@ -145,11 +145,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const signal = this.#stop.signal;
     const parsedId = VideoId2.parseVideoId(plainLink(link));
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
-    if (isAudioLink(link)) {
-      this.#reports.progress = new RunProgress(['audio']);
-      await runAudio(this.#line(link), parsedId);
-      return;
-    }
+    if (isAudioLink(link)) this.#reports.progress = new RunProgress(['audio']);
     const merged = await mergedRunOf(this.#unfinished, link);
     if (merged !== null) {
       this.#unfinishedId = merged.id;
@@ -161,6 +157,10 @@ export class YouTubeDownloadTask implements DownloadTask {
       );
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);
+      return;
+    }
+    if (isAudioLink(link)) {
+      await runAudio(this.#line(link), parsedId);
       return;
     }
     const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
@@ -217,7 +217,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
     try {
-      await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+      await mergeParts(videoPath, audioPath, outputPath, {
         signal,
         onLog: (line) => {
           const fraction = merge.read(line);
@@ -249,8 +249,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       throw error;
     }
     checkNotCancelled(signal);
-    // The parts are merged and gone; the entry now keeps the output until it is recorded.
-    this.#unfinished.merged(this.#unfinishedId);
+    // The entry now keeps the output until it is recorded.
+    await settleMerged(this.#unfinished, this.#unfinishedId, [videoPath, audioPath]);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     this.#reports.stage('saving', link, videoInfo, this.#reports.progress.fraction);
@@ -260,10 +260,14 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** The stages' view of this run, for the lines that run in a module of their own. */
   #line(link: string): RunLine {
     return {
+      link,
       service: this.videoService,
       signal: this.#stop.signal,
       names: this.#names,
       ownFiles: this.#ownFiles,
+      unfinished: this.#unfinished,
+      begin: (run) => (this.#unfinishedId = this.#unfinished.begin(run)),
+      entry: () => this.#unfinishedId,
       progress: this.#reports.progress,
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),

@@ -4,7 +4,6 @@ import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
-import { audioLink } from '../../data/video/audioLink';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
 import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
@@ -149,7 +148,7 @@ export function HomePage2() {
   const download = (audioOnly = false) => {
     logDownloadButtonClicked(linkText);
     pendingRemovals.commitAll();
-    bloc.add(new DownloadRequest(audioOnly ? audioLink(linkText) : linkText, false));
+    bloc.add(new DownloadRequest(linkText, false, audioOnly ? 'audio' : 'video'));
     // Enter from a real keyboard leaves the field ready for the next link; a touch screen's
     // Enter, like the button, closes its on-screen keyboard.
     if (enterPressed.current && !matchMedia('(pointer: coarse)').matches) field.current?.focus();

@@ -81,6 +81,25 @@ describe('a ranged byte stream mending a failed range', () => {
     },
   );
 
+  it.each(['reset', 'stall'] as const)(
+    'with two ranges in flight, keeps the next range that was on its way when one broke off (%s)',
+    async (how) => {
+      const served: number[] = [];
+      const { fetch, requests } = host(({ start, end, call }) => {
+        served.push(call === 2 ? 10 : end - start + 1);
+        return call === 2 ? breaksOff(start, 10, how) : undefined;
+      });
+      expect(await collect(stream(fetch, { inFlight: 2 }))).toEqual(media);
+      expect(requests).toEqual([
+        'media.test 0-39',
+        'media.test 40-79',
+        'media.test 80-99',
+        'media.test 50-79',
+      ]);
+      expect(served.reduce((sum, count) => sum + count, 0)).toBe(SIZE);
+    },
+  );
+
   it('counts its failures afresh after an attempt that brought bytes', async () => {
     // Every answer breaks off after 5 bytes: far more failures than attempts, none in a row.
     const { fetch, requests } = host(({ start }) => breaksOff(start, 5, 'reset'));

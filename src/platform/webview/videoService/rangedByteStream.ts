@@ -118,19 +118,25 @@ export class RangedByteStream implements MediaByteStream {
       early?.request.abort();
       early = null;
     };
-    // Only a range asked for exactly here, from the current address, may be taken over.
+    // Only a range asked for exactly here, from the current address, may be taken over; the
+    // one after it stays on its way while the rest of a failed range is asked for again.
     const takeEarly = (start: number, end: number): EarlyRange | null => {
       const found: EarlyRange | null = early;
+      if (found?.address === address && found.start === end + 1) return null;
       early = null;
       if (found?.start === start && found.end === end && found.address === address) return found;
       found?.request.abort();
       return null;
     };
+    // The end of a range that failed part-way while the next one was on its way: only its
+    // rest is asked for again, so that what the next one brings is kept.
+    let restEnd: number | null = null;
     signal.addEventListener('abort', dropEarly, { once: true });
     try {
       while (position < size) {
         signal.throwIfAborted();
-        const end = Math.min(position + rangeSize, size) - 1;
+        const end: number = restEnd ?? Math.min(position + rangeSize, size) - 1;
+        restEnd = null;
         let received = 0;
         const taken = takeEarly(position, end);
         try {
@@ -152,12 +158,14 @@ export class RangedByteStream implements MediaByteStream {
           }
           failures = 0;
         } catch (error) {
-          // What follows a failed range is asked for again once this one is mended.
-          dropEarly();
           signal.throwIfAborted();
           position += received;
           if (received > 0) failures = 0;
+          if (early !== null && position <= end) restEnd = end;
           if (error instanceof RefusedError) {
+            // The next range was asked of the refused address: it comes again from the fresh one.
+            dropEarly();
+            restEnd = null;
             if (refreshes >= this.#options.refreshes || !this.#options.refresh) {
               throw this.#failure('the service refused the address', 'noUsableStream', address, {
                 position,
@@ -186,7 +194,10 @@ export class RangedByteStream implements MediaByteStream {
             fromAddress = 0;
             continue;
           }
-          if (!(error instanceof RetryableRangeError)) throw error;
+          if (!(error instanceof RetryableRangeError)) {
+            dropEarly();
+            throw error;
+          }
           if (++failures >= attempts) {
             throw this.#failure(error.message, error.reason, address, {
               position,

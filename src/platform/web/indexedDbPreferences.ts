@@ -60,8 +60,10 @@ function database(): Promise<IDBDatabase> {
     if (early === null) request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     // A "blocked" open is not a failure: it goes on once the older connection closes.
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    if (request.readyState === 'done') opened();
-    else request.onsuccess = opened;
+    // An opening is done as soon as its upgrade starts, but the database takes no other
+    // transaction until the upgrade has ended: only then is there no upgrade transaction.
+    if (request.readyState === 'done' && request.transaction === null) opened();
+    else request.addEventListener('success', opened, { once: true });
   }).catch((error: unknown) => {
     opening = null;
     throw error;

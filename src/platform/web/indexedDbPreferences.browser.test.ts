@@ -197,3 +197,17 @@ describe('the IndexedDB preference store opened early by the page', () => {
     expect(await reading).toBeNull();
   });
 });
+
+describe('the IndexedDB preference store given a value it never writes', () => {
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '42'],
+    ['an object', { id: 'a' }, '{"id":"a"}'],
+    ['a boolean', true, 'true'],
+  ])('answers %s as its JSON text, and as no list', async (_name, value, text) => {
+    await clearIndexedDbPreferencesForTest();
+    await inOtherConnection('readwrite', (store) => store.put(value, 'odd'));
+    const store = await openIndexedDbPreferences();
+    await expect(store.getStringList('odd')).rejects.toThrow(TypeError);
+    expect(await store.getString('odd')).toBe(text);
+  });
+});

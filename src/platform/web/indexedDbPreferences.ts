@@ -204,6 +204,9 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
     const value = await this.#read(key, asStoredList);
     if (value === null) return null;
+    if (typeof value !== 'string' && !Array.isArray(value)) {
+      throw new TypeError(`preference ${key} is not a string list`);
+    }
     // The plugin's form: the list as JSON array text.
     const list = typeof value === 'string' ? decodeList(key, value) : [...value];
     return this.#withLegacyWrites(key, list);
@@ -257,7 +260,10 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     const value = await this.#read(key);
     if (value === null || typeof value === 'string') return value;
-    throw new TypeError(`preference ${key} is not a string`);
+    if (Array.isArray(value)) throw new TypeError(`preference ${key} is not a string`);
+    // A value this store never writes (put there by hand, or by another program) is
+    // answered as its JSON text, so that it can be kept aside and replaced.
+    return JSON.stringify(value) ?? String(value);
   }
 
   async setString(key: string, value: string): Promise<void> {

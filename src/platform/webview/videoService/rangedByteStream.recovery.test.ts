@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoServiceError } from '../../../support/errors';
 import { collect } from '../../contracts/videoService.contract';
 import type { FetchFunction } from '../fetchFunction';
+import type { NetworkSignal } from './rangeWaits';
 import {
   RangedByteStream,
   type MediaAddress,
@@ -215,6 +216,59 @@ describe('a ranged byte stream given an answer that is not its range', () => {
     const { fetch, requests } = host(right);
     expect(await collect(stream(fetch, { container: 'mp4' }))).toEqual(media);
     expect(requests).toEqual(['media.test 0-39', 'media.test 40-79', 'media.test 80-99']);
+  });
+});
+
+describe('a ranged byte stream whose network goes away', () => {
+  /** The device's network signal, as the test turns it off and on. */
+  function device() {
+    let up = false;
+    const listeners = new Set<() => void>();
+    const network: NetworkSignal = {
+      online: () => up,
+      onOnline: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const comeBack = () => {
+      up = true;
+      for (const listener of [...listeners]) listener();
+    };
+    return { network, comeBack };
+  }
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('waits for it to come back, past its attempts, and goes on from the byte it reached', async () => {
+    const { network, comeBack } = device();
+    let tries = 0;
+    const { fetch, requests } = host(({ start }) => {
+      if (start < 40 || network.online()) return undefined;
+      // Far more tries than its attempts while the network is gone.
+      if (++tries === 10) comeBack();
+      return offline();
+    });
+    expect(await collect(stream(fetch, { network }))).toEqual(media);
+    expect(requests.filter((line) => line === 'media.test 40-79')).toHaveLength(11);
+  });
+
+  it('fails as offline once the network has been gone for longer than it waits', async () => {
+    const { network } = device();
+    let clock = 0;
+    const { fetch } = host(({ start }) => {
+      if (start < 40) return undefined;
+      clock += 60_000;
+      return offline();
+    });
+    const failure = await collect(
+      stream(fetch, { network, now: () => clock, outageMs: 5 * 60_000 }),
+    ).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'offline',
+      context: { offset: 40 },
+    });
+    expect(clock).toBe(6 * 60_000);
   });
 });
 

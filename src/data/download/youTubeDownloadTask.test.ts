@@ -38,10 +38,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let env: ReturnType<typeof makeEnv>;
 
-function makeEnv(options: { external?: boolean } = {}) {
-  const files = new MemoryFileSystem(
-    options.external === false ? { roots: { externalStorage: null } } : {},
-  );
+function makeEnv(options: { external?: boolean; fresh?: boolean } = {}) {
+  const files = new MemoryFileSystem({
+    ...(options.external === false ? { roots: { externalStorage: null } } : {}),
+    // A fresh install: none of the app's folders is made yet.
+    ...(options.fresh ? { createRoots: false } : {}),
+  });
   const service = new FakeVideoService();
   const http = new FakeHttpClient();
   const ffmpeg = new FakeFfmpeg(files);
@@ -1188,5 +1190,17 @@ describe('the sound alone', () => {
       ['video', ID, `https://youtu.be/${ID}`, '/external/myclip2024.mp4'],
       ['audio', ID, `https://youtu.be/${ID}`, output],
     ]);
+  });
+  it('makes the videos folder as well as its own on a fresh install', async () => {
+    env.logs.stop();
+    env = makeEnv({ fresh: true });
+    await env.store.init();
+    addVideo();
+    const { statuses } = await run(audioLink(ID));
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      '/external/audio/myclip2024.m4a',
+    ]);
+    expect(env.files.files.has('/external/audio/myclip2024.m4a')).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
   UNFINISHED_RUNS_KEY,
+  UNREADABLE_RUNS_KEY,
   UnfinishedRuns,
   runFraction,
   type NewRun,
@@ -195,6 +196,33 @@ describe('unfinished runs', () => {
   });
 
   it.each([
+    ['a cut-off legacy text', '["{\\"id\\":\\"a\\",\\"li'],
+    ['a text', 'unfinished'],
+    ['a number', '42'],
+    ['an object', '{"id":"a"}'],
+  ])(
+    'keep a stored value that is no list (%s) aside once, and go on with none',
+    async (_, text) => {
+      prefs.values.set(UNFINISHED_RUNS_KEY, text);
+      const runs = open();
+      await runs.load();
+      expect(runs.readable).toBe(true);
+      expect(runs.holds('/external/anything.mp4')).toBe(false);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(prefs.values.get(UNFINISHED_RUNS_KEY)).toEqual([]);
+      expect(crash.reports).toHaveLength(1);
+      // Runs are noted again, and a later start finds them with nothing more to report.
+      runs.begin(run());
+      await runs.flushed();
+      const again = open();
+      await again.load();
+      expect(again.list()).toHaveLength(1);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(crash.reports).toHaveLength(1);
+    },
+  );
+
+  it.each([
     ['lost', async () => true, ['merged-at-loss']],
     ['not lost', async () => false, []],
     ['unknown', () => Promise.reject(new Error('no answer')), []],
@@ -235,7 +263,13 @@ describe('unfinished runs', () => {
 
   it.each([
     ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
-    ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
+    [
+      'a value that is no list, where it cannot be kept aside',
+      () => {
+        prefs.values.set(UNFINISHED_RUNS_KEY, 'text');
+        prefs.failWrites = (key) => key === UNREADABLE_RUNS_KEY;
+      },
+    ],
   ])('take %s as none to carry on, report it and never fail the start', async (_name, spoil) => {
     spoil();
     const runs = open();

@@ -30,6 +30,8 @@ import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
 const thumbUrl = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -98,7 +100,7 @@ function addVideo(
     ],
   };
   env.service.add(video);
-  env.http.route(thumbUrl(id), { body: 'jpeg' });
+  env.http.route(thumbUrl(id), { body: JPEG });
   return video;
 }
 
@@ -1152,7 +1154,7 @@ describe('carrying on after an interruption', () => {
       // Nothing that refers to the whole video is lost, so the clean-up keeps it.
       expect(env.unfinished.holds(OUTPUT)).toBe(true);
       expect(env.unfinished.list().map((run) => [run.merged, run.failed])).toEqual([[true, false]]);
-      env.http.route(thumbUrl(ID), { body: 'jpeg' });
+      env.http.route(thumbUrl(ID), { body: JPEG });
       env.service.requests.length = 0;
       const exportsBefore = env.gallery.calls.length;
 

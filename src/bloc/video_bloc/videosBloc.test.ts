@@ -328,6 +328,26 @@ describe('start', () => {
     ]);
   });
 
+  it('leaves the first screen for an empty list when the whole history fails to open, and takes what was asked meanwhile', async () => {
+    const { states, send, repository, tasks, reported } = setup({ loadAtOnce: false });
+    repository.first = [record(C)];
+    await send(new AppStart());
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toEqual([]);
+
+    repository.readFailure = new StateError('saved videos are not open yet');
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${C} name ${C} /support/${C}.jpg`],
+      'empty',
+    ]);
+    expect(reported).toEqual([repository.readFailure]);
+    // Held back while the first screen stood, then handled: not left waiting.
+    expect(tasks.map((task) => task.link)).toEqual([A]);
+  });
+
   it('draws the first screen, then the whole history; what was asked meanwhile waits for it', async () => {
     const { states, send, repository, messages, navigations, tasks } = setup({
       videos: [record(A), record(B)],
@@ -911,6 +931,26 @@ describe('a link another window runs', () => {
     expect(second.tasks).toEqual([]);
     await second.controller.close();
   });
+
+  it('is decided from the runs as stored once that window lets go, not as last heard', async () => {
+    const first = await started();
+    await first.send(new DownloadRequest(A, false));
+    first.tasks[0]!.fetching();
+    await flush();
+    const second = otherWindow(first);
+    second.controller.add(new AppStart());
+    await flush();
+    second.controller.add(new DownloadRequest(A, false));
+    await flush();
+    expect(second.rows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    // The run fails there and is noted failed in the store; no news of it reaches this window.
+    first.unfinishedStore.values.set(UNFINISHED_RUNS_KEY, [JSON.stringify(cutOff(A, 30, true))]);
+    first.tasks[0]!.error('Unknown Error');
+    await vi.waitFor(() => expect(second.rows()).toEqual([`error ${A} Unknown Error`]));
+    expect(second.tasks).toEqual([]);
+    await second.controller.close();
+  });
 });
 
 describe('cancelling a download', () => {
@@ -976,33 +1016,34 @@ describe('cancelling a download', () => {
   });
 });
 
-describe('downloads cut off at the last run', () => {
-  const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
-    const part = (tag: string) => ({
-      path: `/external/${id}.${tag}.mp4`,
-      stream: {
-        kind: 'videoOnly' as const,
-        container: 'mp4',
-        codecMimeType: 'video/mp4',
-        bitrate: 1,
-        size: 100,
-      },
-      written,
-    });
-    return {
-      id: `run-${id}`,
-      link: id,
-      videoId: id,
-      title: `title of ${id}`,
-      outputPath: `/external/${id}.mp4`,
-      video: part('video'),
-      audio: part('audio'),
-      failed,
-      merged: false,
-      exported: false,
-    };
+/** A run noted in the store, with its parts written this far. */
+const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
+  const part = (tag: string) => ({
+    path: `/external/${id}.${tag}.mp4`,
+    stream: {
+      kind: 'videoOnly' as const,
+      container: 'mp4',
+      codecMimeType: 'video/mp4',
+      bitrate: 1,
+      size: 100,
+    },
+    written,
+  });
+  return {
+    id: `run-${id}`,
+    link: id,
+    videoId: id,
+    title: `title of ${id}`,
+    outputPath: `/external/${id}.mp4`,
+    video: part('video'),
+    audio: part('audio'),
+    failed,
+    merged: false,
+    exported: false,
   };
+};
 
+describe('downloads cut off at the last run', () => {
   it.each<[string, boolean, string, string[] | string, string[]]>([
     [
       'cut off by the app going away: carries on',
@@ -1100,6 +1141,20 @@ describe('downloads cut off at the last run', () => {
     await send(new RemoveItemClicked(A));
     expect(unfinished.list()).toEqual([]);
     expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
+describe('a failed run another window retries', () => {
+  it('is not given up when this window removes its failed row', async () => {
+    const { tasks, unfinished, send, lastRows } = await started({ unfinished: [cutOff(A, 10)] });
+    unfinished.failed(unfinished.latestFor(A)!.id);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    // The other window's Retry carries the run on there: it is no longer failed.
+    unfinished.resumed(unfinished.latestFor(A)!.id);
+    await send(new RemoveItemClicked(A));
+    expect(lastRows()).toBe('empty');
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
   });
 });
 

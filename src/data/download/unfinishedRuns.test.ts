@@ -223,12 +223,14 @@ describe('unfinished runs', () => {
   );
 
   it.each([
-    ['lost', async () => true, ['merged-at-loss']],
-    ['not lost', async () => false, []],
+    ['lost', async () => 'once' as const, ['merged-at-loss']],
+    // Lost again soon after: the run carried on may be what ends the renderer.
+    ['lost again', async () => 'repeated' as const, ['merged-at-loss', 'downloading']],
+    ['not lost', async () => 'none' as const, []],
     ['unknown', () => Promise.reject(new Error('no answer')), []],
   ])(
-    'come back failed when they were merging and the renderer was %s',
-    async (_name, rendererLost, failed) => {
+    'come back failed when they were merging (or carried on, after a repeated loss) and the renderer was %s',
+    async (_name, rendererLoss, failed) => {
       const complete = (part: NonNullable<UnfinishedRun['video']>) => ({
         ...part,
         written: part.stream.size,
@@ -248,7 +250,7 @@ describe('unfinished runs', () => {
       const runs = new UnfinishedRuns({
         openStore: prefs.open,
         now: () => Date.now(),
-        rendererLost,
+        rendererLoss,
       });
       await runs.load();
       const failedIds = (list: UnfinishedRun[]) => list.filter((r) => r.failed).map((r) => r.id);

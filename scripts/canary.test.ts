@@ -97,12 +97,12 @@ describe('npm run canary', () => {
     ],
     ['without a sandbox for the player script', undefined, 1, /player script: not loaded, 0 runs/],
   ])(
-    'checks the road through the player script for the TV client, %s',
+    'checks the road through the player script for the downgraded TV client, %s',
     async (_name, sandbox, exit, line) => {
       const lines: string[] = [];
       const code = await runCanary({
         fetch: edgeFetch(cannedEdge()),
-        clients: ['TV'],
+        clients: ['TV_DOWNGRADED'],
         print: (text) => lines.push(text),
         ...(sandbox ? { scriptSandbox: sandbox } : {}),
       });

@@ -113,7 +113,8 @@ describe('why a video cannot be had', () => {
     // VISIONOS is not served made-for-kids videos and says no more than "not available".
     ['made for kids, to VISIONOS alone', { ...sample(), madeForKids: true }, 'noUsableStream'],
     ['a bot check', refused('LOGIN_REQUIRED', 'Sign in to confirm you’re not a bot'), 'botCheck'],
-    ['without a plain address', { ...sample(), plainUrlClients: [] }, 'noUsableStream'],
+    // Nothing the client lists can be fetched: the client is no road to the video.
+    ['without a plain address', { ...sample(), plainUrlClients: [] }, 'clientRefused'],
   ])('%s', async (_name, fixture, cause) => {
     const { client } = setUp({ qvxRefused0: fixture }, { clients: ['VISIONOS'] });
     const failure: unknown = await client.getManifest('qvxRefused0').catch((e: unknown) => e);

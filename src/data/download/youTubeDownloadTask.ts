@@ -8,6 +8,7 @@ import {
   InvalidArgumentError,
   MergeError,
   NoElementError,
+  NoSuitableStreamError,
   StateError,
   VideoServiceError,
   errorText,
@@ -86,6 +87,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #store: LocalVideoDataSource;
   #progress = new RunProgress(['video', 'audio']);
   #claimedOutput: string | null = null;
+  /** The video's title once the run knows it, for a failure to name. */
+  #title: string | null = null;
   #partStem: { directory: string; stem: string } | null = null;
   /** What this run holds across the app's windows, by name, with the function letting it go. */
   readonly #holds = new Map<string, () => void>();
@@ -141,7 +144,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#emit('error', description, link, null, false, null, serviceFailureCause(error));
+      const cause = serviceFailureCause(error);
+      this.#emit('error', description, link, null, false, null, cause, null, this.#title);
     } finally {
       this.#ended = true;
       if (this.#recorded === null) this.#releaseOutput();
@@ -198,6 +202,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       return;
     }
     const videoInfo = await this.videoService.getMetadata(parsedId);
+    this.#title = videoInfo.title;
     this.#checkNotCancelled();
     const videoId = videoInfo.id;
     const manifest = await this.videoService.getManifest(videoId);
@@ -314,6 +319,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   async #runAudio(link: string, parsedId: string): Promise<void> {
     this.#progress = new RunProgress(['audio']);
     const videoInfo = await this.videoService.getMetadata(parsedId);
+    this.#title = videoInfo.title;
     this.#checkNotCancelled();
     const manifest = await this.videoService.getManifest(videoInfo.id);
     this.#checkNotCancelled();
@@ -359,6 +365,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#claimedOutput = run.outputPath;
     await this.#holdAcrossWindows('output', run.outputPath);
     const videoInfo = new NotedMetadata(run.videoId, run.title);
+    this.#title = run.title;
     this.#progress.set('video', run.video.stream.size, run.video.stream.size);
     this.#progress.set('audio', run.audio.stream.size, run.audio.stream.size);
     log(`Finishing the merged video at ${run.outputPath}`);
@@ -465,10 +472,12 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
-    return chooseVideoStream(
-      manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
-      this.#settings.get('qualityLimit'),
-    );
+    const video = manifest.filter((s) => s.kind !== 'audioOnly');
+    const usable = video.filter((s) => !s.codecMimeType.includes('webm'));
+    if (usable.length === 0 && video.length > 0) {
+      throw new NoSuitableStreamError('Only WebM video streams', 'onlyWebm');
+    }
+    return chooseVideoStream(usable, this.#settings.get('qualityLimit'));
   }
 
   _findBestAudioStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
@@ -702,11 +711,22 @@ export class YouTubeDownloadTask implements DownloadTask {
     data: number | null,
     cause: ServiceFailureCause | null = null,
     detail: DownloadProgress | null = null,
+    title: string | null = null,
   ): void {
     // A cancelled run's row is gone: nothing it would say has anywhere to go.
     if (this.#stop.signal.aborted) return;
     this.statusController.add(
-      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
+      new DownloadTaskStatus(
+        type,
+        description,
+        url,
+        videoInfo,
+        running,
+        data,
+        cause,
+        detail,
+        title,
+      ),
     );
   }
 }

@@ -530,12 +530,38 @@ describe('fetching and failed rows', () => {
     expect(row.querySelector('[data-testid="failure-cause"]')).toBeNull();
   });
 
-  it('failed row says why beneath the failure when the service gave a cause', async () => {
-    await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted')], false);
-    const row = only('failed-row');
-    const texts = [...row.querySelectorAll('p')].map((p) => p.textContent);
-    expect(texts).toEqual(['Fail: Unknown Error', 'url: ' + link, 'This video is age-restricted.']);
-  });
+  it.each([
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted'),
+      texts: [
+        'Fail: Unknown Error',
+        'url: ' + link,
+        'This video is age-restricted.',
+        'It cannot be saved without signing in. Save another video.',
+      ],
+    },
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'onlyWebm', 'A clip'),
+      texts: [
+        'A clip',
+        'Fail: Unknown Error',
+        'url: ' + link,
+        'This video is offered only as WebM streams, which cannot be saved as MP4.',
+        'Save another video.',
+      ],
+    },
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Invalid URL'),
+      texts: ['Fail: Invalid URL', 'url: ' + link, 'Check the link, then paste it again.'],
+    },
+  ])(
+    'failed row says what failed, why when known and what to do: $texts.0',
+    async ({ row, texts }) => {
+      await draw([row], false);
+      const drawn = [...only('failed-row').querySelectorAll('p')].map((p) => p.textContent);
+      expect(drawn).toEqual(texts);
+    },
+  );
 
   it.each([
     [`Retry ${link}`, RetryItemClicked],

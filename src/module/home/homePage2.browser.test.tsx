@@ -603,7 +603,13 @@ describe('HomePage2 finished notices', () => {
         actions: { open: 'Open', share: 'Share' },
         channel,
       },
-      { link: failed, title: failed, text: 'This video is private.', actions: null, channel },
+      {
+        link: failed,
+        title: failed,
+        text: 'This video is private. Ask its owner to make it public, or save another video.',
+        actions: null,
+        channel,
+      },
     ]);
 
     await settle(() => notices.pick('share', saved!));

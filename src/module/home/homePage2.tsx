@@ -32,6 +32,7 @@ import { VideoPlayerPage } from './common/videoPlayerPage';
 import { DownloadList } from './downloadList';
 import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
 import { useFinishedNotices } from './useFinishedNotices';
+import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
 import './homePage2.css';
 
@@ -266,6 +267,9 @@ export function HomePage2() {
             snackbar.shown.action && {
               label: t(`snack.${snackbar.shown.action.key}`),
               run: snackbar.shown.action.run,
+              ...(snackbar.shown.action.hold ? { hold: snackbar.shown.action.hold } : {}),
+              // Undo answers what a keyboard user just did; Open comes unasked and waits.
+              takesFocus: snackbar.shown.action.key === 'undo' && keyboardInUse(),
             }
           }
           onClose={snackbar.close}

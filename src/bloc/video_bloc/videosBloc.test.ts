@@ -53,6 +53,7 @@ import type { VideosState } from './videosState';
 const A = 'AAAAAAAAAAA';
 const B = 'BBBBBBBBBBB';
 const C = 'CCCCCCCCCCC';
+const D = 'DDDDDDDDDDD';
 
 function record(
   id: string,
@@ -787,6 +788,31 @@ describe('a download job', () => {
     expect(lastRows()).toEqual([
       `downloading ${B} 0.75 ${thumb(B)}`,
       `error ${A} Unknown Error (botCheck)`,
+    ]);
+  });
+
+  it('names on a failed row the title its run or its download row knew, if any', async () => {
+    const harness = await started();
+    const [first] = await twoDownloading(harness);
+    first.error('Unknown Error');
+    for (const [link, title] of [
+      [C, null],
+      [D, 'Known before any byte'],
+    ] as const) {
+      await harness.send(new DownloadRequest(link, false));
+      const task = harness.tasks.at(-1)!;
+      task.fetching();
+      task.error('Unknown Error', 'onlyWebm', title);
+    }
+    await flush();
+    const titles = (harness.states.at(-1) as ShowingVideosList).list.map((row) =>
+      row instanceof ErrorDownloadingVideoListItem ? `${row.videoUrl} ${row.title}` : row.kind,
+    );
+    expect(titles).toEqual([
+      `${D} Known before any byte`,
+      `${C} null`,
+      'downloading',
+      `${A} title of ${A}`,
     ]);
   });
 

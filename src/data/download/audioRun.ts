@@ -19,6 +19,7 @@ import { bestAudioStream, lookUpVideo } from './videoLookup';
 export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   const { signal, unfinished } = line;
   const { videoInfo, manifest } = await lookUpVideo(line.service, parsedId, signal);
+  line.noteTitle(videoInfo.title);
   const audioStream = bestAudioStream(manifest);
   const outputPath = await line.chooseOutput(videoInfo, 'm4a');
   checkNotCancelled(signal);

@@ -421,6 +421,28 @@ describe('failures', () => {
     expect(env.crash.reports).toHaveLength(1);
   });
 
+  it.each([
+    ['video/webm only', ['webm', 'webm'], 'onlyWebm'],
+    ['no audio at all', ['mp4'], null],
+  ] as const)(
+    'names the cause and the title of a manifest with %s',
+    async (_name, containers, cause) => {
+      addVideo({
+        streams: containers.map((container, i) =>
+          fakeStream(i === 0 ? 'videoOnly' : 'muxed', container, 1, [bytes(1)]),
+        ),
+      });
+      const { statuses } = await run(ID);
+      expect(statuses.at(-1)).toMatchObject({
+        type: 'error',
+        description: 'Unknown Error',
+        cause,
+        videoInfo: null,
+        title: 'My Clip! (2024)',
+      });
+    },
+  );
+
   it('refuses a link without an ID before any request, logging and reporting the failure', async () => {
     const { statuses } = await run('not a link');
     expect(statuses.map(summary)).toEqual(['fetching_info||0', 'error|Invalid URL|-']);

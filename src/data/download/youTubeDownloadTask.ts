@@ -113,7 +113,18 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#reports.emit('error', description, link, null, false, null, serviceFailureCause(error));
+      const cause = serviceFailureCause(error);
+      this.#reports.emit(
+        'error',
+        description,
+        link,
+        null,
+        false,
+        null,
+        cause,
+        null,
+        this.#reports.title,
+      );
     } finally {
       this.#ended = true;
       if (this.#recorded === null) this.#names.releaseOutput();
@@ -155,6 +166,7 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#names,
         this.#reports.progress,
       );
+      this.#reports.title = noted.title;
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);
       return;
@@ -164,6 +176,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       return;
     }
     const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
+    this.#reports.title = videoInfo.title;
     const videoId = videoInfo.id;
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
@@ -272,6 +285,9 @@ export class YouTubeDownloadTask implements DownloadTask {
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),
       fetchPart: (videoInfo, part) => this.#fetchPart(link, videoInfo, part),
+      noteTitle: (title) => {
+        this.#reports.title = title;
+      },
       reportDownloading: (videoInfo) => this.#reports.downloading(link, videoInfo),
       reportStage: (stage, videoInfo, fraction, mergeFraction) =>
         this.#reports.stage(stage, link, videoInfo, fraction, mergeFraction),

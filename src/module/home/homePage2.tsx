@@ -30,6 +30,7 @@ import { DownloadList } from './downloadList';
 import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
 import { LaterSettingsPage, LaterVideoPlayerPage, preloadLaterPages } from './laterPages';
 import { useFinishedNotices } from './useFinishedNotices';
+import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
 import './homePage2.css';
 
@@ -265,6 +266,9 @@ export function HomePage2() {
             snackbar.shown.action && {
               label: t(`snack.${snackbar.shown.action.key}`),
               run: snackbar.shown.action.run,
+              ...(snackbar.shown.action.hold ? { hold: snackbar.shown.action.hold } : {}),
+              // Undo answers what a keyboard user just did; Open comes unasked and waits.
+              takesFocus: snackbar.shown.action.key === 'undo' && keyboardInUse(),
             }
           }
           onClose={snackbar.close}

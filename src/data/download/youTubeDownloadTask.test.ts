@@ -909,6 +909,17 @@ describe('cancel', () => {
   it.each<[string, (status: DownloadTaskStatus) => boolean, () => void]>([
     ['while fetching the metadata', (s) => s.type === 'fetching_info', () => undefined],
     [
+      'while a lookup that is never answered runs, ending at once',
+      (s) => s.type === 'fetching_info',
+      () => {
+        const client = env.service.createClient.bind(env.service);
+        env.service.createClient = () => ({
+          ...client(),
+          getMetadata: () => new Promise(() => undefined),
+        });
+      },
+    ],
+    [
       'while a part downloads',
       (s) => s.description === 'video' && s.data === 0.25,
       () => {

@@ -27,6 +27,14 @@ export class MergeError extends Error {
   override name = 'MergeError';
 }
 
+/**
+ * The finished file is not what was asked for (another track, codec, size or length, or not
+ * an MP4 at all): a failed merge that keeps nothing of itself.
+ */
+export class OutputMismatchError extends MergeError {
+  override name = 'OutputMismatchError';
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -70,7 +78,9 @@ export type ServiceFailureCause =
   | 'clientRefused'
   | 'noUsableStream'
   | 'interrupted'
-  | 'offline';
+  | 'offline'
+  /** Not the service's: the saved file did not check out as what was asked for. */
+  | 'outputMismatch';
 
 /** Where a service failure happened, for the console and the crash report. */
 export interface ServiceFailureContext {
@@ -109,5 +119,6 @@ function describeFailure(reason: ServiceFailureCause, context: ServiceFailureCon
 
 /** The service failure's cause, if the failure is one. */
 export function serviceFailureCause(error: unknown): ServiceFailureCause | null {
+  if (error instanceof OutputMismatchError) return 'outputMismatch';
   return error instanceof VideoServiceError ? error.reason : null;
 }

@@ -60,6 +60,7 @@ export const en = {
     noUsableStream: 'The video service offered no stream this device can save.',
     interrupted: 'The download broke off. Try again.',
     offline: 'No connection to the video service.',
+    outputMismatch: 'The saved file was not the video asked for, so it was not kept. Try again.',
   },
   snack: {
     alreadyInList: 'Already in list',

@@ -63,6 +63,8 @@ export const es: Catalogue = {
       'El servicio de vídeo no ofreció ninguna secuencia que este dispositivo pueda guardar.',
     interrupted: 'La descarga se cortó. Inténtalo de nuevo.',
     offline: 'No hay conexión con el servicio de vídeo.',
+    outputMismatch:
+      'El archivo guardado no era el vídeo pedido, así que no se conservó. Inténtalo de nuevo.',
   },
   snack: {
     alreadyInList: 'Ya está en la lista',

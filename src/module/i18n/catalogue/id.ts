@@ -61,6 +61,7 @@ export const id: Catalogue = {
     noUsableStream: 'Layanan video tidak menawarkan stream yang dapat disimpan perangkat ini.',
     interrupted: 'Unduhan terputus. Coba lagi.',
     offline: 'Tidak ada koneksi ke layanan video.',
+    outputMismatch: 'File yang disimpan bukan video yang diminta, jadi tidak disimpan. Coba lagi.',
   },
   snack: {
     alreadyInList: 'Sudah ada di daftar',

@@ -61,6 +61,7 @@ export const pt: Catalogue = {
     noUsableStream: 'O serviço de vídeo não ofereceu nenhum fluxo que este aparelho possa salvar.',
     interrupted: 'O download foi interrompido. Tente de novo.',
     offline: 'Sem conexão com o serviço de vídeo.',
+    outputMismatch: 'O arquivo salvo não era o vídeo pedido, então não foi mantido. Tente de novo.',
   },
   snack: {
     alreadyInList: 'Já está na lista',

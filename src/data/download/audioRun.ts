@@ -1,10 +1,10 @@
-import { MergeError } from '../../support/errors';
+import { MergeError, OutputMismatchError } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { parentOf } from '../../support/util/paths';
 import { audioArguments } from './mergeCommand';
 import { reusableBytes } from './partFetch';
-import { dropParts, runFfmpeg, settleMerged } from './partMerge';
+import { discardMismatch, dropParts, runFfmpeg, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { checkNotCancelled } from './runStop';
 import { streamIdentity } from './unfinishedRuns';
@@ -54,10 +54,14 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   line.ownFiles.add(outputPath);
   try {
     await runFfmpeg(audioArguments(audioStream, audioPath, outputPath), outputPath, { signal });
+    await line.checkOutput(outputPath, { video: null, audio: audioStream });
   } catch (error) {
-    // As with a video's parts: bytes carried on may be what FFmpeg failed on.
-    if (error instanceof MergeError && audioFrom > 0) {
-      await dropParts([['audio', audioPath]], (tag) => unfinished.written(entry, tag, 0));
+    const dropped = (tag: 'audio' | 'video') => unfinished.written(entry, tag, 0);
+    if (error instanceof OutputMismatchError) {
+      await discardMismatch(outputPath, [['audio', audioPath]], dropped);
+    } else if (error instanceof MergeError && audioFrom > 0) {
+      // As with a video's parts: bytes carried on may be what FFmpeg failed on.
+      await dropParts([['audio', audioPath]], dropped);
     }
     throw error;
   }

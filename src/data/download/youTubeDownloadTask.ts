@@ -7,6 +7,7 @@ import type {
 import {
   InvalidArgumentError,
   MergeError,
+  OutputMismatchError,
   errorText,
   isInvalidArgument,
   serviceFailureCause,
@@ -28,7 +29,14 @@ import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, reusableBytes, type Part, type PartTag } from './partFetch';
-import { dropParts, mergeParts, removeMergedParts, settleMerged } from './partMerge';
+import {
+  discardMismatch,
+  dropParts,
+  mergeParts,
+  removeMergedParts,
+  settleMerged,
+} from './partMerge';
+import { checkOutput } from './outputCheck';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
@@ -72,6 +80,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #settings: Pick<UserSettings, 'get'>;
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
+  /** Reads the finished file back before it counts as done. */
+  readonly #checkOutput: typeof checkOutput;
 
   /** The app hands every task its one history, claims, unfinished runs and user settings. */
   constructor(
@@ -79,7 +89,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     store: LocalVideoDataSource,
     unfinished: UnfinishedRuns,
     settings: Pick<UserSettings, 'get'>,
+    stages: { checkOutput?: typeof checkOutput } = {},
   ) {
+    this.#checkOutput = stages.checkOutput ?? checkOutput;
     this.#names = new RunNames(claims);
     this.#store = store;
     this.#unfinished = unfinished;
@@ -246,18 +258,19 @@ export class YouTubeDownloadTask implements DownloadTask {
           );
         },
       });
+      await this.#checkOutput(outputPath, { video: videoStream, audio: audioStream });
     } catch (error) {
+      const entry = this.#unfinishedId;
+      const parts: [PartTag, string][] = [
+        ['video', videoPath],
+        ['audio', audioPath],
+      ];
+      const dropped = (tag: PartTag) => entry !== null && this.#unfinished.written(entry, tag, 0);
+      if (error instanceof OutputMismatchError) await discardMismatch(outputPath, parts, dropped);
       // Bytes carried on from an earlier run may be what the merge fails on (a file changed
       // on disk where its start and size still look right): the next try fetches them afresh.
-      if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
-        const entry = this.#unfinishedId;
-        await dropParts(
-          [
-            ['video', videoPath],
-            ['audio', audioPath],
-          ],
-          (tag) => entry !== null && this.#unfinished.written(entry, tag, 0),
-        );
+      else if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
+        await dropParts(parts, dropped);
       }
       throw error;
     }
@@ -281,6 +294,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       unfinished: this.#unfinished,
       begin: (run) => (this.#unfinishedId = this.#unfinished.begin(run)),
       entry: () => this.#unfinishedId,
+      checkOutput: this.#checkOutput,
       progress: this.#reports.progress,
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),

@@ -1,4 +1,4 @@
-import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
+import type { PartDigest, PreferenceStore, WindowCoordination } from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -256,12 +256,19 @@ export class UnfinishedRuns {
     return id;
   }
 
-  /** Notes how much of a part is written; reaches the store within the interval. */
-  written(id: string, tag: PartTag, bytes: number): void {
+  /**
+   * Notes how much of a part is written, with the check of those bytes where there is one;
+   * reaches the store within the interval.
+   */
+  written(id: string, tag: PartTag, bytes: number, digest?: PartDigest): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
     this.#owned.add(id);
-    this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
+    const { digest: _earlier, ...part } = run[tag];
+    this.#runs.set(id, {
+      ...run,
+      [tag]: digest ? { ...part, written: bytes, digest } : { ...part, written: bytes },
+    });
     this.#writeSoon();
   }
 

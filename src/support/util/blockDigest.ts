@@ -19,19 +19,41 @@ export const DIGEST_BLOCK_BYTES = 1 << 20;
 
 const START = 0xffffffff | 0;
 
-const TABLE = (() => {
-  const table = new Int32Array(256);
+// Eight tables of 256, for eight bytes a step ("slicing-by-8"): several times the speed of
+// a byte at a time, so the check keeps well ahead of any download.
+const TABLES = (() => {
+  const tables = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    tables[n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) {
+      const before = tables[(t - 1) * 256 + n]!;
+      tables[t * 256 + n] = (before >>> 8) ^ tables[before & 0xff]!;
+    }
+  }
+  return tables;
 })();
 
 function update(state: number, bytes: Uint8Array, from: number, to: number): number {
+  const t = TABLES;
   let c = state;
-  for (let i = from; i < to; i++) c = TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  let i = from;
+  for (; i + 8 <= to; i += 8) {
+    c ^= bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    c =
+      t[1792 + (c & 0xff)]! ^
+      t[1536 + ((c >>> 8) & 0xff)]! ^
+      t[1280 + ((c >>> 16) & 0xff)]! ^
+      t[1024 + (c >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+  }
+  for (; i < to; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return c;
 }
 

@@ -292,7 +292,7 @@ describe('parts that cannot be trusted', () => {
     const link = await audioRefused();
     // As an entry kept by a copy of the app that checked no block has it.
     const entry = unfinished.latestFor(link)!;
-    unfinished.written(entry.id, 'video', entry.video.written);
+    unfinished.written(entry.id, 'video', entry.video!.written);
     // Its start and size still look right; what follows is not a video any more.
     const held = await files().readBytes(videoPart());
     await files().writeBytes(

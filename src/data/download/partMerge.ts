@@ -4,6 +4,7 @@ import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { mergeArguments } from './mergeCommand';
 import type { PartTag } from './partFetch';
+import type { UnfinishedRuns } from './unfinishedRuns';
 
 /** Merges the two parts into the output; the parts are left for the caller to remove. */
 export function mergeParts(
@@ -34,6 +35,23 @@ export async function runFfmpeg(
     throw new MergeError(`FFmpeg left no output at ${outputPath}`);
   }
   return outputPath;
+}
+
+/**
+ * Once the output is whole, the run is noted merged, and that is on record before its parts
+ * go: a close in between then finds a merged run to finish, never an output to clear as a
+ * leftover and parts to fetch again.
+ */
+export async function settleMerged(
+  unfinished: UnfinishedRuns,
+  entry: string | null,
+  parts: string[],
+): Promise<void> {
+  if (entry !== null) {
+    unfinished.merged(entry);
+    await unfinished.flushed();
+  }
+  await removeMergedParts(parts);
 }
 
 /** Removes the parts of a merged output, which are only clutter now. */

@@ -29,7 +29,7 @@ import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
 import { carriedOnPart, type CarriedOnPart } from './unfinishedRunParts';
-import { dropParts, mergeParts, removeMergedParts } from './partMerge';
+import { dropParts, mergeParts, removeMergedParts, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
@@ -114,7 +114,18 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#reports.emit('error', description, link, null, false, null, serviceFailureCause(error));
+      const cause = serviceFailureCause(error);
+      this.#reports.emit(
+        'error',
+        description,
+        link,
+        null,
+        false,
+        null,
+        cause,
+        null,
+        this.#reports.title,
+      );
     } finally {
       this.#ended = true;
       if (this.#recorded === null) this.#names.releaseOutput();
@@ -146,11 +157,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const signal = this.#stop.signal;
     const parsedId = VideoId2.parseVideoId(plainLink(link));
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
-    if (isAudioLink(link)) {
-      this.#reports.progress = new RunProgress(['audio']);
-      await runAudio(this.#line(link), parsedId);
-      return;
-    }
+    if (isAudioLink(link)) this.#reports.progress = new RunProgress(['audio']);
     const merged = await mergedRunOf(this.#unfinished, link);
     if (merged !== null) {
       this.#unfinishedId = merged.id;
@@ -160,11 +167,17 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#names,
         this.#reports.progress,
       );
+      this.#reports.title = noted.title;
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);
       return;
     }
+    if (isAudioLink(link)) {
+      await runAudio(this.#line(link), parsedId);
+      return;
+    }
     const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
+    this.#reports.title = videoInfo.title;
     const videoId = videoInfo.id;
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
@@ -225,7 +238,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
     try {
-      await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+      await mergeParts(videoPath, audioPath, outputPath, {
         signal,
         onLog: (line) => {
           const fraction = merge.read(line);
@@ -257,8 +270,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       throw error;
     }
     checkNotCancelled(signal);
-    // The parts are merged and gone; the entry now keeps the output until it is recorded.
-    this.#unfinished.merged(this.#unfinishedId);
+    // The entry now keeps the output until it is recorded.
+    await settleMerged(this.#unfinished, this.#unfinishedId, [videoPath, audioPath]);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     this.#reports.stage('saving', link, videoInfo, this.#reports.progress.fraction);
@@ -268,14 +281,21 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** The stages' view of this run, for the lines that run in a module of their own. */
   #line(link: string): RunLine {
     return {
+      link,
       service: this.videoService,
       signal: this.#stop.signal,
       names: this.#names,
       ownFiles: this.#ownFiles,
+      unfinished: this.#unfinished,
+      begin: (run) => (this.#unfinishedId = this.#unfinished.begin(run)),
+      entry: () => this.#unfinishedId,
       progress: this.#reports.progress,
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),
       fetchPart: (videoInfo, part) => this.#fetchPart(link, videoInfo, part),
+      noteTitle: (title) => {
+        this.#reports.title = title;
+      },
       reportDownloading: (videoInfo) => this.#reports.downloading(link, videoInfo),
       reportStage: (stage, videoInfo, fraction, mergeFraction) =>
         this.#reports.stage(stage, link, videoInfo, fraction, mergeFraction),

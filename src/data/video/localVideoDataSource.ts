@@ -29,6 +29,7 @@ import {
   SAVED_VIDEOS_KEY,
   SAVED_VIDEOS_VERSION_KEY,
   SLICE,
+  textsOf,
   storedVersion,
   type Written,
 } from './storedHistory';
@@ -57,6 +58,8 @@ export class LocalVideoDataSource {
   #failureTold = false;
   readonly #recordedWaiters = new Set<() => void>();
   readonly #decoder = new HistoryDecoder();
+  /** The stored entries that did not decode, as last read: kept, and so are their files. */
+  #damaged: readonly string[] = [];
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
@@ -116,7 +119,8 @@ export class LocalVideoDataSource {
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
       this.#newest = { version: version ?? 0n, list: stored };
-      const { records } = await this.#decoder.decodeInSlices(stored);
+      const { records, raw } = await this.#decoder.decodeInSlices(stored);
+      this.#damaged = raw;
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
@@ -167,7 +171,17 @@ export class LocalVideoDataSource {
   /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
     const removed = this.#loaded().filter((video) => linkOf(video) === link);
-    this.#change({ kind: 'remove', link, removed });
+    this.#change({ kind: 'remove', removed });
+  }
+
+  /**
+   * Removes these records, as they were when chosen: one that has been replaced since (a new
+   * save of its video, here or in another window) is not among them and stays.
+   */
+  removeRecords(records: readonly SavedVideo[]): void {
+    const chosen = new Set(records.map(encode));
+    const removed = this.#loaded().filter((video) => chosen.has(encode(video)));
+    this.#change({ kind: 'remove', removed });
   }
 
   /** Hears changes that other windows made; returns the cancel function. */
@@ -199,7 +213,7 @@ export class LocalVideoDataSource {
    * removal is not written yet.
    */
   filesInUse(): Set<string> {
-    const paths = new Set<string>();
+    const paths = this.#namedByDamaged();
     addFiles(this.#referring(), 0, Infinity, paths);
     return paths;
   }
@@ -213,13 +227,18 @@ export class LocalVideoDataSource {
     for (;;) {
       const changes = this.#changes;
       const videos = this.#referring();
-      const paths = new Set<string>();
+      const paths = this.#namedByDamaged();
       for (let from = 0; from < videos.length; from += SLICE) {
         if (from > 0) await nextTask();
         addFiles(videos, from, from + SLICE, paths);
       }
       if (changes === this.#changes) return paths;
     }
+  }
+
+  /** Whatever the entries that did not decode name: a file of theirs is never removed. */
+  #namedByDamaged(): Set<string> {
+    return new Set(this.#damaged.flatMap(textsOf));
   }
 
   /** The records whose files are in use: the list's, and those of unwritten removals. */
@@ -292,6 +311,7 @@ export class LocalVideoDataSource {
         const newer = version !== null && this.#newest.version > version;
         const base = newer ? this.#newest.list : list;
         const { records, raw } = await this.#decoder.decodeInSlices(base);
+        this.#damaged = raw;
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
@@ -352,7 +372,9 @@ export class LocalVideoDataSource {
     this.#enqueue(async () => {
       if (this._prefs === null || written.version <= this.#newest.version) return;
       this.#newest = written;
-      this.#adopt(withoutDuplicates(this.#decoder.decode(written.list).records));
+      const { records, raw } = this.#decoder.decode(written.list);
+      this.#damaged = raw;
+      this.#adopt(withoutDuplicates(records));
     });
   }
 

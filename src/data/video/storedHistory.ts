@@ -230,3 +230,34 @@ export class HistoryDecoder {
     }
   }
 }
+
+/** Quoted texts, as far as they go: what a cut-off JSON text still names. */
+const QUOTED = /"((?:[^"\\]|\\.)*)"/g;
+
+/**
+ * Every text an entry that did not decode holds: it may name a file (a record of a kind or
+ * form this copy does not read, a record cut off), which must then stay.
+ */
+export function textsOf(entry: string): string[] {
+  const texts: string[] = [];
+  let value: unknown;
+  try {
+    value = JSON.parse(entry);
+  } catch {
+    for (const [, quoted] of entry.matchAll(QUOTED)) {
+      try {
+        texts.push(JSON.parse(`"${quoted}"`) as string);
+      } catch {
+        texts.push(quoted!);
+      }
+    }
+    return texts;
+  }
+  const walk = (item: unknown): void => {
+    if (typeof item === 'string') texts.push(item);
+    else if (Array.isArray(item)) item.forEach(walk);
+    else if (isPlainObject(item)) Object.values(item).forEach(walk);
+  };
+  walk(value);
+  return texts;
+}

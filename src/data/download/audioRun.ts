@@ -3,7 +3,7 @@ import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { parentOf } from '../../support/util/paths';
 import { audioArguments } from './mergeCommand';
-import { carriedOnPart } from './unfinishedRunParts';
+import { carriedOnPart, notedPart } from './unfinishedRunParts';
 import { dropParts, runFfmpeg, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { checkNotCancelled } from './runStop';
@@ -41,12 +41,7 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
     title: videoInfo.title,
     outputPath,
     video: null,
-    audio: {
-      path: audioPath,
-      stream: streamIdentity(audioStream),
-      written: audioFrom,
-      ...(kept.digest ? { digest: kept.digest } : {}),
-    },
+    audio: { path: audioPath, stream: streamIdentity(audioStream), ...notedPart(kept) },
   });
   await line.fetchPart(videoInfo, {
     stream: audioStream,

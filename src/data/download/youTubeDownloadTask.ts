@@ -28,7 +28,7 @@ import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
-import { carriedOnPart, type CarriedOnPart } from './unfinishedRunParts';
+import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
 import { dropParts, mergeParts, removeMergedParts, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
@@ -212,8 +212,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: { path: videoPart, stream: streamIdentity(videoStream), ...checked(videoKept) },
-      audio: { path: audioPart, stream: streamIdentity(audioStream), ...checked(audioKept) },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...notedPart(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...notedPart(audioKept) },
     });
 
     const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
@@ -394,9 +394,4 @@ export class YouTubeDownloadTask implements DownloadTask {
     await removeMergedParts([videoPath, audioPath]);
     return outputPath;
   }
-}
-
-/** A part's bytes carried on, as its entry notes them. */
-function checked(kept: CarriedOnPart): { written: number; digest?: CarriedOnPart['digest'] } {
-  return kept.digest ? { written: kept.from, digest: kept.digest } : { written: kept.from };
 }

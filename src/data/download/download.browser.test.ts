@@ -130,6 +130,23 @@ async function entryNames(path: string): Promise<string[]> {
   return names.sort();
 }
 
+async function videoSize(file: Blob): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error(`not playable: ${video.error?.message ?? ''}`));
+      video.preload = 'metadata';
+      video.src = url;
+    });
+    return { width: video.videoWidth, height: video.videoHeight };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
+}
+
 async function playableDuration(path: string): Promise<number> {
   const url = URL.createObjectURL(await getOpfsFile(path));
   const video = document.createElement('video');
@@ -244,8 +261,38 @@ describe('parts that cannot be trusted', () => {
     expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
   });
 
+  it.each<[string, (held: Uint8Array) => Promise<Uint8Array>]>([
+    [
+      '4 KB overwritten in the middle',
+      async (held) => {
+        const changed = held.slice();
+        changed.fill(0x55, 60_000, 60_000 + 4096);
+        return changed;
+      },
+    ],
+    // Another valid file of the same container, shorter: the sound's own part.
+    ['another, smaller file in its place', () => loadSample('audio.m4a')],
+  ])(
+    'fetches again a part file with %s before it is merged, and saves the source video',
+    async (_name, change) => {
+      const link = await audioRefused();
+      const held = await files().readBytes(videoPart());
+      await files().writeBytes(videoPart(), await change(held));
+      serve();
+      expect(await download(link)).toMatchObject({ type: 'done' });
+      expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+      const saved = localDataSource.getVideos().find((video) => video.videoURL === link)!;
+      const source = new Blob([(await loadSample('video.mp4')).slice()]);
+      expect(await videoSize(await getOpfsFile(saved.localPath!))).toEqual(await videoSize(source));
+      expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
+    },
+  );
+
   it('drops parts carried on when the merge fails on them, and the next try fetches them afresh', async () => {
     const link = await audioRefused();
+    // As an entry kept by a copy of the app that checked no block has it.
+    const entry = unfinished.latestFor(link)!;
+    unfinished.written(entry.id, 'video', entry.video!.written);
     // Its start and size still look right; what follows is not a video any more.
     const held = await files().readBytes(videoPart());
     await files().writeBytes(

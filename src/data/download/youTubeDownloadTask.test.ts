@@ -1074,12 +1074,21 @@ describe('carrying on after an interruption', () => {
       ['open:mp4', 'open:mp4@10'],
     ],
     [
-      'a part file shorter than was noted: from what it really holds',
+      'a part file shorter than was noted: from its last whole block that is unchanged',
       async () => {
         const kept = (await env.files.readBytes(videoPath)).subarray(0, 9);
         await env.files.writeBytes(videoPath, kept);
       },
-      ['open:mp4@9', 'open:mp4@10'],
+      ['open:mp4', 'open:mp4@10'],
+    ],
+    [
+      'a part file changed after its start, its size as it was: that part again',
+      async () => {
+        const held = (await env.files.readBytes(videoPath)).slice();
+        held[9] = held[9]! ^ 0xff;
+        await env.files.writeBytes(videoPath, held);
+      },
+      ['open:mp4', 'open:mp4@10'],
     ],
     [
       'a part file longer than its stream (written to from elsewhere): that part again',

@@ -28,7 +28,8 @@ import type { DownloadTask } from './downloadTask';
 import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
-import { bothSettled, fetchPart, reusableBytes, type Part, type PartTag } from './partFetch';
+import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
+import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
 import {
   discardMismatch,
   dropParts,
@@ -205,8 +206,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     // What an earlier, cut-off run of this link left in the same part files, for the same
     // streams, is carried on from; anything else starts again from the first byte.
     const earlier = this.#unfinished.latestFor(link);
-    const videoFrom = await reusableBytes(earlier?.video, videoStream, videoPart);
-    const audioFrom = await reusableBytes(earlier?.audio, audioStream, audioPart);
+    const videoKept = await carriedOnPart(earlier?.video, videoStream, videoPart);
+    const audioKept = await carriedOnPart(earlier?.audio, audioStream, audioPart);
+    const [videoFrom, audioFrom] = [videoKept.from, audioKept.from];
     checkNotCancelled(signal);
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
     this.#reports.progress.set('video', videoFrom, videoStream.size);
@@ -222,15 +224,21 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: { path: videoPart, stream: streamIdentity(videoStream), written: videoFrom },
-      audio: { path: audioPart, stream: streamIdentity(audioStream), written: audioFrom },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...notedPart(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...notedPart(audioKept) },
     });
 
-    const part = (stream: StreamDescriptor, path: string, tag: PartTag, startAt: number) =>
-      this.#fetchPart(link, videoInfo, { stream, path, tag, startAt });
+    const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
+      this.#fetchPart(link, videoInfo, {
+        stream,
+        path,
+        tag,
+        startAt: kept.from,
+        digest: kept.digest,
+      });
     const [videoPath, audioPath] = await bothSettled(
-      part(videoStream, videoPart, 'video', videoFrom),
-      part(audioStream, audioPart, 'audio', audioFrom),
+      part(videoStream, videoPart, 'video', videoKept),
+      part(audioStream, audioPart, 'audio', audioKept),
     );
     checkNotCancelled(signal);
     // On record at once that both parts are complete: should the merge take the page down, the
@@ -380,9 +388,9 @@ export class YouTubeDownloadTask implements DownloadTask {
           this.#reports.progress.set(tag, count, stream.size);
           this.#reports.part(tag, link, videoInfo);
         },
-        onWritten: (bytesInFile) => {
+        onWritten: (bytesInFile, digest) => {
           if (this.#unfinishedId !== null)
-            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
+            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile, digest);
         },
       },
       part,

@@ -73,7 +73,7 @@ export class WorkerPartSaver implements PartSaver {
     if (!pending) return;
     switch (message.op) {
       case 'progress':
-        pending.hooks.onProgress(message.written);
+        pending.hooks.onProgress(message.written, message.digest);
         return;
       case 'refresh': {
         const id = message.id;
@@ -86,7 +86,7 @@ export class WorkerPartSaver implements PartSaver {
       case 'done':
         this.#pending.delete(message.id);
         this.#stopWhenIdle();
-        pending.hooks.onProgress(message.written);
+        pending.hooks.onProgress(message.written, message.digest);
         pending.resolve(message.written);
         return;
       case 'failed':

@@ -24,6 +24,7 @@ import {
   HistoryDecoder,
   readAnnouncement,
   readFirstScreen,
+  readStoredList,
   sameList,
   SAVED_AUDIO_KEY,
   SAVED_VIDEOS_FIRST_KEY,
@@ -63,6 +64,8 @@ export class LocalVideoDataSource {
   readonly #decoder = new HistoryDecoder();
   /** The stored entries that did not decode, as last read: kept, and so are their files. */
   #damaged: readonly string[] = [];
+  /** Stored lists that were no lists, set aside: they may name files too. */
+  #keptAside: readonly string[] = [];
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
@@ -120,8 +123,11 @@ export class LocalVideoDataSource {
       this.#showFirst(readFirstScreen(firstText, version, this.#decoder.known) ?? []);
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
-      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      const audio = (await prefs.getStringList(SAVED_AUDIO_KEY)) ?? [];
+      const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+      const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+      const stored = videosRead.list ?? [];
+      const audio = audioRead.list ?? [];
+      this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
       this.#newest = { version: version ?? 0n, list: stored, audio };
       const { records, raw, misplaced } = await this.#decoder.readInSlices(stored, audio);
       this.#damaged = [...raw.list, ...raw.audio];
@@ -243,7 +249,7 @@ export class LocalVideoDataSource {
 
   /** Whatever the entries that did not decode name: a file of theirs is never removed. */
   #namedByDamaged(): Set<string> {
-    return new Set(this.#damaged.flatMap(textsOf));
+    return new Set([...this.#damaged, ...this.#keptAside].flatMap(textsOf));
   }
 
   /** The records whose files are in use: the list's, and those of unwritten removals. */
@@ -310,8 +316,11 @@ export class LocalVideoDataSource {
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
-        const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-        const audio = await prefs.getStringList(SAVED_AUDIO_KEY);
+        const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+        const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+        this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
+        const list = videosRead.list ?? [];
+        const audio = audioRead.list;
         // What another window announced may be newer than this window's copy of the store.
         // A count that cannot be read leaves the stored list the authority.
         const newer = version !== null && this.#newest.version > version;

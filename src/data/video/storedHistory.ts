@@ -311,31 +311,60 @@ export class HistoryDecoder {
   }
 }
 
-/** Quoted texts, as far as they go: what a cut-off JSON text still names. */
-const QUOTED = /"((?:[^"\\]|\\.)*)"/g;
+/** Where a stored list that is no list is kept, under its own key with this ending. */
+const SET_ASIDE = '_set_aside';
+
+/**
+ * A stored list as read: null when there is none. A value that is text but no list (cut
+ * off, or written by something else) is set aside under a key of its own, once, and the
+ * list starts afresh, so it never keeps the history closed; `keptAside` is everything set
+ * aside so far, whose texts still keep the files they name. A value of another kind, which
+ * cannot be set aside through the store, fails the read as before.
+ */
+export async function readStoredList(
+  prefs: PreferenceStore,
+  key: string,
+): Promise<{ list: string[] | null; keptAside: string[] }> {
+  const asideKey = key + SET_ASIDE;
+  const keptAside = (await prefs.getStringList(asideKey).catch(() => null)) ?? [];
+  try {
+    return { list: await prefs.getStringList(key), keptAside };
+  } catch (error) {
+    if (!(error instanceof TypeError || error instanceof SyntaxError)) throw error;
+    const text = await prefs.getString(key);
+    if (text === null || keptAside.includes(text)) return { list: [], keptAside };
+    const aside = [...keptAside, text];
+    await prefs.setStringList(asideKey, aside);
+    log(`Set aside the unreadable ${key} under ${asideKey} - ${errorText(error)}`);
+    void recordNonFatal(error, stackOf(error));
+    return { list: [], keptAside: aside };
+  }
+}
 
 /**
  * Every text an entry that did not decode holds: it may name a file (a record of a kind or
- * form this copy does not read, a record cut off), which must then stay.
+ * form this copy does not read, a record cut off, a list kept aside), which must then stay.
+ * Text that is no JSON is cut at its quotes and escapes, which no file name holds, so a cut
+ * off record still gives its names whole.
  */
 export function textsOf(entry: string): string[] {
-  const texts: string[] = [];
   let value: unknown;
   try {
     value = JSON.parse(entry);
   } catch {
-    for (const [, quoted] of entry.matchAll(QUOTED)) {
-      try {
-        texts.push(JSON.parse(`"${quoted}"`) as string);
-      } catch {
-        texts.push(quoted!);
-      }
-    }
-    return texts;
+    // Cut at quotes and escapes, as written and with escaped letters read as letters.
+    const unescaped = entry.replace(/\\u([0-9a-fA-F]{4})/g, (_match, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    return [entry, unescaped].flatMap((text) => text.split(/["\\]+/)).filter((text) => text !== '');
   }
+  const texts: string[] = [];
   const walk = (item: unknown): void => {
-    if (typeof item === 'string') texts.push(item);
-    else if (Array.isArray(item)) item.forEach(walk);
+    if (typeof item === 'string') {
+      texts.push(item);
+      // A record's text inside a list's text.
+      if (/^\s*[[{]/.test(item)) texts.push(...textsOf(item));
+    } else if (Array.isArray(item)) item.forEach(walk);
     else if (isPlainObject(item)) Object.values(item).forEach(walk);
   };
   walk(value);

@@ -53,6 +53,7 @@ import type { VideosState } from './videosState';
 const A = 'AAAAAAAAAAA';
 const B = 'BBBBBBBBBBB';
 const C = 'CCCCCCCCCCC';
+const D = 'DDDDDDDDDDD';
 
 function record(
   id: string,
@@ -281,6 +282,8 @@ function rowsOf(state: VideosState | undefined): string | string[] {
 }
 
 const thumb = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const requestEvent = (name: string, url: string, isRetry = false) => [
   name,
   { video_url: url, is_retry: String(isRetry) },
@@ -788,6 +791,31 @@ describe('a download job', () => {
     ]);
   });
 
+  it('names on a failed row the title its run or its download row knew, if any', async () => {
+    const harness = await started();
+    const [first] = await twoDownloading(harness);
+    first.error('Unknown Error');
+    for (const [link, title] of [
+      [C, null],
+      [D, 'Known before any byte'],
+    ] as const) {
+      await harness.send(new DownloadRequest(link, false));
+      const task = harness.tasks.at(-1)!;
+      task.fetching();
+      task.error('Unknown Error', 'onlyWebm', title);
+    }
+    await flush();
+    const titles = (harness.states.at(-1) as ShowingVideosList).list.map((row) =>
+      row instanceof ErrorDownloadingVideoListItem ? `${row.videoUrl} ${row.title}` : row.kind,
+    );
+    expect(titles).toEqual([
+      `${D} Known before any byte`,
+      `${C} null`,
+      'downloading',
+      `${A} title of ${A}`,
+    ]);
+  });
+
   it('shows progress once per frame, the latest per row, and keeps it before what follows', async () => {
     const frames: (() => void)[] = [];
     const harness = await started({ scheduleFrame: (flush) => frames.push(flush) });
@@ -1162,7 +1190,7 @@ describe('a saved video whose picture did not come', () => {
     const harness = setup({ videos: [noPicture(A), noPicture(C), record(B)] });
     const files = new MemoryFileSystem();
     installPlatform({
-      http: new FakeHttpClient().route(thumb(A), { body: 'jpeg' }).fail(thumb(C)),
+      http: new FakeHttpClient().route(thumb(A), { body: JPEG }).fail(thumb(C)),
       files,
     });
     await harness.send(new AppStart());

@@ -1,4 +1,5 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { elementScroll, observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from '../i18n/useTranslation';
 import {
@@ -14,6 +15,7 @@ import { DownloadedVideoListWidget } from './rows/downloadedVideoListWidget';
 import { DownloadingVideoListWidget } from './rows/downloadingVideoListWidget';
 import { ErrorDownloadingVideoListWidget } from './rows/errorDownloadingVideoListWidget';
 import { FetchingVideoListWidget } from './rows/fetchingVideoListWidget';
+import { focusIsLost, takeRowFocusRequest } from './rowFocus';
 import './rows/rows.css';
 
 export const compactRowHeight = 50;
@@ -130,6 +132,7 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
   const factor = factorOf(scrollRef.current);
   const layoutOffset = virtualizer.scrollOffset ?? 0;
   const shift = factor === 1 ? 0 : layoutOffset / factor - layoutOffset;
+  const focusedIndex = useKeptFocus(scrollRef, items, (index) => virtualizer.scrollToIndex(index));
 
   return (
     <div ref={scrollRef} className="qv-download-list" data-testid="download-list">
@@ -138,6 +141,18 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
         role="list"
         aria-label={t('rows.list')}
         style={{ height: factor === 1 ? virtualizer.getTotalSize() : spread.drawn }}
+        onFocus={(event) => {
+          const entry = event.target.closest<HTMLElement>('[role="listitem"]');
+          focusedIndex.current = entry ? Number(entry.dataset.index) : null;
+        }}
+        onBlur={(event) => {
+          const left = event.target;
+          // A control that leaves with its row takes the focus nowhere; one the person left
+          // is still there, and the list lets the focus go.
+          queueMicrotask(() => {
+            if (left.isConnected) focusedIndex.current = null;
+          });
+        }}
       >
         {virtualizer.getVirtualItems().map((entry) => {
           const item = items[entry.index];
@@ -151,6 +166,7 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
               tabIndex={-1}
               data-testid="video-list-entry"
               data-index={entry.index}
+              data-link={item.videoUrl}
               style={{ height: rowHeight, transform: `translateY(${entry.start + shift}px)` }}
             >
               <RowView item={item} appMode={appMode} />
@@ -160,4 +176,38 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
       </div>
     </div>
   );
+}
+
+/**
+ * When the focused control leaves with its row (Delete, Cancel), the focus goes to the row
+ * now in its place, else the one before, else the link field; a row asked for by name (an
+ * undone removal) takes it when drawn.
+ */
+function useKeptFocus(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  items: readonly VideoListItem[],
+  scrollTo: (index: number) => void,
+) {
+  const focusedIndex = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    if (list === null) return;
+    const requested = takeRowFocusRequest(items.map((item) => item.videoUrl));
+    let index: number | null = null;
+    if (requested !== null) index = items.findIndex((item) => item.videoUrl === requested);
+    else if (focusedIndex.current !== null && focusIsLost()) {
+      index = Math.min(focusedIndex.current, items.length - 1);
+    }
+    if (index === null) return;
+    if (index < 0) {
+      focusedIndex.current = null;
+      document.querySelector<HTMLElement>('.link-field__input')?.focus();
+      return;
+    }
+    scrollTo(index);
+    const entry = list.querySelector<HTMLElement>(`[role="listitem"][data-index="${index}"]`);
+    entry?.focus();
+    focusedIndex.current = index;
+  });
+  return focusedIndex;
 }

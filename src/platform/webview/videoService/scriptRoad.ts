@@ -6,6 +6,7 @@
 import type * as Youtubei from 'youtubei.js';
 import type { PreferenceStore } from '../../ports';
 import { log } from '../../../support/log';
+import { withinTime } from './serviceRequests';
 
 /** Runs code that came from outside where it can reach nothing. */
 export interface ScriptSandbox {
@@ -121,6 +122,9 @@ export function readPlayerScript(library: typeof Youtubei, source: string): Play
   });
 }
 
+// Fetching the script (a few megabytes) and reading it take seconds on a slow phone.
+const PLAYER_SCRIPT_TIMEOUT_MS = 60_000;
+
 class PlayerScriptError extends Error {
   override name = 'PlayerScriptError';
 }
@@ -136,23 +140,28 @@ export async function loadPlayer(
   fetchFn: Youtubei.Types.FetchFunction,
   store: PlayerScriptStore | undefined,
   read: PlayerScriptReader = async (source) => readPlayerScript(library, source),
+  timeoutMs = PLAYER_SCRIPT_TIMEOUT_MS,
 ): Promise<Youtubei.Player> {
+  // A script that never arrives, or whose reading never ends, must not hold the download.
+  const timed = <T>(work: Promise<T>) => withinTime(work, timeoutMs);
   const base = library.Constants.URLS.YT_BASE;
-  const loader = await fetchFn(new URL('/iframe_api', base));
+  const loader = await timed(fetchFn(new URL('/iframe_api', base)));
   if (!loader.ok) throw new PlayerScriptError(`player loader: status ${loader.status}`);
-  const version = library.Utils.getStringBetweenStrings(await loader.text(), 'player\\/', '\\/');
+  const loaderText = await timed(loader.text());
+  const version = library.Utils.getStringBetweenStrings(loaderText, 'player\\/', '\\/');
   if (!version || !/^[\w-]{1,64}$/.test(version)) {
     throw new PlayerScriptError('the player loader names no player version');
   }
   const cache = store ? libraryCache(store) : undefined;
   const kept = cache ? await library.Player.fromCache(cache, version) : null;
   if (kept) return kept;
-  const script = await fetchFn(
-    new URL(`/s/player/${version}/player_es6.vflset/en_US/base.js`, base),
-    { headers: { 'user-agent': library.Utils.getRandomUserAgent('desktop') } },
+  const script = await timed(
+    fetchFn(new URL(`/s/player/${version}/player_es6.vflset/en_US/base.js`, base), {
+      headers: { 'user-agent': library.Utils.getRandomUserAgent('desktop') },
+    }),
   );
   if (!script.ok) throw new PlayerScriptError(`player script: status ${script.status}`);
-  const data = await read(await script.text());
+  const data = await timed(read(await timed(script.text())));
   if (!data.exported.includes(NSIG_NAME))
     log('video service: no n/signature function in the player script');
   const timestamp = Number.parseInt(String(data.exportedRawValues?.[TIMESTAMP_NAME] ?? ''), 10);

@@ -447,9 +447,9 @@ describe('start over the real store', () => {
   });
 
   it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
-    // An item that is not a string is only a damaged entry, but a value that is no list at
-    // all leaves nothing that could be kept: the history stays closed.
-    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    // An item that is not a string is only a damaged entry, and text that is no list is set
+    // aside; a value that is neither cannot be kept aside, and the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 7 as unknown as string }));
     const { send, messages, tasks, lastRows } = setup({ store });
     await send(new AppStart());
     await send(new DownloadRequest(A, false));

@@ -6,7 +6,7 @@
 import type * as Youtubei from 'youtubei.js';
 import type { PreferenceStore } from '../../ports';
 import { log } from '../../../support/log';
-import { withinTime } from './serviceRequests';
+import { LookupTimeoutError, withinTime } from './serviceRequests';
 
 /** Runs code that came from outside where it can reach nothing. */
 export interface ScriptSandbox {
@@ -143,7 +143,14 @@ export async function loadPlayer(
   timeoutMs = PLAYER_SCRIPT_TIMEOUT_MS,
 ): Promise<Youtubei.Player> {
   // A script that never arrives, or whose reading never ends, must not hold the download.
-  const timed = <T>(work: Promise<T>) => withinTime(work, timeoutMs);
+  const timed = <T>(work: Promise<T>) =>
+    withinTime(work, timeoutMs).catch((error: unknown) => {
+      // Says nothing of the connection: the service's API answered this download.
+      if (error instanceof LookupTimeoutError) {
+        throw new PlayerScriptError(`player script: no answer within ${timeoutMs} ms`);
+      }
+      throw error;
+    });
   const base = library.Constants.URLS.YT_BASE;
   const loader = await timed(fetchFn(new URL('/iframe_api', base)));
   if (!loader.ok) throw new PlayerScriptError(`player loader: status ${loader.status}`);

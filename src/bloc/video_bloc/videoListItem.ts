@@ -71,7 +71,7 @@ export class DownloadedVideoListItem extends VideoListItem {
 
 /**
  * The job failed; `errorText` is the failure text the job reported, `cause` why the video
- * service failed when it did.
+ * service failed when it did, `title` the video's title when the run got to know it.
  */
 export class ErrorDownloadingVideoListItem extends VideoListItem {
   readonly kind = 'error';
@@ -80,6 +80,7 @@ export class ErrorDownloadingVideoListItem extends VideoListItem {
     videoUrl: string,
     readonly errorText: string,
     readonly cause: ServiceFailureCause | null = null,
+    readonly title: string | null = null,
   ) {
     super(videoUrl);
   }

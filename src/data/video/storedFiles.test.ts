@@ -5,7 +5,8 @@ import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { DownloadClaims } from '../download/downloadClaims';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import { LocalVideoDataSource } from './localVideoDataSource';
+import { SAVED_VIDEOS_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { FileKeepers, freeFilesOfRemovedRecords, removeUnreachableFiles } from './storedFiles';
 
@@ -93,6 +94,37 @@ describe('at start', () => {
         `/support/${B}sddefault.jpg`,
       ].sort(),
     );
+  });
+
+  it('keeps the files that entries it cannot decode name, whatever their form', async () => {
+    const kept = [
+      // A record of a kind this copy does not know.
+      JSON.stringify({ kind: 'picture', videoId: 'C', localPath: '/external/c.mp4' }),
+      // A record whose time is not a whole number, its picture under a key of its own.
+      JSON.stringify({ ...record('DDDDDDDDDDD', '/external/d.mp4').toJson(), createdAt: 1.5 }),
+      // A record cut off part way, and one nested in a form of a later copy.
+      '{"videoId":"EEEEEEEEEEE","localPath":"/external/e\\u002emp4","thumbLocalPath":"/support/e.jp',
+      JSON.stringify({ kind: 'set', items: [{ file: '/support/f.jpg' }] }),
+    ];
+    const named = [
+      '/external/c.mp4',
+      '/external/d.mp4',
+      '/support/DDDDDDDDDDDsddefault.jpg',
+      '/external/e.mp4',
+      '/support/f.jpg',
+    ];
+    prefs.values.set(SAVED_VIDEOS_KEY, [
+      ...(prefs.values.get(SAVED_VIDEOS_KEY) as string[]),
+      ...kept,
+    ]);
+    for (const path of [...named, '/external/unnamed.mp4'])
+      files.files.set(path, new Uint8Array([2]));
+    await removeUnreachableFiles(await openStore(), new FileKeepers());
+    expect(present()).toEqual(
+      expect.arrayContaining(['/external/a.mp4', `/support/${B}sddefault.jpg`, ...named]),
+    );
+    expect(present()).not.toContain('/external/unnamed.mp4');
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(expect.arrayContaining(kept));
   });
 
   it.each<[string, () => void]>([

@@ -3,7 +3,8 @@ import { NoElementError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { soloWindow } from '../../platform/fakes/windows';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import { LocalVideoDataSource } from './localVideoDataSource';
+import { SAVED_VIDEOS_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { VideosRepository } from './videosRepository';
 
@@ -49,5 +50,21 @@ describe('VideosRepository', () => {
     expect(repository.getCurrentLocalVideos().map((v) => v.videoId)).toEqual([C]);
     await source.written();
     expect(prefs.writes.filter((write) => write.key === SAVED_VIDEOS_KEY)).toHaveLength(1);
+  });
+  it('gives a late picture only to the very record it was fetched for, never to one saved since', () => {
+    const first = repository.getCurrentLocalVideos().find((video) => video.videoId === C)!;
+    const fresh = new SavedVideo({
+      videoId: C,
+      videoURL: 'other',
+      localPath: '/new.mp4',
+      createdAt: 4,
+    });
+    source.saveVideo(fresh);
+    expect(repository.setThumbnail(first, '/support/late.jpg')).toBeNull();
+    const held = repository.getCurrentLocalVideos().find((video) => video.videoId === C);
+    expect(held).toBe(fresh);
+    expect(repository.setThumbnail(fresh, '/support/late.jpg')?.thumbLocalPath).toBe(
+      '/support/late.jpg',
+    );
   });
 });

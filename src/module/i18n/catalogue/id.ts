@@ -61,6 +61,30 @@ export const id: Catalogue = {
     noUsableStream: 'Layanan video tidak menawarkan stream yang dapat disimpan perangkat ini.',
     interrupted: 'Unduhan terputus. Coba lagi.',
     offline: 'Tidak ada koneksi ke layanan video.',
+    onlyWebm:
+      'Video ini hanya ditawarkan dalam stream WebM, yang tidak dapat disimpan sebagai MP4.',
+  },
+  failure: {
+    invalidUrl: 'URL tidak valid',
+    unknown: 'Kesalahan tidak dikenal',
+  },
+  advice: {
+    private: 'Minta pemiliknya menjadikannya publik, atau simpan video lain.',
+    ageRestricted: 'Video ini tidak dapat disimpan tanpa masuk. Simpan video lain.',
+    membersOnly: 'Hanya anggota kanalnya yang dapat menontonnya. Simpan video lain.',
+    regionBlocked: 'Simpan video lain, atau coba dari tempat video ini ditayangkan.',
+    live: 'Tunggu sampai siarannya selesai, lalu ketuk Coba lagi.',
+    removed: 'Periksa tautannya, atau simpan video lain.',
+    madeForKids: 'Simpan video lain.',
+    botCheck: 'Ketuk Coba lagi beberapa menit lagi.',
+    clientRefused: 'Perbarui aplikasi, atau ketuk Coba lagi nanti.',
+    noUsableStream: 'Ketuk Coba lagi nanti, atau simpan video lain.',
+    onlyWebm: 'Simpan video lain.',
+    interrupted: 'Ketuk Coba lagi: unduhan berlanjut dari yang sudah tersimpan.',
+    offline:
+      'Periksa koneksi Anda, lalu ketuk Coba lagi: unduhan berlanjut dari yang sudah tersimpan.',
+    invalidUrl: 'Periksa tautannya, lalu tempel lagi.',
+    unknown: 'Ketuk Coba lagi untuk mencoba lagi.',
   },
   snack: {
     alreadyInList: 'Sudah ada di daftar',

@@ -93,6 +93,9 @@ export async function describeFormats(
   const streams = fetchable
     .filter(({ descriptor }, index) => {
       if (playable[index]) return true;
+      // WebM pictures are never saved, but listed they let the download say why a video
+      // offered only in WebM cannot be saved.
+      if (descriptor.container === 'webm' && descriptor.kind !== 'audioOnly') return true;
       // A media stack that refuses every picture is misreporting: Android requires every
       // device to play H.264, so those streams stay rather than failing every video.
       return !hasVideo && descriptor.kind !== 'audioOnly' && descriptor.codecs?.startsWith('avc1');

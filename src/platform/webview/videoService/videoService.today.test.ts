@@ -6,6 +6,7 @@ import {
   SAMPLE_VIDEO_ID,
   TODAY_VIDEO_ID,
   VISITOR_PREFIX,
+  WEBM_ONLY_VIDEO_ID,
   type StreamFixture,
   type VideoFixture,
 } from '../../../../fixtures/edge/serviceEdge.mjs';
@@ -49,6 +50,15 @@ describe('the streams listed for a video as today’s service answers it', () =>
       expect(manifest.map(itagOf)).toEqual(itags);
     },
   );
+
+  it('lists WebM pictures it cannot play, so a download can say a video has only those', async () => {
+    const { client } = setUp({}, { decoding: new FakeVideoDecoding({ codecs: ['avc1'] }) });
+    const manifest = await client.getManifest(WEBM_ONLY_VIDEO_ID);
+    expect(manifest.map((stream) => `${stream.kind} ${stream.container}`)).toEqual([
+      'videoOnly webm',
+      'audioOnly webm',
+    ]);
+  });
 
   it('takes the size from the address when the service does not list it, and keeps the codecs', async () => {
     const { client } = setUp({}, { decoding: new FakeVideoDecoding({ codecs: ['avc1', 'av01'] }) });

@@ -12,7 +12,7 @@ import {
   WarningGlyph,
 } from './playerIcons';
 import { playerTexts } from './playerTexts';
-import { ProgressBar } from './progressBar';
+import { keyedTime, ProgressBar } from './progressBar';
 import { useAutoHideControls } from './useAutoHideControls';
 import { isPlaying, useAutoplay } from './useAutoplay';
 import './player.css';
@@ -151,7 +151,28 @@ export function VideoPlayer({
   const texts = playerTexts(ownTextsLanguage());
 
   return (
-    <div ref={areaRef} className="qv-player" data-testid="video-player">
+    <div
+      ref={areaRef}
+      className="qv-player"
+      data-testid="video-player"
+      onKeyDown={(event) => {
+        if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+        const onButton = event.target instanceof HTMLButtonElement;
+        const video = videoRef.current;
+        const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+        if (key === 'k' || (key === ' ' && !onButton)) togglePlay();
+        else if (key === 'm') toggleMute();
+        else {
+          const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+          const time = video ? keyedTime(key, video.currentTime, duration, rtl) : null;
+          if (time === null || duration <= 0) return;
+          onScrub(time);
+          onScrub(null);
+          setControlsShown(true);
+        }
+        event.preventDefault();
+      }}
+    >
       {typeof url === 'string' ? (
         <video
           key={attempt}
@@ -236,13 +257,14 @@ export function VideoPlayer({
               >
                 {playing ? <PauseGlyph /> : <PlayGlyph />}
               </button>
-              <span className="qv-player__time" data-testid="elapsed-time">
+              <bdi className="qv-player__time" dir="ltr" data-testid="elapsed-time">
                 {formatPlayerTime(shownPosition)}
-              </span>
+              </bdi>
               <ProgressBar position={shownPosition} duration={duration} onScrub={onScrub} />
-              <span className="qv-player__time" data-testid="remaining-time">
+              {/* A time reads left to right in every language, its sign before it. */}
+              <bdi className="qv-player__time" dir="ltr" data-testid="remaining-time">
                 {'-' + formatPlayerTime(remainingSeconds(shownPosition, duration))}
-              </span>
+              </bdi>
             </div>
           </div>
         </>

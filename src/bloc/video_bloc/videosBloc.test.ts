@@ -5,6 +5,7 @@ import {
   UnfinishedRuns,
   type UnfinishedRun,
 } from '../../data/download/unfinishedRuns';
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
@@ -108,6 +109,10 @@ class FakeRepository implements VideoHistory {
   removeItemByUrl(link: string): void {
     this.removed.push(link);
     this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+
+  removeRecords(records: readonly SavedVideo[]): void {
+    this.videos = this.videos.filter((video) => !records.includes(video));
   }
 
   setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
@@ -277,6 +282,8 @@ function rowsOf(state: VideosState | undefined): string | string[] {
 }
 
 const thumb = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const requestEvent = (name: string, url: string, isRetry = false) => [
   name,
   { video_url: url, is_retry: String(isRetry) },
@@ -320,6 +327,26 @@ describe('start', () => {
       'loading',
       [`downloaded ${A} name ${A} /support/${A}.jpg`],
     ]);
+  });
+
+  it('leaves the first screen for an empty list when the whole history fails to open, and takes what was asked meanwhile', async () => {
+    const { states, send, repository, tasks, reported } = setup({ loadAtOnce: false });
+    repository.first = [record(C)];
+    await send(new AppStart());
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toEqual([]);
+
+    repository.readFailure = new StateError('saved videos are not open yet');
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${C} name ${C} /support/${C}.jpg`],
+      'empty',
+    ]);
+    expect(reported).toEqual([repository.readFailure]);
+    // Held back while the first screen stood, then handled: not left waiting.
+    expect(tasks.map((task) => task.link)).toEqual([A]);
   });
 
   it('draws the first screen, then the whole history; what was asked meanwhile waits for it', async () => {
@@ -488,6 +515,52 @@ describe('start over the real store', () => {
   });
 });
 
+describe('a removal that stands late, over two windows of the real store', () => {
+  it('takes only the records the row showed when chosen, never a copy another window saved since', async () => {
+    const hub = new MemoryWindowHub();
+    const old = new SavedVideo({ ...record(A), createdAt: 1 });
+    const preferences = new MemoryPreferenceStore({
+      saved_videos: [old, record(B)].map((video) => JSON.stringify(video.toJson())),
+    });
+    installPlatform({ openPreferences: preferences.open, windows: hub.open() });
+    const mine = new LocalVideoDataSource();
+    await mine.init();
+    installPlatform({ windows: hub.open() });
+    const theirs = new LocalVideoDataSource();
+    await theirs.init();
+    const { send, bloc: controller, lastRows } = setup({ store: new VideosRepository(mine) });
+    await send(new AppStart());
+    const freed: string[] = [];
+    mine.onRemovalWritten((removed) => freed.push(...removed.map((video) => video.localPath!)));
+
+    // Delete is pressed here; the removal waits for its Undo time.
+    const chosen = controller.recordsOfRow(A);
+    // Meanwhile the other window retries the link and saves a fresh copy of the video.
+    const fresh = new SavedVideo({ ...record(A), localPath: `/external/${A}.2.mp4`, createdAt: 2 });
+    theirs.saveVideo(fresh);
+    await theirs.written();
+    await flush();
+    await mine.written();
+
+    await send(new RemoveItemClicked(A, chosen));
+    await mine.written();
+    await flush();
+    const stored = (preferences.values.get('saved_videos') as string[]).map(
+      (text) => JSON.parse(text) as { localPath: string },
+    );
+    expect(stored.map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(mine.getVideos().map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(freed).toEqual([]);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
 describe('refused requests', () => {
   it.each([
     { url: '', message: 'Please insert valid URL', events: ['started', 'error'] },
@@ -495,6 +568,8 @@ describe('refused requests', () => {
     { url: 'no link here', message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: null, message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: A, message: 'Already in list', events: ['started'] },
+    // Text that spells the app's own mark of a sound is only text.
+    { url: 'audio:dQw4w9WgXcQ', message: 'Please insert valid URL', events: ['started', 'error'] },
   ])('$url: "$message"', async ({ url, message, events }) => {
     const { send, messages, usage, crash, tasks, states } = await started({ videos: [record(A)] });
     await send(new DownloadRequest(url, false));
@@ -506,6 +581,24 @@ describe('refused requests', () => {
     expect(crash.logs).toEqual([sentUrl]);
     expect(tasks).toEqual([]);
     expect(states).toEqual([]);
+  });
+
+  it('takes the sound alone only when asked for by kind, never from the text', async () => {
+    const { send, tasks, lastRows } = await started();
+    const link = `https://youtu.be/${B}`;
+    await send(
+      new DownloadRequest(`audio:${link}`, false),
+      new DownloadRequest(link, false, 'audio'),
+    );
+    expect(
+      tasks.map((task) => [task.link && kindOfLink(task.link), task.link && plainLink(task.link)]),
+    ).toEqual([
+      ['video', `audio:${link}`],
+      ['audio', link],
+    ]);
+    for (const task of tasks) task.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`fetching ${tasks[1]!.link}`, `fetching ${tasks[0]!.link}`]);
   });
 
   it('takes the same video under another link text as a new row', async () => {
@@ -864,6 +957,26 @@ describe('a link another window runs', () => {
     expect(second.tasks).toEqual([]);
     await second.controller.close();
   });
+
+  it('is decided from the runs as stored once that window lets go, not as last heard', async () => {
+    const first = await started();
+    await first.send(new DownloadRequest(A, false));
+    first.tasks[0]!.fetching();
+    await flush();
+    const second = otherWindow(first);
+    second.controller.add(new AppStart());
+    await flush();
+    second.controller.add(new DownloadRequest(A, false));
+    await flush();
+    expect(second.rows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    // The run fails there and is noted failed in the store; no news of it reaches this window.
+    first.unfinishedStore.values.set(UNFINISHED_RUNS_KEY, [JSON.stringify(cutOff(A, 30, true))]);
+    first.tasks[0]!.error('Unknown Error');
+    await vi.waitFor(() => expect(second.rows()).toEqual([`error ${A} Unknown Error`]));
+    expect(second.tasks).toEqual([]);
+    await second.controller.close();
+  });
 });
 
 describe('cancelling a download', () => {
@@ -929,33 +1042,34 @@ describe('cancelling a download', () => {
   });
 });
 
-describe('downloads cut off at the last run', () => {
-  const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
-    const part = (tag: string) => ({
-      path: `/external/${id}.${tag}.mp4`,
-      stream: {
-        kind: 'videoOnly' as const,
-        container: 'mp4',
-        codecMimeType: 'video/mp4',
-        bitrate: 1,
-        size: 100,
-      },
-      written,
-    });
-    return {
-      id: `run-${id}`,
-      link: id,
-      videoId: id,
-      title: `title of ${id}`,
-      outputPath: `/external/${id}.mp4`,
-      video: part('video'),
-      audio: part('audio'),
-      failed,
-      merged: false,
-      exported: false,
-    };
+/** A run noted in the store, with its parts written this far. */
+const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
+  const part = (tag: string) => ({
+    path: `/external/${id}.${tag}.mp4`,
+    stream: {
+      kind: 'videoOnly' as const,
+      container: 'mp4',
+      codecMimeType: 'video/mp4',
+      bitrate: 1,
+      size: 100,
+    },
+    written,
+  });
+  return {
+    id: `run-${id}`,
+    link: id,
+    videoId: id,
+    title: `title of ${id}`,
+    outputPath: `/external/${id}.mp4`,
+    video: part('video'),
+    audio: part('audio'),
+    failed,
+    merged: false,
+    exported: false,
   };
+};
 
+describe('downloads cut off at the last run', () => {
   it.each<[string, boolean, string, string[] | string, string[]]>([
     [
       'cut off by the app going away: carries on',
@@ -1056,13 +1170,27 @@ describe('downloads cut off at the last run', () => {
   });
 });
 
+describe('a failed run another window retries', () => {
+  it('is not given up when this window removes its failed row', async () => {
+    const { tasks, unfinished, send, lastRows } = await started({ unfinished: [cutOff(A, 10)] });
+    unfinished.failed(unfinished.latestFor(A)!.id);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    // The other window's Retry carries the run on there: it is no longer failed.
+    unfinished.resumed(unfinished.latestFor(A)!.id);
+    await send(new RemoveItemClicked(A));
+    expect(lastRows()).toBe('empty');
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
+  });
+});
+
 describe('a saved video whose picture did not come', () => {
   it('gets it at the next start, and its rows show it; one that still does not come stays without', async () => {
     const noPicture = (id: string) => new SavedVideo({ ...record(id), thumbLocalPath: null });
     const harness = setup({ videos: [noPicture(A), noPicture(C), record(B)] });
     const files = new MemoryFileSystem();
     installPlatform({
-      http: new FakeHttpClient().route(thumb(A), { body: 'jpeg' }).fail(thumb(C)),
+      http: new FakeHttpClient().route(thumb(A), { body: JPEG }).fail(thumb(C)),
       files,
     });
     await harness.send(new AppStart());

@@ -1,7 +1,8 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
-import { plainLink } from '../../data/video/audioLink';
+import { keyOfRequest } from '../../data/video/audioLink';
+import type { SavedVideo } from '../../data/video/savedVideo';
 import type { VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { StateError } from '../../support/errors';
@@ -142,7 +143,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) return this.#onDownloadRequest(event, emit);
     });
     this.on(RemoveItemClicked, (event) => {
-      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl);
+      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl, event.chosen);
     });
     this.on(RetryItemClicked, (event) => {
       if (!this.#heldBack(event)) this.#removal.retry(event.videoUrl);
@@ -156,6 +157,15 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     this.on(CancelItemClicked, (event) => this.#onCancelItemClicked(event));
   }
 
+  /**
+   * What a removal of this link's row asked for now would take: the records the row shows.
+   * Undefined while the history is not read; the removal then takes the link's records as
+   * they stand when it is carried out.
+   */
+  recordsOfRow(link: string): readonly SavedVideo[] | undefined {
+    return this.#removal.recordsOfRow(link);
+  }
+
   override close(): Promise<void> {
     this.#history.close();
     return super.close();
@@ -166,7 +176,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   async #onDownloadRequest(event: DownloadRequest, emit: Emitter<VideosState>): Promise<void> {
-    const { url, isRetry } = event;
+    const { url, isRetry, kind } = event;
     logDownloadRequestStarted(url, isRetry);
     crashLog(url ?? 'unknown_url');
 
@@ -178,16 +188,18 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (
       url === null ||
       StringUtility2.isNullOrWhiteSpace(url) ||
-      VideoId2.parseVideoId(plainLink(url)) === null
+      VideoId2.parseVideoId(url) === null
     ) {
       logDownloadRequestError(url, isRetry);
       this.#errorCubit.invalidURL();
       return;
     }
+    // The row, the run and the record of the request go by this key from here on.
+    const key = keyOfRequest(kind, url);
     if (
       state instanceof ShowingVideosList &&
       !isRetry &&
-      state.list.some((row) => row.videoUrl === url)
+      state.list.some((row) => row.videoUrl === key)
     ) {
       this.#errorCubit.alreadyInListError();
       return;
@@ -195,9 +207,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
     if (getBool('app_mode')) {
       const rows = this.#statusRows;
-      rows.handleDownloadStarted(url);
-      rows.handleDownloading(new DownloadTaskStatus('downloading', '', url, null, true, 0));
-      rows.handleDownloadFinished(new DownloadTaskStatus('done', '', url, null, false, null));
+      rows.handleDownloadStarted(key);
+      rows.handleDownloading(new DownloadTaskStatus('downloading', '', key, null, true, 0));
+      rows.handleDownloadFinished(new DownloadTaskStatus('done', '', key, null, false, null));
       return;
     }
 
@@ -208,7 +220,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       return;
     }
 
-    await this.#jobs.run(url, isRetry, emit, false);
+    await this.#jobs.run(key, isRetry, emit, false);
   }
 
   #thumbnailOf(videoId: string): string {

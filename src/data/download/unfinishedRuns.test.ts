@@ -6,6 +6,7 @@ import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
   UNFINISHED_RUNS_KEY,
+  UNREADABLE_RUNS_KEY,
   UnfinishedRuns,
   runFraction,
   type NewRun,
@@ -148,7 +149,7 @@ describe('unfinished runs', () => {
     expect(JSON.parse(stored()[0]!).video.written).toBe(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.list().map((r) => r.id)).toEqual([b]);
-    expect(first.holds(run().video.path)).toBe(true);
+    expect(first.holds(run().video!.path)).toBe(true);
   });
 
   it('a new run of a link takes the place of its earlier one', async () => {
@@ -195,18 +196,50 @@ describe('unfinished runs', () => {
   });
 
   it.each([
-    ['lost', async () => true, ['merged-at-loss']],
-    ['not lost', async () => false, []],
+    ['a cut-off legacy text', '["{\\"id\\":\\"a\\",\\"li'],
+    ['a text', 'unfinished'],
+    ['a number', '42'],
+    ['an object', '{"id":"a"}'],
+  ])(
+    'keep a stored value that is no list (%s) aside once, and go on with none',
+    async (_, text) => {
+      prefs.values.set(UNFINISHED_RUNS_KEY, text);
+      const runs = open();
+      await runs.load();
+      expect(runs.readable).toBe(true);
+      expect(runs.holds('/external/anything.mp4')).toBe(false);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(prefs.values.get(UNFINISHED_RUNS_KEY)).toEqual([]);
+      expect(crash.reports).toHaveLength(1);
+      // Runs are noted again, and a later start finds them with nothing more to report.
+      runs.begin(run());
+      await runs.flushed();
+      const again = open();
+      await again.load();
+      expect(again.list()).toHaveLength(1);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(crash.reports).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['lost', async () => 'once' as const, ['merged-at-loss']],
+    // Lost again soon after: the run carried on may be what ends the renderer.
+    ['lost again', async () => 'repeated' as const, ['merged-at-loss', 'downloading']],
+    ['not lost', async () => 'none' as const, []],
     ['unknown', () => Promise.reject(new Error('no answer')), []],
   ])(
-    'come back failed when they were merging and the renderer was %s',
-    async (_name, rendererLost, failed) => {
-      const complete = (part: UnfinishedRun['video']) => ({ ...part, written: part.stream.size });
+    'come back failed when they were merging (or carried on, after a repeated loss) and the renderer was %s',
+    async (_name, rendererLoss, failed) => {
+      const complete = (part: NonNullable<UnfinishedRun['video']>) => ({
+        ...part,
+        written: part.stream.size,
+      });
       const base = run();
       const merging = {
         ...base,
         id: 'merged-at-loss',
-        video: complete(base.video),
+        video: complete(base.video!),
         audio: complete(base.audio),
       };
       const downloading = { ...run('https://youtu.be/other000000'), id: 'downloading' };
@@ -217,7 +250,7 @@ describe('unfinished runs', () => {
       const runs = new UnfinishedRuns({
         openStore: prefs.open,
         now: () => Date.now(),
-        rendererLost,
+        rendererLoss,
       });
       await runs.load();
       const failedIds = (list: UnfinishedRun[]) => list.filter((r) => r.failed).map((r) => r.id);
@@ -232,7 +265,13 @@ describe('unfinished runs', () => {
 
   it.each([
     ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
-    ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
+    [
+      'a value that is no list, where it cannot be kept aside',
+      () => {
+        prefs.values.set(UNFINISHED_RUNS_KEY, 'text');
+        prefs.failWrites = (key) => key === UNREADABLE_RUNS_KEY;
+      },
+    ],
   ])('take %s as none to carry on, report it and never fail the start', async (_name, spoil) => {
     spoil();
     const runs = open();
@@ -269,7 +308,7 @@ describe('unfinished runs', () => {
     const base = { ...run(), id: 'a', failed: false, merged: false, exported: false };
     const restored = {
       ...base,
-      video: { ...base.video, written: video },
+      video: { ...base.video!, written: video },
       audio: { ...base.audio, written: audio },
     };
     expect(runFraction(restored)).toBe(fraction);

@@ -7,7 +7,7 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeHttpClient } from '../../platform/fakes/http';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
-import { soloWindow } from '../../platform/fakes/windows';
+import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import {
   FakeVideoMetadata,
   FakeVideoService,
@@ -30,16 +30,20 @@ import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
 const thumbUrl = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let env: ReturnType<typeof makeEnv>;
 
-function makeEnv(options: { external?: boolean } = {}) {
-  const files = new MemoryFileSystem(
-    options.external === false ? { roots: { externalStorage: null } } : {},
-  );
+function makeEnv(options: { external?: boolean; fresh?: boolean } = {}) {
+  const files = new MemoryFileSystem({
+    ...(options.external === false ? { roots: { externalStorage: null } } : {}),
+    // A fresh install: none of the app's folders is made yet.
+    ...(options.fresh ? { createRoots: false } : {}),
+  });
   const service = new FakeVideoService();
   const http = new FakeHttpClient();
   const ffmpeg = new FakeFfmpeg(files);
@@ -96,7 +100,7 @@ function addVideo(
     ],
   };
   env.service.add(video);
-  env.http.route(thumbUrl(id), { body: 'jpeg' });
+  env.http.route(thumbUrl(id), { body: JPEG });
   return video;
 }
 
@@ -623,6 +627,23 @@ describe('a part that never starts', () => {
     // The video part is opened once per try, the audio part once.
     expect(opened).toHaveLength((silent === Infinity ? 3 : silent + 1) + 1);
   });
+  it('lets a part that told of its first byte in time take as long as it needs', async () => {
+    addVideo();
+    const [video] = env.service.videos.get(ID)!.streams;
+    // The first byte comes at once, the rest only after twice the time a start may take.
+    (video!.source as StreamScript).beforeChunk = (i) =>
+      i === 1 ? new Promise((resolve) => setTimeout(resolve, 2 * PART_START_MS)) : undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const running = run(ID).then((result) => ((ended = true), result));
+      while (!ended) await vi.advanceTimersByTimeAsync(PART_START_MS / 4);
+      expect((await running).statuses.at(-1)).toMatchObject({ type: 'done' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toHaveLength(2);
+  });
 });
 
 describe('parts the service fetches into their files itself', () => {
@@ -764,6 +785,41 @@ describe('the output file', () => {
     expect(second).toMatchObject({ videoId: ID, videoURL: again });
     expect(second!.localPath).not.toBe(first!.localPath);
     expect(text(env.files.files.get(second!.localPath!))).toBe('1,1,1,1,2,2');
+  });
+
+  it('keeps a file at the path while another window is open, which may be its unrecorded video', async () => {
+    const hub = new MemoryWindowHub();
+    installPlatform({ windows: hub.open() });
+    hub.open();
+    env.files.files.set('/external/myclip2024.mp4', bytes(3, 9));
+    addVideo();
+    await run(ID);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('9,9,9');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      `/external/myclip2024.${ID}.mp4`,
+    ]);
+  });
+
+  it('holds the output across windows until the record is written, not only until the run ends', async () => {
+    const hub = new MemoryWindowHub();
+    installPlatform({ windows: hub.open() });
+    const other = hub.open();
+    const written = new Gate();
+    const setAll = env.prefs.setAll.bind(env.prefs);
+    env.prefs.setAll = async (entries) => (await written.wait(), setAll(entries));
+    addVideo();
+    const { task, statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    let settled = false;
+    void task.settled().then(() => (settled = true));
+    await tick();
+    expect(settled).toBe(false);
+    expect(await other.tryHold('output:/external/myclip2024.mp4')).toBeNull();
+
+    written.open();
+    await task.settled();
+    await tick();
+    expect(await other.tryHold('output:/external/myclip2024.mp4')).not.toBeNull();
   });
 
   it('creates a missing output directory', async () => {
@@ -1048,7 +1104,7 @@ describe('carrying on after an interruption', () => {
     await env.unfinished.load();
     // It failed while the app was open, so the start leaves it to a Retry, which this is.
     expect(
-      env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written, r.failed]),
+      env.unfinished.list().map((r) => [r.link, r.video!.written, r.audio.written, r.failed]),
     ).toEqual([[ID, 10, 10, true]]);
     const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
@@ -1070,7 +1126,7 @@ describe('carrying on after an interruption', () => {
       const stored = (env.prefs.values.get(UNFINISHED_RUNS_KEY) as string[]).map(
         (text) => JSON.parse(text) as UnfinishedRun,
       );
-      onRecord = stored.map((r) => [r.video.written, r.audio.written]);
+      onRecord = stored.map((r) => [r.video!.written, r.audio.written]);
     };
     expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
     expect(onRecord).toEqual([[4, 2]]);
@@ -1120,7 +1176,7 @@ describe('carrying on after an interruption', () => {
       // Nothing that refers to the whole video is lost, so the clean-up keeps it.
       expect(env.unfinished.holds(OUTPUT)).toBe(true);
       expect(env.unfinished.list().map((run) => [run.merged, run.failed])).toEqual([[true, false]]);
-      env.http.route(thumbUrl(ID), { body: 'jpeg' });
+      env.http.route(thumbUrl(ID), { body: JPEG });
       env.service.requests.length = 0;
       const exportsBefore = env.gallery.calls.length;
 
@@ -1208,5 +1264,17 @@ describe('the sound alone', () => {
       ['video', ID, `https://youtu.be/${ID}`, '/external/myclip2024.mp4'],
       ['audio', ID, `https://youtu.be/${ID}`, output],
     ]);
+  });
+  it('makes the videos folder as well as its own on a fresh install', async () => {
+    env.logs.stop();
+    env = makeEnv({ fresh: true });
+    await env.store.init();
+    addVideo();
+    const { statuses } = await run(audioLink(ID));
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      '/external/audio/myclip2024.m4a',
+    ]);
+    expect(env.files.files.has('/external/audio/myclip2024.m4a')).toBe(true);
   });
 });

@@ -21,13 +21,15 @@ import {
   FIRST_SCREEN_ROWS,
   firstScreenText,
   HistoryDecoder,
-  isWritten,
+  announcement,
+  readAnnouncement,
   readFirstScreen,
   sameList,
   SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
   SAVED_VIDEOS_VERSION_KEY,
   SLICE,
+  textsOf,
   storedVersion,
   type Written,
 } from './storedHistory';
@@ -56,11 +58,13 @@ export class LocalVideoDataSource {
   #failureTold = false;
   readonly #recordedWaiters = new Set<() => void>();
   readonly #decoder = new HistoryDecoder();
+  /** The stored entries that did not decode, as last read: kept, and so are their files. */
+  #damaged: readonly string[] = [];
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   /** The newest write of the history this window knows of, its own or another's. */
-  #newest: Written = { version: 0, list: [] };
+  #newest: Written = { version: 0n, list: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -114,14 +118,20 @@ export class LocalVideoDataSource {
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version, list: stored };
-      const { records } = await this.#decoder.decodeInSlices(stored);
+      this.#newest = { version: version ?? 0n, list: stored };
+      const { records, raw } = await this.#decoder.decodeInSlices(stored);
+      this.#damaged = raw;
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
+      if (version === null) {
+        // A count that cannot be read is written afresh, with the list and its first screen.
+        this.#enqueue(() => this.#write(true));
+        return;
+      }
       const first = firstScreenText(version, this.#videos.slice(0, FIRST_SCREEN_ROWS).map(encode));
       if (first !== firstText && (firstText !== null || stored.length > 0)) {
         this.#enqueue(() => this.#writeFirstScreen(version, first));
@@ -138,7 +148,7 @@ export class LocalVideoDataSource {
    * Puts right a first screen that did not match the list (or was missing), unless the list
    * has been written since: that write left its own.
    */
-  async #writeFirstScreen(version: number, text: string): Promise<void> {
+  async #writeFirstScreen(version: bigint, text: string): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     if (prefs === null || windows === null) return;
@@ -161,7 +171,17 @@ export class LocalVideoDataSource {
   /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
     const removed = this.#loaded().filter((video) => linkOf(video) === link);
-    this.#change({ kind: 'remove', link, removed });
+    this.#change({ kind: 'remove', removed });
+  }
+
+  /**
+   * Removes these records, as they were when chosen: one that has been replaced since (a new
+   * save of its video, here or in another window) is not among them and stays.
+   */
+  removeRecords(records: readonly SavedVideo[]): void {
+    const chosen = new Set(records.map(encode));
+    const removed = this.#loaded().filter((video) => chosen.has(encode(video)));
+    this.#change({ kind: 'remove', removed });
   }
 
   /** Hears changes that other windows made; returns the cancel function. */
@@ -193,7 +213,7 @@ export class LocalVideoDataSource {
    * removal is not written yet.
    */
   filesInUse(): Set<string> {
-    const paths = new Set<string>();
+    const paths = this.#namedByDamaged();
     addFiles(this.#referring(), 0, Infinity, paths);
     return paths;
   }
@@ -207,13 +227,18 @@ export class LocalVideoDataSource {
     for (;;) {
       const changes = this.#changes;
       const videos = this.#referring();
-      const paths = new Set<string>();
+      const paths = this.#namedByDamaged();
       for (let from = 0; from < videos.length; from += SLICE) {
         if (from > 0) await nextTask();
         addFiles(videos, from, from + SLICE, paths);
       }
       if (changes === this.#changes) return paths;
     }
+  }
+
+  /** Whatever the entries that did not decode name: a file of theirs is never removed. */
+  #namedByDamaged(): Set<string> {
+    return new Set(this.#damaged.flatMap(textsOf));
   }
 
   /** The records whose files are in use: the list's, and those of unwritten removals. */
@@ -270,24 +295,28 @@ export class LocalVideoDataSource {
     this.#chain = this.#chain.then(step).catch((error: unknown) => log(errorText(error)));
   }
 
-  async #write(): Promise<void> {
+  /** Writes the pending changes; `rebuild` writes the list even when none is pending. */
+  async #write(rebuild = false): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     const changes = this.#pending.slice();
-    if (prefs === null || windows === null || changes.length === 0) return;
+    if (prefs === null || windows === null || (changes.length === 0 && !rebuild)) return;
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
         const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
         // What another window announced may be newer than this window's copy of the store.
-        const base = this.#newest.version > version ? this.#newest.list : list;
+        // A count that cannot be read leaves the stored list the authority.
+        const newer = version !== null && this.#newest.version > version;
+        const base = newer ? this.#newest.list : list;
         const { records, raw } = await this.#decoder.decodeInSlices(base);
+        this.#damaged = raw;
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
         const written: Written = {
-          version: Math.max(version, this.#newest.version) + 1,
+          version: maxCount(version ?? 0n, this.#newest.version) + 1n,
           list: texts,
         };
         // In this order where the store writes key by key: a first screen left over from
@@ -305,7 +334,7 @@ export class LocalVideoDataSource {
           ],
         ]);
         this.#newest = written;
-        windows.announce(SAVED_VIDEOS_KEY, written);
+        windows.announce(SAVED_VIDEOS_KEY, announcement(written));
         return next;
       });
     } catch (error) {
@@ -338,11 +367,14 @@ export class LocalVideoDataSource {
 
   /** Takes another window's write, unless this window already knows a newer one. */
   #followOthers(message: unknown): void {
-    if (!isWritten(message)) return;
+    const written = readAnnouncement(message);
+    if (written === null) return;
     this.#enqueue(async () => {
-      if (this._prefs === null || message.version <= this.#newest.version) return;
-      this.#newest = message;
-      this.#adopt(withoutDuplicates(this.#decoder.decode(message.list).records));
+      if (this._prefs === null || written.version <= this.#newest.version) return;
+      this.#newest = written;
+      const { records, raw } = this.#decoder.decode(written.list);
+      this.#damaged = raw;
+      this.#adopt(withoutDuplicates(records));
     });
   }
 
@@ -362,4 +394,8 @@ export class LocalVideoDataSource {
       }
     }
   }
+}
+
+function maxCount(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
 }

@@ -56,32 +56,80 @@ export function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): bo
   );
 }
 
-/** What a window announces after it wrote the history: the list as written. */
+/** The newest write of the history a window knows of: its count and the list as written. */
 export interface Written {
-  version: number;
+  version: bigint;
   list: string[];
 }
 
-export function isWritten(message: unknown): message is Written {
-  const { version, list } = (message ?? {}) as Partial<Written>;
-  return (
-    typeof version === 'number' &&
-    Array.isArray(list) &&
-    list.every((entry) => typeof entry === 'string')
-  );
-}
+/**
+ * Longest count that is read: a count of more digits cannot have come from counting writes,
+ * and reading one would cost time for nothing.
+ */
+const MAX_COUNT_DIGITS = 40;
 
-export async function storedVersion(prefs: PreferenceStore): Promise<number> {
-  const version = Number(await prefs.getString(SAVED_VIDEOS_VERSION_KEY));
-  return Number.isSafeInteger(version) && version > 0 ? version : 0;
+/** A count written as decimal text (or as a number by an older copy); null otherwise. */
+function countOf(value: unknown): bigint | null {
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
+  }
+  if (typeof value !== 'string' || value.length > MAX_COUNT_DIGITS || !/^\d+$/.test(value)) {
+    return null;
+  }
+  return BigInt(value);
 }
 
 /**
- * The first screen's records as stored: the list's version and the records' own texts. It
+ * The count as other copies read it: decimal text under `count`, which any count fits, and
+ * the number under `version` while it is exact, for older copies that read only that.
+ */
+function countFields(version: bigint): { count: string; version?: number } {
+  const count = String(version);
+  return version <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? { count, version: Number(version) }
+    : { count };
+}
+
+/** What a window announces after it wrote the history. */
+export function announcement(written: Written): unknown {
+  return { ...countFields(written.version), list: written.list };
+}
+
+/** An announced write; null when the message is not one. */
+export function readAnnouncement(message: unknown): Written | null {
+  if (!isPlainObject(message)) return null;
+  const { list } = message;
+  const version = countOf(message.count) ?? countOf(message.version);
+  if (version === null || !Array.isArray(list)) return null;
+  if (!list.every((entry) => typeof entry === 'string')) return null;
+  return { version, list: list as string[] };
+}
+
+/**
+ * The stored write count; null when what is stored is not one (of another type, not a
+ * count, too long): the next write then counts on from the newest this window knows.
+ */
+export async function storedVersion(prefs: PreferenceStore): Promise<bigint | null> {
+  let text: string | null;
+  try {
+    text = await prefs.getString(SAVED_VIDEOS_VERSION_KEY);
+  } catch (error) {
+    log(`Ignoring the stored count of history writes - ${errorText(error)}`);
+    return null;
+  }
+  if (text === null) return 0n;
+  const count = countOf(text);
+  if (count === null) log('Ignoring the stored count of history writes - not a count');
+  return count;
+}
+
+/**
+ * The first screen's records as stored: the list's count and the records' own texts. It
  * takes texts already encoded, since a write has just encoded the whole list.
  */
-export function firstScreenText(version: number, records: readonly string[]): string {
-  return JSON.stringify({ version, records });
+export function firstScreenText(version: bigint, records: readonly string[]): string {
+  const { count, version: number } = countFields(version);
+  return JSON.stringify({ version: number ?? count, records });
 }
 
 /**
@@ -91,15 +139,14 @@ export function firstScreenText(version: number, records: readonly string[]): st
  */
 export function readFirstScreen(
   text: string | null,
-  version: number,
+  version: bigint | null,
   known: Map<string, SavedVideo>,
 ): SavedVideo[] | null {
-  if (text === null) return null;
+  if (text === null || version === null) return null;
   try {
     const stored: unknown = JSON.parse(text);
-    if (!isPlainObject(stored) || stored.version !== version || !Array.isArray(stored.records)) {
-      return null;
-    }
+    if (!isPlainObject(stored) || countOf(stored.version) !== version) return null;
+    if (!Array.isArray(stored.records)) return null;
     const texts = stored.records as unknown[];
     const videos = texts.map((entry) => {
       if (typeof entry !== 'string') throw new StateError('first screen entry is not text');
@@ -182,4 +229,35 @@ export class HistoryDecoder {
       }
     }
   }
+}
+
+/** Quoted texts, as far as they go: what a cut-off JSON text still names. */
+const QUOTED = /"((?:[^"\\]|\\.)*)"/g;
+
+/**
+ * Every text an entry that did not decode holds: it may name a file (a record of a kind or
+ * form this copy does not read, a record cut off), which must then stay.
+ */
+export function textsOf(entry: string): string[] {
+  const texts: string[] = [];
+  let value: unknown;
+  try {
+    value = JSON.parse(entry);
+  } catch {
+    for (const [, quoted] of entry.matchAll(QUOTED)) {
+      try {
+        texts.push(JSON.parse(`"${quoted}"`) as string);
+      } catch {
+        texts.push(quoted!);
+      }
+    }
+    return texts;
+  }
+  const walk = (item: unknown): void => {
+    if (typeof item === 'string') texts.push(item);
+    else if (Array.isArray(item)) item.forEach(walk);
+    else if (isPlainObject(item)) Object.values(item).forEach(walk);
+  };
+  walk(value);
+  return texts;
 }

@@ -199,6 +199,35 @@ describe('DownloadList layout', () => {
     expect(titles).not.toContain('Row 0');
   });
 
+  it('reaches every row of a history taller than a browser draws, the last one at the bottom', async () => {
+    const count = 110_000;
+    const rows = Array.from(
+      { length: count },
+      (_, i) => new DownloadedVideoListItem(`https://youtu.be/row${i}`, null, `Row ${i}`),
+    );
+    await draw(rows, false);
+    const list = only('download-list');
+    const visibleTitles = () => {
+      const view = list.getBoundingClientRect();
+      return [...host.querySelectorAll<HTMLElement>('[data-testid="row-title"]')]
+        .filter((title) => {
+          const box = title.getBoundingClientRect();
+          return box.top >= view.top && box.bottom <= view.bottom;
+        })
+        .map((title) => title.textContent);
+    };
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => expect(visibleTitles()).toContain(`Row ${count - 1}`));
+    // Half way down shows the rows of half way through, drawn in order.
+    list.scrollTop = (list.scrollHeight - list.clientHeight) / 2;
+    await vi.waitFor(() => {
+      const shown = visibleTitles().map((title) => Number(title!.slice('Row '.length)));
+      expect(shown.length).toBeGreaterThan(0);
+      expect(Math.abs(shown[0]! - count / 2)).toBeLessThan(10);
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    });
+  });
+
   it('refuses a row of an unknown kind with a state error naming it', async () => {
     class StrangeListItem extends VideoListItem {
       readonly kind = 'fetching';

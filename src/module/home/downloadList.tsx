@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from '../i18n/useTranslation';
 import {
   DownloadedVideoListItem,
@@ -24,6 +24,30 @@ export const rowGap = 10;
 
 // Rows beyond the visible ones kept built, so a fling does not show empty space.
 const overscanRows = 4;
+
+/**
+ * The tallest list drawn at its own height. Browsers cap an element's height (Chromium near
+ * 33.5 million pixels), past which rows could never be scrolled to; a longer history is drawn
+ * this tall, and its scroll position is spread over the whole list (`ScrollSpread`).
+ */
+const tallestCanvas = 16_000_000;
+
+/**
+ * How a scroll position of the drawn list maps onto the whole list's layout, ends onto ends,
+ * so the last row is reached at the bottom. One to one while the list fits.
+ */
+class ScrollSpread {
+  constructor(
+    readonly total: number,
+    readonly drawn: number,
+  ) {}
+
+  /** Layout pixels per drawn pixel, for a view this high. */
+  factor(viewHeight: number): number {
+    if (this.drawn >= this.total || this.drawn <= viewHeight) return 1;
+    return (this.total - viewHeight) / (this.drawn - viewHeight);
+  }
+}
 
 /** Unchanged rows keep their objects, so a report redraws only the row it changed. */
 const RowView = memo(function RowView({
@@ -78,6 +102,13 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
     [rowHeight],
   );
 
+  const total = items.length > 0 ? items.length * (rowHeight + rowGap) - rowGap : 0;
+  const spread = new ScrollSpread(total, Math.min(total, tallestCanvas));
+  const spreadRef = useRef(spread);
+  spreadRef.current = spread;
+  const factorOf = (element: HTMLDivElement | null) =>
+    spreadRef.current.factor(element?.clientHeight ?? 0);
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -85,7 +116,22 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
     getItemKey,
     gap: rowGap,
     overscan: overscanRows,
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) =>
+        report(offset * factorOf(instance.scrollElement), isScrolling),
+      ),
+    scrollToFn: (offset, options, instance) => {
+      const factor = factorOf(instance.scrollElement);
+      const adjustments =
+        options.adjustments === undefined ? undefined : options.adjustments / factor;
+      elementScroll(offset / factor, { ...options, adjustments }, instance);
+    },
   });
+  // Rows stand where the layout puts them against the layout's scroll position, drawn from
+  // where the list is scrolled to: the same place while the list fits.
+  const factor = factorOf(scrollRef.current);
+  const layoutOffset = virtualizer.scrollOffset ?? 0;
+  const shift = factor === 1 ? 0 : layoutOffset / factor - layoutOffset;
   const focusedIndex = useKeptFocus(scrollRef, items, (index) => virtualizer.scrollToIndex(index));
 
   return (
@@ -94,7 +140,7 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
         className="qv-download-list__canvas"
         role="list"
         aria-label={t('rows.list')}
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: factor === 1 ? virtualizer.getTotalSize() : spread.drawn }}
         onFocus={(event) => {
           const entry = event.target.closest<HTMLElement>('[role="listitem"]');
           focusedIndex.current = entry ? Number(entry.dataset.index) : null;
@@ -124,7 +170,7 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
               data-testid="video-list-entry"
               data-index={entry.index}
               data-link={item.videoUrl}
-              style={{ height: rowHeight, transform: `translateY(${entry.start}px)` }}
+              style={{ height: rowHeight, transform: `translateY(${entry.start + shift}px)` }}
             >
               <RowView item={item} appMode={appMode} />
             </div>

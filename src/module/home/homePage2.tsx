@@ -4,7 +4,6 @@ import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
-import { audioLink } from '../../data/video/audioLink';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
 import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
@@ -27,10 +26,9 @@ import downloadButtonIcon from '../../../assets/download_button.svg';
 import emptyStateIcon from '../../../assets/empty_state_icon.svg';
 import pasteIcon from '../../../assets/paste_icon.png';
 import appIcon from '../../../assets/quorvix_icon.svg';
-import { SettingsPage } from '../settings/settingsPage';
-import { VideoPlayerPage } from './common/videoPlayerPage';
 import { DownloadList } from './downloadList';
 import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
+import { LaterSettingsPage, LaterVideoPlayerPage, preloadLaterPages } from './laterPages';
 import { useFinishedNotices } from './useFinishedNotices';
 import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
@@ -89,14 +87,15 @@ export function HomePage2() {
     return cancel;
   }, [submitSharedText]);
 
-  // Once the history is on screen, the video service's code is loaded in idle time, so that
-  // neither the first drawing nor the first download waits for it.
+  // Once the history is on screen, the video service's code and the other pages' are loaded,
+  // so that neither the first drawing nor the first download or page waits for them.
   const historyShown = state instanceof ShowingVideosList || state instanceof VideosEmptyState;
   const preloaded = useRef(false);
   useEffect(() => {
     if (!historyShown || preloaded.current) return;
     preloaded.current = true;
     platform.videoService.preload();
+    preloadLaterPages();
   }, [historyShown]);
 
   const snackbar = useSnackbarMessages(errorCubit);
@@ -121,7 +120,7 @@ export function HomePage2() {
       navigationCubit.subscribe((signal) => {
         blurField();
         if (signal instanceof NavigateToVideoPlayer) {
-          navigator.push('VideoPlayerPage', <VideoPlayerPage video={signal.video} />);
+          navigator.push('VideoPlayerPage', <LaterVideoPlayerPage video={signal.video} />);
         }
       }),
     [navigationCubit, navigator, blurField],
@@ -150,7 +149,7 @@ export function HomePage2() {
   const download = (audioOnly = false) => {
     logDownloadButtonClicked(linkText);
     pendingRemovals.commitAll();
-    bloc.add(new DownloadRequest(audioOnly ? audioLink(linkText) : linkText, false));
+    bloc.add(new DownloadRequest(linkText, false, audioOnly ? 'audio' : 'video'));
     // Enter from a real keyboard leaves the field ready for the next link; a touch screen's
     // Enter, like the button, closes its on-screen keyboard.
     if (enterPressed.current && !matchMedia('(pointer: coarse)').matches) field.current?.focus();
@@ -169,7 +168,7 @@ export function HomePage2() {
           aria-label={t('home.settings')}
           onClick={() => {
             blurField();
-            navigator.push('SettingsPage', <SettingsPage />);
+            navigator.push('SettingsPage', <LaterSettingsPage />);
           }}
         >
           <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">

@@ -108,7 +108,8 @@ export class AppHolders {
   /** Removed rows that can still be taken back; each is removed from the list once it stands. */
   get pendingRemovals(): PendingRemovals {
     return (this.#pendingRemovals ??= new PendingRemovals({
-      commit: (link) => this.videosBloc.add(new RemoveItemClicked(link)),
+      choose: (link) => this.videosBloc.recordsOfRow(link),
+      commit: (link, chosen) => this.videosBloc.add(new RemoveItemClicked(link, chosen)),
     }));
   }
 }

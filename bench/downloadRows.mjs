@@ -1,0 +1,80 @@
+// Download rows: the engine's two parts side by side beside a plain worker fetching the same
+// parts whole or in the service's ranges, and beside curl.
+import {
+  AUDIO_ITAG,
+  curlBoth,
+  DOWNLOAD_ROUNDS,
+  GOALS,
+  hasCurl,
+  RANGE_BYTES,
+  say,
+  streamTarget,
+  VIDEO_ITAG,
+} from './common.mjs';
+import { mb, rate, row, skipped, spread } from './stats.mjs';
+
+export async function downloads(page, origin, videoId, sizes, rows) {
+  const total = sizes[0] + sizes[1];
+  const parts = [
+    { target: streamTarget(videoId, VIDEO_ITAG), size: sizes[0] },
+    { target: streamTarget(videoId, AUDIO_ITAG), size: sizes[1] },
+  ];
+  const curlUrls = parts.map((p) => `${origin}/__proxy?url=${encodeURIComponent(p.target)}`);
+  const ways = {
+    engine: () => page.evaluate((id) => window.bench.engineDownload(id), videoId),
+    whole: () => page.evaluate((p) => window.bench.plainDownload(p, 0, 1), parts),
+    ranges: () =>
+      page.evaluate(([p, r]) => window.bench.plainDownload(p, r, 1), [parts, RANGE_BYTES]),
+    ranges2: () =>
+      page.evaluate(([p, r]) => window.bench.plainDownload(p, r, 2), [parts, RANGE_BYTES]),
+  };
+  const ms = { engine: [], whole: [], ranges: [], ranges2: [], curl: [] };
+  say(
+    `downloads: two parts side by side, ${mb(total)}, a warm-up and ${DOWNLOAD_ROUNDS} rounds ...`,
+  );
+  for (let round = 0; round <= DOWNLOAD_ROUNDS; round++) {
+    const times = {};
+    for (const [name, way] of Object.entries(ways)) {
+      const result = await way();
+      if (result.sizes.some((size, n) => size !== sizes[n])) {
+        throw new Error(`${name} download: sizes ${result.sizes} instead of ${sizes}`);
+      }
+      times[name] = result.ms;
+    }
+    if (hasCurl) times.curl = await curlBoth(curlUrls);
+    say(
+      `  ${round === 0 ? 'warm-up' : `round ${round}`}: ${Object.entries(times)
+        .map(([k, v]) => `${k} ${rate(total, v)}`)
+        .join(', ')}`,
+    );
+    if (round === 0) continue;
+    for (const [name, value] of Object.entries(times)) ms[name].push(value);
+  }
+  const median = (name) => rate(total, spread(ms[name]).median);
+  const ratios = (name) => ms.engine.map((engine, round) => ms[name][round] / engine);
+  rows.push(
+    row({
+      measure: 'download: engine / plain worker, one request per part',
+      values: ratios('whole'),
+      goal: GOALS.download,
+      figures: `${median('engine')} / ${median('whole')}`,
+    }),
+    row({
+      measure: 'download: engine / plain worker, 10 MiB ranges one at a time',
+      values: ratios('ranges'),
+      figures: `${median('engine')} / ${median('ranges')}`,
+    }),
+    row({
+      measure: 'download: engine / plain worker, 10 MiB ranges two in flight',
+      values: ratios('ranges2'),
+      figures: `${median('engine')} / ${median('ranges2')}`,
+    }),
+    hasCurl
+      ? row({
+          measure: 'download: engine / curl, the limit',
+          values: ratios('curl'),
+          figures: `${median('engine')} / ${median('curl')}`,
+        })
+      : skipped('download: engine / curl, the limit', 'curl is missing'),
+  );
+}

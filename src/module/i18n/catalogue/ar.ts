@@ -28,6 +28,7 @@ export const ar: Catalogue = {
     open: 'فتح {{name}}',
     play: 'تشغيل {{name}}',
     audioName: '{{name}} (صوت فقط)',
+    audioBadge: 'صوت',
     openSource: 'فتح الرابط الأصلي لـ {{name}}',
     share: 'مشاركة {{name}}',
     delete: 'حذف {{name}}',

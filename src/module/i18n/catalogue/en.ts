@@ -27,6 +27,7 @@ export const en = {
     open: 'Open {{name}}',
     play: 'Play {{name}}',
     audioName: '{{name}} (audio only)',
+    audioBadge: 'Audio',
     openSource: 'Open source link of {{name}}',
     share: 'Share {{name}}',
     delete: 'Delete {{name}}',

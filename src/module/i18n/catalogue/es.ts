@@ -28,6 +28,7 @@ export const es: Catalogue = {
     open: 'Abrir {{name}}',
     play: 'Reproducir {{name}}',
     audioName: '{{name}} (solo audio)',
+    audioBadge: 'Audio',
     openSource: 'Abrir el enlace original de {{name}}',
     share: 'Compartir {{name}}',
     delete: 'Eliminar {{name}}',

@@ -28,6 +28,7 @@ export const hi: Catalogue = {
     open: '{{name}} खोलें',
     play: '{{name}} चलाएँ',
     audioName: '{{name}} (केवल ऑडियो)',
+    audioBadge: 'ऑडियो',
     openSource: '{{name}} का स्रोत लिंक खोलें',
     share: '{{name}} शेयर करें',
     delete: '{{name}} मिटाएँ',

@@ -28,6 +28,7 @@ export const id: Catalogue = {
     open: 'Buka {{name}}',
     play: 'Putar {{name}}',
     audioName: '{{name}} (audio saja)',
+    audioBadge: 'Audio',
     openSource: 'Buka tautan sumber {{name}}',
     share: 'Bagikan {{name}}',
     delete: 'Hapus {{name}}',

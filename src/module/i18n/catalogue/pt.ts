@@ -28,6 +28,7 @@ export const pt: Catalogue = {
     open: 'Abrir {{name}}',
     play: 'Reproduzir {{name}}',
     audioName: '{{name}} (só áudio)',
+    audioBadge: 'Áudio',
     openSource: 'Abrir o link de origem de {{name}}',
     share: 'Compartilhar {{name}}',
     delete: 'Excluir {{name}}',

@@ -36,8 +36,22 @@ export function progressText(
   detail: DownloadProgress | null,
   destination: GalleryDestination,
   stalled = false,
+  paused = false,
 ): string {
   const language = currentLanguage();
+  if (paused) {
+    const parts = [figure(percent(shownFraction(fraction, detail), language), language)];
+    if (detail !== null) {
+      parts.push(
+        i18n.t('progress.ofTotal', {
+          received: figure(sizeIn(detail.receivedBytes, language), language),
+          total: figure(sizeIn(detail.totalBytes, language), language),
+        }),
+      );
+    }
+    parts.push(i18n.t('progress.paused'));
+    return parts.join(SEPARATOR);
+  }
   if (detail?.stage !== 'downloading') {
     return stageWords(fraction, detail, {
       merging: i18n.t('progress.merging'),

@@ -34,6 +34,8 @@ export const ar: Catalogue = {
     delete: 'حذف {{name}}',
     retry: 'إعادة محاولة {{name}}',
     cancel: 'إلغاء {{name}}',
+    pause: 'إيقاف {{name}} مؤقتًا',
+    resume: 'استئناف {{name}}',
     fetching: 'جارٍ الجلب...',
     failed: 'فشل: {{error}}',
     url: 'الرابط: {{link}}',
@@ -48,6 +50,7 @@ export const ar: Catalogue = {
     savingGallery: 'جارٍ الحفظ في المعرض',
     savingDownloads: 'جارٍ الحفظ في التنزيلات',
     waiting: 'في انتظار الشبكة، سيتابع تلقائيًا',
+    paused: 'متوقف مؤقتًا',
   },
   cause: {
     private: 'هذا الفيديو خاص.',

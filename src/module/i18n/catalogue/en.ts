@@ -33,6 +33,8 @@ export const en = {
     delete: 'Delete {{name}}',
     retry: 'Retry {{name}}',
     cancel: 'Cancel {{name}}',
+    pause: 'Pause {{name}}',
+    resume: 'Resume {{name}}',
     fetching: 'Fetching...',
     failed: 'Fail: {{error}}',
     url: 'url: {{link}}',
@@ -47,6 +49,7 @@ export const en = {
     savingGallery: 'Saving to the gallery',
     savingDownloads: 'Saving to your downloads',
     waiting: 'Waiting for the network, goes on by itself',
+    paused: 'Paused',
   },
   cause: {
     private: 'This video is private.',

@@ -34,6 +34,8 @@ export const es: Catalogue = {
     delete: 'Eliminar {{name}}',
     retry: 'Reintentar {{name}}',
     cancel: 'Cancelar {{name}}',
+    pause: 'Pausar {{name}}',
+    resume: 'Reanudar {{name}}',
     fetching: 'Obteniendo...',
     failed: 'Error: {{error}}',
     url: 'url: {{link}}',
@@ -48,6 +50,7 @@ export const es: Catalogue = {
     savingGallery: 'Guardando en la galería',
     savingDownloads: 'Guardando en tus descargas',
     waiting: 'Esperando a la red, seguirá sola',
+    paused: 'En pausa',
   },
   cause: {
     private: 'Este vídeo es privado.',

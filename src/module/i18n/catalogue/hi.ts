@@ -34,6 +34,8 @@ export const hi: Catalogue = {
     delete: '{{name}} मिटाएँ',
     retry: '{{name}} फिर से आज़माएँ',
     cancel: '{{name}} रद्द करें',
+    pause: '{{name}} रोकें',
+    resume: '{{name}} फिर शुरू करें',
     fetching: 'लाया जा रहा है...',
     failed: 'विफल: {{error}}',
     url: 'url: {{link}}',
@@ -48,6 +50,7 @@ export const hi: Catalogue = {
     savingGallery: 'गैलरी में सहेजा जा रहा है',
     savingDownloads: 'आपके डाउनलोड में सहेजा जा रहा है',
     waiting: 'नेटवर्क की प्रतीक्षा, अपने आप आगे बढ़ेगा',
+    paused: 'रुका हुआ',
   },
   cause: {
     private: 'यह वीडियो निजी है।',

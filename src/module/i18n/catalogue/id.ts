@@ -34,6 +34,8 @@ export const id: Catalogue = {
     delete: 'Hapus {{name}}',
     retry: 'Coba lagi {{name}}',
     cancel: 'Batalkan {{name}}',
+    pause: 'Jeda {{name}}',
+    resume: 'Lanjutkan {{name}}',
     fetching: 'Mengambil...',
     failed: 'Gagal: {{error}}',
     url: 'url: {{link}}',
@@ -48,6 +50,7 @@ export const id: Catalogue = {
     savingGallery: 'Menyimpan ke galeri',
     savingDownloads: 'Menyimpan ke unduhan Anda',
     waiting: 'Menunggu jaringan, lanjut sendiri',
+    paused: 'Dijeda',
   },
   cause: {
     private: 'Video ini privat.',

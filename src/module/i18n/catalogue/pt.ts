@@ -34,6 +34,8 @@ export const pt: Catalogue = {
     delete: 'Excluir {{name}}',
     retry: 'Tentar de novo {{name}}',
     cancel: 'Cancelar {{name}}',
+    pause: 'Pausar {{name}}',
+    resume: 'Retomar {{name}}',
     fetching: 'Buscando...',
     failed: 'Falha: {{error}}',
     url: 'url: {{link}}',
@@ -48,6 +50,7 @@ export const pt: Catalogue = {
     savingGallery: 'Salvando na galeria',
     savingDownloads: 'Salvando nos seus downloads',
     waiting: 'Aguardando a rede, continua sozinho',
+    paused: 'Pausado',
   },
   cause: {
     private: 'Este vídeo é privado.',

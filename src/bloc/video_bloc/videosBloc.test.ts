@@ -43,7 +43,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -1031,6 +1033,32 @@ describe('cancelling a download', () => {
     expect(messages).toEqual([]);
     expect(logLines).toEqual([]);
     expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
+  });
+
+  it('pauses a downloading row keeping it, and resumes it as a run carried on', async () => {
+    const { send, tasks, lastRows, states } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.downloading(A, 0.4);
+    await flush();
+    await send(new PauseItemClicked(A));
+    expect([tasks[0]!.paused, tasks[0]!.cancelled]).toEqual([1, 0]);
+    const paused = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([paused.paused, paused.title]).toEqual([true, `title of ${A}`]);
+    // A paused job says nothing more; a second pause has nothing to stop.
+    tasks[0]!.downloading(A, 0.9);
+    await send(new PauseItemClicked(A));
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    await send(new ResumeItemClicked(A));
+    expect(tasks).toHaveLength(2);
+    expect(tasks[1]!.resumed).toBe(true);
+    const resumed = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect(resumed.paused).toBe(false);
+    tasks[1]!.done(A);
+    await flush();
+    expect(lastRows()).toEqual([`downloaded ${A} null null`]);
   });
 
   it('stops the one job of a link asked for twice, gives an empty list when its row was the only one, and the link can be asked for again', async () => {

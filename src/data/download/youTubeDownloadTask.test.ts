@@ -1261,6 +1261,28 @@ describe('carrying on after an interruption', () => {
     expect(env.unfinished.list()).toEqual([]);
     expect([...env.files.files.keys()]).toEqual([]);
   });
+  it('a paused run keeps its parts, says nothing more, and the next run carries on from them', async () => {
+    addParts();
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => {
+      statuses.push(status);
+      if (status.type === 'downloading' && statuses.length === 4) task.pause();
+    });
+    await task.download(ID);
+    expect(statuses.map((status) => status.type)).not.toContain('error');
+    expect(statuses.map((status) => status.type)).not.toContain('done');
+    expect(env.unfinished.list()).toHaveLength(1);
+    expect(env.files.files.has(videoPath)).toBe(true);
+
+    env.service.requests.length = 0;
+    const again = await run(ID);
+    expect(again.statuses.at(-1)!.type).toBe('done');
+    const opened = env.service.requests.filter((r) => r.startsWith('open:'));
+    expect(opened.some((request) => /@\d+$/.test(request))).toBe(true);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
+    expect(env.unfinished.list()).toEqual([]);
+  });
 });
 
 describe('merging', () => {

@@ -74,6 +74,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  #paused = false;
   /** Settles once the run's record is written; null until it is saved. */
   #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
@@ -114,6 +115,12 @@ export class YouTubeDownloadTask implements DownloadTask {
       await this.#run(link);
     } catch (error) {
       if (this.#stop.signal.aborted) {
+        // Paused, the run is kept as a cut-off one is, for its parts to be carried on from;
+        // one paused before it noted anything has nothing to keep.
+        if (this.#paused && this.#unfinishedId !== null) {
+          this.#unfinished.failed(this.#unfinishedId);
+          return;
+        }
         if (this.#unfinishedId !== null) this.#unfinished.end(this.#unfinishedId);
         await this.#removeOwnFiles();
         return;
@@ -148,6 +155,12 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   cancel(): void {
     if (!this.#ended) this.#stop.abort();
+  }
+
+  pause(): void {
+    if (this.#ended) return;
+    this.#paused = true;
+    this.#stop.abort();
   }
 
   settled(): Promise<void> {

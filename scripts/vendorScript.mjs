@@ -26,11 +26,16 @@ const STAND_IN = '\0quorvix-vendor:';
 const ENTRY = '\0quorvix-vendor-entry';
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
-/** The names a library exports, as its CommonJS build lists them. */
+/**
+ * The names a library exports, as its CommonJS build lists them.
+ * @param {string} id
+ * @returns {string[]}
+ */
 function exportNames(id) {
   return Object.keys(require(id)).filter((name) => name !== 'default' && IDENTIFIER.test(name));
 }
 
+/** @returns {Promise<string>} */
 async function buildVendorScript() {
   const entry = [
     ...VENDOR_LIBRARIES.map((id, n) => `import * as m${n} from ${JSON.stringify(id)};`),
@@ -57,7 +62,9 @@ async function buildVendorScript() {
       rolldownOptions: { input: ENTRY, output: { format: 'iife' } },
     },
   });
-  const chunk = [output].flat()[0].output.find((file) => file.type === 'chunk');
+  const results = /** @type {import('vite').Rolldown.RolldownOutput[]} */ ([output].flat());
+  const chunk = results[0]?.output.find((file) => file.type === 'chunk');
+  if (!chunk) throw new Error('the libraries\' script was not built');
   return chunk.code;
 }
 

@@ -38,6 +38,7 @@ import { screen } from './screenRows.mjs';
 import { startRows } from './startRows.mjs';
 import { scriptRoadRows } from './scriptRoad.mjs';
 import { printTable, row, skipped, spread } from './stats.mjs';
+import { partCheckRows } from './partCheckRows.mjs';
 
 /** Groups of rows; `npm run bench -- screen` runs one group only. */
 const GROUPS = ['downloads', 'merges', 'links', 'start', 'screen'];
@@ -201,6 +202,7 @@ async function main() {
     const sizes = media && [fs.statSync(media.video).size, fs.statSync(media.audio).size];
     if (groups.has('downloads')) {
       await downloads(page, benchOrigin, pageVideo, sizes, rows);
+      await partCheckRows(page, '/external/bench/engine.video.mp4', rows);
       await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
       if (long) await longDownloadMemory(context, benchOrigin, tag, rows);
     }

@@ -276,6 +276,8 @@ function rowsOf(state: VideosState | undefined): string | string[] {
 }
 
 const thumb = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const requestEvent = (name: string, url: string, isRetry = false) => [
   name,
   { video_url: url, is_retry: String(isRetry) },
@@ -1036,7 +1038,7 @@ describe('a saved video whose picture did not come', () => {
     const harness = setup({ videos: [noPicture(A), noPicture(C), record(B)] });
     const files = new MemoryFileSystem();
     installPlatform({
-      http: new FakeHttpClient().route(thumb(A), { body: 'jpeg' }).fail(thumb(C)),
+      http: new FakeHttpClient().route(thumb(A), { body: JPEG }).fail(thumb(C)),
       files,
     });
     await harness.send(new AppStart());

@@ -1,156 +1,72 @@
-import type { PreferenceStore, StreamDescriptor, WindowCoordination } from '../../platform/ports';
+import type { PartDigest, PreferenceStore, WindowCoordination } from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
-import { meanOfParts } from './downloadProgress';
+import {
+  decodeItem,
+  runFraction,
+  UNFINISHED_RUNS_KEY,
+  type NewRun,
+  type PartTag,
+  type UnfinishedRun,
+} from './unfinishedRunEntry';
 
-// What it takes to carry on with a download that was cut off (the page reloaded, the app
-// killed, the network gone): the link, the video, which streams were chosen and how much of
-// each part file is written. Kept in the preference store, one JSON text per run.
+// The unfinished runs of every window, as one stored list: read at start, followed across
+// windows, and written back as runs begin, progress, end.
+export {
+  decodeRun,
+  restartAction,
+  runFraction,
+  sameStream,
+  streamIdentity,
+  UNFINISHED_RUNS_KEY,
+  type NewRun,
+  type PartTag,
+  type RestartAction,
+  type RestartContext,
+  type StreamIdentity,
+  type UnfinishedPart,
+  type UnfinishedRun,
+} from './unfinishedRunEntry';
 
-export const UNFINISHED_RUNS_KEY = 'unfinished_downloads';
+/** Where a stored value that is no list of runs is kept for a later look, once. */
+export const UNREADABLE_RUNS_KEY = 'unfinished_downloads_unreadable';
+
+/**
+ * The stored list. A value that is no list at all (a cut-off text, a number, an object)
+ * would fail every read for good, so that no run is noted again and the clean-up never
+ * runs: it is kept aside under a key of its own, reported, and replaced by an empty list.
+ * A store that cannot be read at all still fails.
+ */
+async function readStoredRuns(store: PreferenceStore): Promise<string[] | null> {
+  let failure: unknown;
+  try {
+    return await store.getStringList(UNFINISHED_RUNS_KEY);
+  } catch (error) {
+    failure = error;
+  }
+  let text: string | null;
+  try {
+    text = await store.getString(UNFINISHED_RUNS_KEY);
+  } catch {
+    throw failure;
+  }
+  if (text === null) throw failure;
+  await store.setAll([
+    [UNREADABLE_RUNS_KEY, text],
+    [UNFINISHED_RUNS_KEY, []],
+  ]);
+  const report = new StateError(
+    `unfinished downloads were no list, kept under ${UNREADABLE_RUNS_KEY}: ${text.slice(0, 200)}`,
+  );
+  log(errorText(report));
+  void recordNonFatal(report);
+  return [];
+}
 
 /** Progress is written at most this often; starting and ending a run are written at once. */
 export const WRITE_INTERVAL_MS = 3000;
-
-export type PartTag = 'video' | 'audio';
-
-/** What must match for a part file's bytes to count as bytes of a stream offered now. */
-export interface StreamIdentity {
-  kind: StreamDescriptor['kind'];
-  container: string;
-  codecMimeType: string;
-  bitrate: number;
-  size: number;
-}
-
-export interface UnfinishedPart {
-  path: string;
-  stream: StreamIdentity;
-  /** Bytes handed to the part file when this was last noted; the file may hold more. */
-  written: number;
-}
-
-export interface UnfinishedRun {
-  id: string;
-  link: string;
-  videoId: string;
-  title: string;
-  outputPath: string;
-  video: UnfinishedPart;
-  audio: UnfinishedPart;
-  /**
-   * The run ended with a failure while the app was open (not cut off by a close, a reload
-   * or a crash): it waits for the user's Retry instead of carrying on by itself.
-   */
-  failed: boolean;
-  /**
-   * The parts are merged into the output, which is complete: what is left is to export it
-   * (unless `exported`), fetch its picture and record it. The entry lives until the record
-   * is written, so a close in between never leaves a whole video that nothing refers to.
-   */
-  merged: boolean;
-  exported: boolean;
-}
-
-/** A run as it is noted when its parts start. */
-export type NewRun = Omit<UnfinishedRun, 'id' | 'failed' | 'merged' | 'exported'>;
-
-/** What becomes of an unfinished run when the app starts again. */
-export type RestartAction =
-  /** Carried on at once, as the download it was when the app went away. */
-  | 'carry_on'
-  /** Shown as a failed row whose Retry carries on from its parts. */
-  | 'show_failed'
-  /** Left as it is, parts kept, for a later start to decide again. */
-  | 'leave';
-
-/** What a start knows beyond the run itself. */
-export interface RestartContext {
-  /** The app is a link list that downloads nothing. */
-  appMode: boolean;
-}
-
-/**
- * Only a run cut off by the app going away carries on by itself (one merged already is
- * finished: exported if it was not, and recorded): one that failed while the app was open
- * would only fail again at every start while its cause lasts.
- */
-export function restartAction(run: UnfinishedRun, context: RestartContext): RestartAction {
-  if (context.appMode) return 'leave';
-  if (run.failed) return 'show_failed';
-  return 'carry_on';
-}
-
-export function streamIdentity(stream: StreamDescriptor): StreamIdentity {
-  const { kind, container, codecMimeType, bitrate, size } = stream;
-  return { kind, container, codecMimeType, bitrate, size };
-}
-
-export function sameStream(a: StreamIdentity, b: StreamIdentity): boolean {
-  return (
-    a.kind === b.kind &&
-    a.container === b.container &&
-    a.codecMimeType === b.codecMimeType &&
-    a.bitrate === b.bitrate &&
-    a.size === b.size
-  );
-}
-
-/** How far a run is, counting both parts, as the list's bar shows it. */
-export function runFraction(run: UnfinishedRun): number {
-  const part = (p: UnfinishedPart) => p.written / p.stream.size;
-  return meanOfParts([part(run.video), part(run.audio)]);
-}
-
-const KINDS = new Set(['videoOnly', 'audioOnly', 'muxed']);
-const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
-const isCount = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-
-function decodePart(value: unknown): UnfinishedPart | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { path, stream, written } = value as Record<string, unknown>;
-  if (!isText(path) || !isCount(written) || typeof stream !== 'object' || stream === null) {
-    return null;
-  }
-  const { kind, container, codecMimeType, bitrate, size } = stream as Record<string, unknown>;
-  if (typeof kind !== 'string' || !KINDS.has(kind) || !isText(container)) return null;
-  if (!isText(codecMimeType) || !isCount(bitrate) || !isCount(size) || size < 1) return null;
-  return {
-    path,
-    written,
-    stream: { kind: kind as StreamIdentity['kind'], container, codecMimeType, bitrate, size },
-  };
-}
-
-/** The run a stored item describes; a store may hand back items that are not text at all. */
-function decodeItem(item: unknown): UnfinishedRun | null {
-  return typeof item === 'string' ? decodeRun(item) : null;
-}
-
-/** The run a stored text describes, or null when it is not one. */
-export function decodeRun(text: string): UnfinishedRun | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const fields = value as Record<string, unknown>;
-  const { id, link, videoId, title, outputPath } = fields;
-  const video = decodePart(fields.video);
-  const audio = decodePart(fields.audio);
-  if (!isText(id) || !isText(link) || !isText(videoId) || typeof title !== 'string') return null;
-  if (!isText(outputPath) || video === null || audio === null) return null;
-  // Entries written before failures were told apart count as cut off.
-  const failed = fields.failed === true;
-  const merged = fields.merged === true;
-  const exported = merged && fields.exported === true;
-  return { id, link, videoId, title, outputPath, video, audio, failed, merged, exported };
-}
 
 export interface UnfinishedRunsOptions {
   intervalMs?: number;
@@ -215,7 +131,7 @@ export class UnfinishedRuns {
     let texts: string[] | null;
     try {
       this.#store = await this.#openStore();
-      texts = await this.#store.getStringList(UNFINISHED_RUNS_KEY);
+      texts = await readStoredRuns(this.#store);
     } catch (error) {
       log(`Unfinished downloads not read: ${errorText(error)}`);
       void recordNonFatal(error);
@@ -264,7 +180,7 @@ export class UnfinishedRuns {
   async refresh(): Promise<void> {
     await this.load();
     try {
-      this.#adopt((await this.#store?.getStringList(UNFINISHED_RUNS_KEY)) ?? []);
+      this.#adopt(this.#store === null ? [] : ((await readStoredRuns(this.#store)) ?? []));
     } catch (error) {
       log(`Unfinished downloads not read: ${errorText(error)}`);
     }
@@ -340,12 +256,19 @@ export class UnfinishedRuns {
     return id;
   }
 
-  /** Notes how much of a part is written; reaches the store within the interval. */
-  written(id: string, tag: PartTag, bytes: number): void {
+  /**
+   * Notes how much of a part is written, with the check of those bytes where there is one;
+   * reaches the store within the interval.
+   */
+  written(id: string, tag: PartTag, bytes: number, digest?: PartDigest): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
     this.#owned.add(id);
-    this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
+    const { digest: _earlier, ...part } = run[tag];
+    this.#runs.set(id, {
+      ...run,
+      [tag]: digest ? { ...part, written: bytes, digest } : { ...part, written: bytes },
+    });
     this.#writeSoon();
   }
 
@@ -445,7 +368,7 @@ export class UnfinishedRuns {
         // Merged into what the other windows wrote, under a lock they share, like the history.
         await windows.exclusive(UNFINISHED_RUNS_KEY, async () => {
           const ended = [...this.#ended];
-          const stored = (await store.getStringList(UNFINISHED_RUNS_KEY)) ?? [];
+          const stored = (await readStoredRuns(store)) ?? [];
           const runs = new Map<string, UnfinishedRun>();
           for (const item of stored as unknown[]) {
             const run = decodeItem(item);

@@ -30,16 +30,20 @@ import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
 const thumbUrl = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let env: ReturnType<typeof makeEnv>;
 
-function makeEnv(options: { external?: boolean } = {}) {
-  const files = new MemoryFileSystem(
-    options.external === false ? { roots: { externalStorage: null } } : {},
-  );
+function makeEnv(options: { external?: boolean; fresh?: boolean } = {}) {
+  const files = new MemoryFileSystem({
+    ...(options.external === false ? { roots: { externalStorage: null } } : {}),
+    // A fresh install: none of the app's folders is made yet.
+    ...(options.fresh ? { createRoots: false } : {}),
+  });
   const service = new FakeVideoService();
   const http = new FakeHttpClient();
   const ffmpeg = new FakeFfmpeg(files);
@@ -96,7 +100,7 @@ function addVideo(
     ],
   };
   env.service.add(video);
-  env.http.route(thumbUrl(id), { body: 'jpeg' });
+  env.http.route(thumbUrl(id), { body: JPEG });
   return video;
 }
 
@@ -951,12 +955,21 @@ describe('carrying on after an interruption', () => {
       ['open:mp4', 'open:mp4@10'],
     ],
     [
-      'a part file shorter than was noted: from what it really holds',
+      'a part file shorter than was noted: from its last whole block that is unchanged',
       async () => {
         const kept = (await env.files.readBytes(videoPath)).subarray(0, 9);
         await env.files.writeBytes(videoPath, kept);
       },
-      ['open:mp4@9', 'open:mp4@10'],
+      ['open:mp4', 'open:mp4@10'],
+    ],
+    [
+      'a part file changed after its start, its size as it was: that part again',
+      async () => {
+        const held = (await env.files.readBytes(videoPath)).slice();
+        held[9] = held[9]! ^ 0xff;
+        await env.files.writeBytes(videoPath, held);
+      },
+      ['open:mp4', 'open:mp4@10'],
     ],
     [
       'a part file longer than its stream (written to from elsewhere): that part again',
@@ -1098,7 +1111,7 @@ describe('carrying on after an interruption', () => {
       // Nothing that refers to the whole video is lost, so the clean-up keeps it.
       expect(env.unfinished.holds(OUTPUT)).toBe(true);
       expect(env.unfinished.list().map((run) => [run.merged, run.failed])).toEqual([[true, false]]);
-      env.http.route(thumbUrl(ID), { body: 'jpeg' });
+      env.http.route(thumbUrl(ID), { body: JPEG });
       env.service.requests.length = 0;
       const exportsBefore = env.gallery.calls.length;
 
@@ -1186,5 +1199,17 @@ describe('the sound alone', () => {
       ['video', ID, `https://youtu.be/${ID}`, '/external/myclip2024.mp4'],
       ['audio', ID, `https://youtu.be/${ID}`, output],
     ]);
+  });
+  it('makes the videos folder as well as its own on a fresh install', async () => {
+    env.logs.stop();
+    env = makeEnv({ fresh: true });
+    await env.store.init();
+    addVideo();
+    const { statuses } = await run(audioLink(ID));
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      '/external/audio/myclip2024.m4a',
+    ]);
+    expect(env.files.files.has('/external/audio/myclip2024.m4a')).toBe(true);
   });
 });

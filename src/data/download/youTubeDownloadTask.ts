@@ -7,45 +7,39 @@ import type {
 import {
   InvalidArgumentError,
   MergeError,
-  NoElementError,
-  StateError,
-  VideoServiceError,
   errorText,
   isInvalidArgument,
   serviceFailureCause,
   stackOf,
-  type ServiceFailureCause,
 } from '../../support/errors';
 import { log } from '../../support/log';
-import { GallerySaver2 } from '../../support/override/gallerySaver';
 import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
 import { BroadcastController, type Stream } from '../../support/util/broadcastStream';
-import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { parentOf } from '../../support/util/paths';
 import type { UserSettings } from '../../support/user_settings/userSettings';
 import type { LocalVideoDataSource } from '../video/localVideoDataSource';
-import { SavedVideo } from '../video/savedVideo';
-import { audioDirectoryOf, outputDirectory } from '../video/storedFiles';
-import { isAudioLink, kindOfLink, plainLink } from '../video/audioLink';
-import { fetchThumbnailWithin, keepThumbnailOf } from '../video/thumbnails';
+import { isAudioLink, plainLink } from '../video/audioLink';
+import { runAudio } from './audioRun';
 import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
-import { MergeProgress, type DownloadProgress } from './downloadProgress';
-import { DownloadTaskStatus, type DownloadStatusType } from './downloadTaskStatus';
-import { audioArguments, mergeArguments } from './mergeCommand';
+import { MergeProgress } from './downloadProgress';
+import type { DownloadTaskStatus } from './downloadTaskStatus';
+import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
+import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
+import { carriedOnPart, type CarriedOnPart } from './unfinishedRunParts';
+import { dropParts, mergeParts, removeMergedParts } from './partMerge';
+import type { RunLine } from './runLine';
+import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
-import { chooseVideoStream, highestBitrate } from './videoStreamChoice';
-import {
-  sameStream,
-  streamIdentity,
-  type UnfinishedPart,
-  type UnfinishedRun,
-  type UnfinishedRuns,
-} from './unfinishedRuns';
+import { RunReports } from './runReports';
+import { saveAndRecord } from './runRecord';
+import { checkNotCancelled } from './runStop';
+import { streamIdentity, type UnfinishedRuns } from './unfinishedRuns';
+import { bestAudioStream, bestVideoStream, lookUpVideo } from './videoLookup';
 
-type PartTag = 'video' | 'audio';
+export { PART_START_MS } from './partFetch';
 
 /** One part of a run: what it is of, where it goes, and the byte it carries on from. */
 type PartArguments = [
@@ -59,37 +53,16 @@ type PartArguments = [
 ];
 
 /**
- * A part that has told of no byte this long after it started (a request that never left, a
- * file that never opened) is given up and asked for again; the byte stream's own stall limit
- * only runs once a request is out.
+ * One download job: from the submitted link to a merged, exported and recorded video. It
+ * keeps the run's order and what a failure or a cancel leaves; the stages live beside it.
  */
-export const PART_START_MS = 60_000;
-
-/** Tries of a part that never starts before the run fails. */
-const PART_START_TRIES = 3;
-
-/** A part that told of no byte within its time from the start. */
-class PartNeverStarted extends Error {
-  override name = 'PartNeverStarted';
-}
-
-/** How a cancelled run leaves the step it was in; never reported as a failure. */
-class RunCancelled extends Error {
-  override name = 'RunCancelled';
-}
-
-/** One download job: from the submitted link to a merged, exported and recorded video. */
 export class YouTubeDownloadTask implements DownloadTask {
   readonly videoService: VideoServiceClient;
   readonly statusController = new BroadcastController<DownloadTaskStatus>();
-  readonly #claims: DownloadClaims;
   readonly #store: LocalVideoDataSource;
-  #progress = new RunProgress(['video', 'audio']);
-  #claimedOutput: string | null = null;
-  #partStem: { directory: string; stem: string } | null = null;
-  /** What this run holds across the app's windows, by name, with the function letting it go. */
-  readonly #holds = new Map<string, () => void>();
+  readonly #names: RunNames;
   readonly #stop = new AbortController();
+  readonly #reports = new RunReports(this.statusController, this.#stop.signal);
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
@@ -108,7 +81,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     unfinished: UnfinishedRuns,
     settings: Pick<UserSettings, 'get'>,
   ) {
-    this.#claims = claims;
+    this.#names = new RunNames(claims);
     this.#store = store;
     this.#unfinished = unfinished;
     this.#settings = settings;
@@ -124,7 +97,7 @@ export class YouTubeDownloadTask implements DownloadTask {
    * downloading row, so it opens with its first "downloading" report instead.
    */
   async download(link: string, options: { resumed?: boolean } = {}): Promise<void> {
-    if (!options.resumed) this.#emit('fetching_info', '', link, null, true, 0.0);
+    if (!options.resumed) this.#reports.emit('fetching_info', '', link, null, true, 0.0);
     try {
       await this.#run(link);
     } catch (error) {
@@ -141,12 +114,12 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#emit('error', description, link, null, false, null, serviceFailureCause(error));
+      this.#reports.emit('error', description, link, null, false, null, serviceFailureCause(error));
     } finally {
       this.#ended = true;
-      if (this.#recorded === null) this.#releaseOutput();
-      else void this.#recorded.then(() => this.#releaseOutput());
-      this.#releasePartStem();
+      if (this.#recorded === null) this.#names.releaseOutput();
+      else void this.#recorded.then(() => this.#names.releaseOutput());
+      this.#names.releasePartStem();
     }
   }
 
@@ -156,22 +129,6 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   settled(): Promise<void> {
     return this.#recorded ?? Promise.resolve();
-  }
-
-  #checkNotCancelled(): void {
-    if (this.#stop.signal.aborted) throw new RunCancelled('download cancelled');
-  }
-
-  async #dropParts(parts: [PartTag, string][]): Promise<void> {
-    for (const [tag, path] of parts) {
-      try {
-        if (await platform.files.exists(path)) await platform.files.delete(path);
-        if (this.#unfinishedId !== null) this.#unfinished.written(this.#unfinishedId, tag, 0);
-      } catch (error) {
-        log(`Part not dropped: ${path}: ${errorText(error)}`);
-      }
-    }
-    log('The merge failed on parts carried on; the next try fetches them again');
   }
 
   async #removeOwnFiles(): Promise<void> {
@@ -186,47 +143,55 @@ export class YouTubeDownloadTask implements DownloadTask {
   }
 
   async #run(link: string): Promise<void> {
+    const signal = this.#stop.signal;
     const parsedId = VideoId2.parseVideoId(plainLink(link));
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
     if (isAudioLink(link)) {
-      await this.#runAudio(link, parsedId);
+      this.#reports.progress = new RunProgress(['audio']);
+      await runAudio(this.#line(link), parsedId);
       return;
     }
-    const merged = this.#unfinished.latestFor(link);
-    if (merged?.merged && (await isComplete(merged.outputPath))) {
-      await this.#finishMerged(link, merged);
+    const merged = await mergedRunOf(this.#unfinished, link);
+    if (merged !== null) {
+      this.#unfinishedId = merged.id;
+      const noted = await takeUpMergedRun(
+        merged,
+        this.#unfinished,
+        this.#names,
+        this.#reports.progress,
+      );
+      this.#reports.stage('saving', link, noted, 1);
+      await this.#save(link, noted, merged.outputPath, merged.exported);
       return;
     }
-    const videoInfo = await this.videoService.getMetadata(parsedId);
-    this.#checkNotCancelled();
+    const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
     const videoId = videoInfo.id;
-    const manifest = await this.videoService.getManifest(videoId);
-    this.#checkNotCancelled();
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
 
     const outputPath = await this.getFileOutput(videoInfo, videoStream, link);
-    this.#checkNotCancelled();
+    checkNotCancelled(signal);
     log(`Downloading to file - ${outputPath}`);
 
     const directory = parentOf(outputPath);
-    const stem = await this.#claimPartStem(directory, videoId);
-    this.#checkNotCancelled();
-    const videoName = `${stem}.video.${videoStream.container}`;
-    const audioName = `${stem}.audio.${audioStream.container}`;
+    const stem = await this.#names.claimPartStem(directory, videoId);
+    checkNotCancelled(signal);
+    const videoPart = `${directory}/${stem}.video.${videoStream.container}`;
+    const audioPart = `${directory}/${stem}.audio.${audioStream.container}`;
     // What an earlier, cut-off run of this link left in the same part files, for the same
     // streams, is carried on from; anything else starts again from the first byte.
     const earlier = this.#unfinished.latestFor(link);
-    const videoFrom = await reusableBytes(earlier?.video, videoStream, `${directory}/${videoName}`);
-    const audioFrom = await reusableBytes(earlier?.audio, audioStream, `${directory}/${audioName}`);
-    this.#checkNotCancelled();
+    const videoKept = await carriedOnPart(earlier?.video, videoStream, videoPart);
+    const audioKept = await carriedOnPart(earlier?.audio, audioStream, audioPart);
+    const [videoFrom, audioFrom] = [videoKept.from, audioKept.from];
+    checkNotCancelled(signal);
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
-    this.#progress.set('video', videoFrom, videoStream.size);
-    this.#progress.set('audio', audioFrom, audioStream.size);
+    this.#reports.progress.set('video', videoFrom, videoStream.size);
+    this.#reports.progress.set('audio', audioFrom, audioStream.size);
     if (videoFrom > 0 || audioFrom > 0) {
       log(`Carrying on from ${videoFrom} video and ${audioFrom} audio bytes`);
     }
-    this.#emit('downloading', '', link, videoInfo, true, this.#progress.fraction);
+    this.#reports.downloading(link, videoInfo);
     // FFmpeg gets ready while the parts download, so the merge starts at once.
     platform.ffmpeg.prepare();
     this.#unfinishedId = this.#unfinished.begin({
@@ -234,136 +199,88 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: {
-        path: `${directory}/${videoName}`,
-        stream: streamIdentity(videoStream),
-        written: videoFrom,
-      },
-      audio: {
-        path: `${directory}/${audioName}`,
-        stream: streamIdentity(audioStream),
-        written: audioFrom,
-      },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...checked(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...checked(audioKept) },
     });
 
-    const video = this._downloadStream(
-      videoInfo,
-      link,
-      videoStream,
-      videoName,
-      directory,
-      'video',
-      videoFrom,
+    const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
+      this.#fetchPart(link, videoInfo, {
+        stream,
+        path,
+        tag,
+        startAt: kept.from,
+        digest: kept.digest,
+      });
+    const [videoPath, audioPath] = await bothSettled(
+      part(videoStream, videoPart, 'video', videoKept),
+      part(audioStream, audioPart, 'audio', audioKept),
     );
-    const audio = this._downloadStream(
-      videoInfo,
-      link,
-      audioStream,
-      audioName,
-      directory,
-      'audio',
-      audioFrom,
-    );
-    const [videoPath, audioPath] = await bothSettled(video, audio);
-    this.#checkNotCancelled();
+    checkNotCancelled(signal);
     // On record at once that both parts are complete: should the merge take the page down, the
     // next start must see that the run was merging.
     this.#unfinished.writePending();
 
-    this.#reportStage('merging', link, videoInfo, this.#progress.fraction);
+    this.#reports.stage('merging', link, videoInfo, this.#reports.progress.fraction);
     const merge = new MergeProgress();
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
     try {
       await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
-        signal: this.#stop.signal,
+        signal,
         onLog: (line) => {
           const fraction = merge.read(line);
           // One report per whole percent: FFmpeg writes progress lines far more often.
           if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
           shownPercent = Math.floor(fraction * 100);
-          this.#reportStage('merging', link, videoInfo, this.#progress.fraction, fraction);
+          this.#reports.stage(
+            'merging',
+            link,
+            videoInfo,
+            this.#reports.progress.fraction,
+            fraction,
+          );
         },
       });
     } catch (error) {
       // Bytes carried on from an earlier run may be what the merge fails on (a file changed
       // on disk where its start and size still look right): the next try fetches them afresh.
       if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
-        await this.#dropParts([
-          ['video', videoPath],
-          ['audio', audioPath],
-        ]);
+        const entry = this.#unfinishedId;
+        await dropParts(
+          [
+            ['video', videoPath],
+            ['audio', audioPath],
+          ],
+          (tag) => entry !== null && this.#unfinished.written(entry, tag, 0),
+        );
       }
       throw error;
     }
-    this.#checkNotCancelled();
+    checkNotCancelled(signal);
     // The parts are merged and gone; the entry now keeps the output until it is recorded.
     this.#unfinished.merged(this.#unfinishedId);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
-    this.#reportStage('saving', link, videoInfo, this.#progress.fraction);
+    this.#reports.stage('saving', link, videoInfo, this.#reports.progress.fraction);
     await this.#save(link, videoInfo, outputPath, false);
   }
 
-  /**
-   * The sound alone: one part, the best audio stream, copied or encoded into an M4A file
-   * beside the videos' folder, in a folder of its own. Not noted among the unfinished runs: a
-   * run cut off is not carried on, its part is cleared at a later start, and it is tried
-   * again from the start.
-   */
-  async #runAudio(link: string, parsedId: string): Promise<void> {
-    this.#progress = new RunProgress(['audio']);
-    const videoInfo = await this.videoService.getMetadata(parsedId);
-    this.#checkNotCancelled();
-    const manifest = await this.videoService.getManifest(videoInfo.id);
-    this.#checkNotCancelled();
-    const audioStream = this._findBestAudioStream(manifest);
-    const outputPath = await this.getFileOutput(videoInfo, audioStream, link, 'm4a');
-    this.#checkNotCancelled();
-    const directory = parentOf(outputPath);
-    const stem = await this.#claimPartStem(directory, videoInfo.id);
-    this.#checkNotCancelled();
-    const audioName = `${stem}.audio.${audioStream.container}`;
-    this.#progress.set('audio', 0, audioStream.size);
-    this.#emit('downloading', '', link, videoInfo, true, 0);
-    platform.ffmpeg.prepare();
-    const audioPath = await this._downloadStream(
-      videoInfo,
-      link,
-      audioStream,
-      audioName,
-      directory,
-      'audio',
-    );
-    this.#checkNotCancelled();
-    this.#reportStage('merging', link, videoInfo, 1);
-    this.#ownFiles.add(outputPath);
-    await this.#runFfmpeg(audioArguments(audioStream, audioPath, outputPath), outputPath, [
-      audioPath,
-    ]);
-    this.#checkNotCancelled();
-    this.#ownFiles.delete(outputPath);
-    this.#reportStage('saving', link, videoInfo, 1);
-    await this.#save(link, videoInfo, outputPath, false);
-  }
-
-  /**
-   * Carries on a run whose output was merged whole before the app went away (or before a
-   * later step failed): it is exported unless it was, and recorded, with nothing fetched
-   * again but its picture.
-   */
-  async #finishMerged(link: string, run: UnfinishedRun): Promise<void> {
-    this.#unfinishedId = run.id;
-    this.#unfinished.resumed(run.id);
-    this.#claims.claimOutput(run.outputPath, run.videoId);
-    this.#claimedOutput = run.outputPath;
-    await this.#holdAcrossWindows('output', run.outputPath);
-    const videoInfo = new NotedMetadata(run.videoId, run.title);
-    this.#progress.set('video', run.video.stream.size, run.video.stream.size);
-    this.#progress.set('audio', run.audio.stream.size, run.audio.stream.size);
-    log(`Finishing the merged video at ${run.outputPath}`);
-    this.#reportStage('saving', link, videoInfo, 1);
-    await this.#save(link, videoInfo, run.outputPath, run.exported);
+  /** The stages' view of this run, for the lines that run in a module of their own. */
+  #line(link: string): RunLine {
+    return {
+      service: this.videoService,
+      signal: this.#stop.signal,
+      names: this.#names,
+      ownFiles: this.#ownFiles,
+      progress: this.#reports.progress,
+      chooseOutput: (videoInfo, extension) =>
+        this.getFileOutput(videoInfo, undefined, link, extension),
+      fetchPart: (videoInfo, part) => this.#fetchPart(link, videoInfo, part),
+      reportDownloading: (videoInfo) => this.#reports.downloading(link, videoInfo),
+      reportStage: (stage, videoInfo, fraction, mergeFraction) =>
+        this.#reports.stage(stage, link, videoInfo, fraction, mergeFraction),
+      save: (videoInfo, outputPath, exported) => this.#save(link, videoInfo, outputPath, exported),
+    };
   }
 
   /** Exports (unless done already), fetches the picture and records the merged video. */
@@ -373,434 +290,93 @@ export class YouTubeDownloadTask implements DownloadTask {
     outputPath: string,
     exported: boolean,
   ): Promise<void> {
-    const videoId = videoInfo.id;
-    const entry = this.#unfinishedId;
-    if (!exported) {
-      await GallerySaver2.saveVideo(outputPath, videoId);
-      if (entry !== null) this.#unfinished.exported(entry);
-    }
-    // Kept from the clean-up until the record below refers to it (or the run stops).
-    const keepThumbnail = keepThumbnailOf(videoId);
-    let record: SavedVideo;
-    try {
-      const thumbLocalPath = await this.#fetchThumbnail(videoId, videoInfo);
-      this.#checkNotCancelled();
-      log(`Video downloaded successfully: ${outputPath}`);
-
-      record = new SavedVideo({
-        kind: kindOfLink(link),
-        videoId,
-        videoURL: plainLink(link),
-        videoName: videoInfo.title,
-        localPath: outputPath,
-        thumbLocalPath,
-        createdAt: Math.trunc(platform.clock.nowMs()),
-      });
-      this.#store.saveVideo(record);
-    } finally {
-      keepThumbnail();
-    }
-    // The entry, and the hold on the output, last until a restart would find the record.
-    this.#recorded = this.#store.whenRecorded(record).then(() => {
-      if (entry !== null) this.#unfinished.end(entry);
+    const { recorded } = await saveAndRecord({
+      link,
+      videoInfo,
+      outputPath,
+      exported,
+      entry: this.#unfinishedId,
+      unfinished: this.#unfinished,
+      store: this.#store,
+      service: this.videoService,
+      signal: this.#stop.signal,
     });
-    this.#emit('done', 'Done ✅', link, videoInfo, false, null);
+    this.#recorded = recorded;
+    this.#reports.emit('done', 'Done ✅', link, videoInfo, false, null);
   }
 
   /**
-   * Settles the merged file's path and clears a leftover there. A path that a recorded
-   * video or a run still going holds, of this video or another, is never cleared: a new
-   * file of a video must be complete before it takes the recorded one's place, so the video
-   * ID (and then a number) is put into the name instead, which no other video's name can
-   * equal (cleaned titles hold no dot). While the history is not open nothing can be told
-   * apart, so no existing file is cleared. The video stream no longer shapes the name.
+   * Settles the merged file's path and clears a leftover there (see `RunNames.chooseOutput`).
+   * The video stream no longer shapes the name.
    */
   async getFileOutput(
     videoInfo: VideoMetadata,
-    _videoStream: StreamDescriptor,
+    _videoStream?: StreamDescriptor,
     link?: string,
     extension: 'mp4' | 'm4a' = 'mp4',
   ): Promise<string> {
-    const files = platform.files;
-    const videos = await outputDirectory(files);
-    if (videos === null) throw new StateError('No directory to write the video to');
-    const directory = extension === 'm4a' ? audioDirectoryOf(videos) : videos;
-    if (!(await files.exists(directory))) await files.createDirectory(directory);
-    log(`Output directory: ${directory}`);
-
-    const cleaned = videoInfo.title.replace(/[^a-zA-Z0-9_]/g, '').toLowerCase();
-    const recorded = this.#recordedPaths();
-    await this.#unfinished.load();
-    // Runs that could not be read may hold any file: then, as with an unread history, no
-    // existing file is cleared.
-    const runsKnown = this.#unfinished.readable;
-    this.#releaseOutput();
-    for (let run = 1; ; run++) {
-      const outputPath = `${directory}/${outputName(cleaned, videoInfo.id, run, extension)}`;
-      // An unfinished run's merged file may be the only copy of its video (its export or its
-      // record failed); a run of the same link takes its place and may reuse the path.
-      const held =
-        this.#claims.isOutputClaimed(outputPath) ||
-        recorded?.has(outputPath) ||
-        (runsKnown && this.#unfinished.holds(outputPath, link));
-      if (held) continue;
-      // Claimed before the next wait, so that a run settling its path meanwhile sees it.
-      this.#claims.claimOutput(outputPath, videoInfo.id);
-      this.#claimedOutput = outputPath;
-      // Another window's run may hold it, and a file there may be one another window has
-      // recorded or is finishing, which this window's copy of the history cannot show yet:
-      // such a file is cleared only while no other window is open.
-      if (await this.#holdAcrossWindows('output', outputPath)) {
-        // Asked once: while the path is held, no run of any window makes the file meanwhile.
-        const exists = await files.exists(outputPath);
-        const free =
-          !exists || (recorded !== null && runsKnown && !(await platform.windows.othersOpen()));
-        if (free) {
-          if (exists) await files.delete(outputPath);
-          return outputPath;
-        }
-      }
-      this.#releaseOutput();
-    }
+    return this.#names.chooseOutput({
+      videoInfo,
+      link,
+      extension,
+      recorded: recordedPaths(this.#store),
+      unfinished: this.#unfinished,
+    });
   }
 
   _findBestVideoStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
-    return chooseVideoStream(
-      manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
-      this.#settings.get('qualityLimit'),
-    );
+    return bestVideoStream(manifest, this.#settings.get('qualityLimit'));
   }
 
   _findBestAudioStream(manifest: readonly StreamDescriptor[]): StreamDescriptor {
-    return highestBitrateOrFail(
-      manifest.filter((s) => s.kind !== 'videoOnly'),
-      'No audio stream',
+    return bestAudioStream(manifest);
+  }
+
+  /** One part through this run's client, progress and entry (the bench fetches through it). */
+  _downloadStream(...part: PartArguments): Promise<string> {
+    const [videoInfo, link, stream, fileName, directory, tag, startAt = 0] = part;
+    return this.#fetchPart(link, videoInfo, {
+      stream,
+      path: `${directory}/${fileName}`,
+      tag,
+      startAt,
+    });
+  }
+
+  #fetchPart(link: string, videoInfo: VideoMetadata, part: Part): Promise<string> {
+    const { tag, stream } = part;
+    return fetchPart(
+      {
+        service: this.videoService,
+        signal: this.#stop.signal,
+        ownFiles: this.#ownFiles,
+        onProgress: (count) => {
+          this.#reports.progress.set(tag, count, stream.size);
+          this.#reports.part(tag, link, videoInfo);
+        },
+        onWritten: (bytesInFile, digest) => {
+          if (this.#unfinishedId !== null)
+            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile, digest);
+        },
+      },
+      part,
     );
   }
 
-  async _downloadStream(...part: PartArguments): Promise<string> {
-    const [, , , , , tag, startAt = 0] = part;
-    for (let tries = 1; ; tries++) {
-      try {
-        return await this.#partTry(...part);
-      } catch (error) {
-        if (!(error instanceof PartNeverStarted)) throw error;
-        if (tries >= PART_START_TRIES) {
-          throw new VideoServiceError(
-            `the ${tag} part told of no byte in ${tries} tries`,
-            'interrupted',
-            { offset: startAt },
-          );
-        }
-        log(`The ${tag} part told of no byte within ${PART_START_MS} ms; asking again`);
-      }
-    }
-  }
-
-  async #partTry(
-    ...[videoInfo, link, stream, fileName, directory, tag, startAt = 0]: PartArguments
-  ): Promise<string> {
-    const path = `${directory}/${fileName}`;
-    this.#checkNotCancelled();
-    this.#ownFiles.add(path);
-    const bytes =
-      startAt > 0
-        ? this.videoService.openStream(stream, { startAt })
-        : this.videoService.openStream(stream);
-    // Releasing the byte stream ends its transfer at once; the loop then fails out.
-    const stop = () => void bytes.release().catch(() => undefined);
-    this.#stop.signal.addEventListener('abort', stop, { once: true });
-    let received = startAt;
-    // Every count the saver tells is in the file already, so it is there to carry on from.
-    const note = (bytesInFile: number) => {
-      if (this.#unfinishedId !== null)
-        this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
-    };
-    let startTimer: ReturnType<typeof setTimeout> | null = null;
-    const neverStarted = new Promise<never>((_, reject) => {
-      startTimer = setTimeout(() => reject(new PartNeverStarted(tag)), PART_START_MS);
-    });
-    neverStarted.catch(() => undefined);
-    const started = () => {
-      if (startTimer !== null) clearTimeout(startTimer);
-      startTimer = null;
-    };
-    const total = stream.size;
-    const progressed = (count: number) => {
-      started();
-      received = count;
-      this.#progress.set(tag, received, total);
-      this.#emit('downloading', tag, link, videoInfo, true, this.#progress.fraction, null, {
-        ...this.#progress.bytes(platform.clock.nowMs()),
-        stage: 'downloading',
-        mergeFraction: null,
-      });
-    };
-    const transfer = async () => {
-      // The platform fetches and writes the part (in a worker, or on the page where only it
-      // can reach the service); only counts come back, each the file's length.
-      if (!bytes.saveTo) throw new StateError('The video service cannot save a part');
-      received = await bytes.saveTo(path, (count) => {
-        progressed(count);
-        note(count);
-      });
-      this.#checkNotCancelled();
-    };
-    try {
-      const transferring = transfer();
-      // Left behind when it never started; it fails out once its stream is released below.
-      transferring.catch(() => undefined);
-      await Promise.race([transferring, neverStarted]);
-      // A part cut short would merge into a truncated video reported as done.
-      if (received < total) {
-        throw new VideoServiceError(
-          `the ${tag} part ended after ${received} of ${total} bytes`,
-          'interrupted',
-          { offset: received },
-        );
-      }
-    } catch (error) {
-      started();
-      this.#stop.signal.removeEventListener('abort', stop);
-      // The original failure is the one worth reporting, not a failed release after it.
-      await bytes.release().catch(() => undefined);
-      throw error;
-    }
-    started();
-    this.#stop.signal.removeEventListener('abort', stop);
-    await bytes.release();
-    note(received);
-    return path;
-  }
-
+  /** Merges the parts into the output and removes them. */
   async _mergeVideoAndAudio(
     videoPath: string,
     audioPath: string,
     outputPath: string,
     options: FfmpegRunOptions = {},
   ): Promise<string> {
-    log(`merge video: ${videoPath} with audio: ${audioPath} to ${outputPath}`);
-    return this.#runFfmpeg(
-      mergeArguments(videoPath, audioPath, outputPath),
-      outputPath,
-      [videoPath, audioPath],
-      options,
-    );
-  }
-
-  async #runFfmpeg(
-    args: string[],
-    outputPath: string,
-    parts: string[],
-    options: FfmpegRunOptions = { signal: this.#stop.signal },
-  ): Promise<string> {
-    const files = platform.files;
-    const code = await platform.ffmpeg.exec(args, options);
-    // A failed merge (storage full, say) must not be exported, recorded or reported as
-    // done, and its part files are then the only copy of the bytes, so they stay (unless
-    // they were carried on from an earlier run, which the caller drops for a fresh fetch).
-    if (code !== 0) throw new MergeError(`FFmpeg ended with code ${code}`);
-    if (!(await files.exists(outputPath)) || (await files.size(outputPath)) === 0) {
-      throw new MergeError(`FFmpeg left no output at ${outputPath}`);
-    }
-    try {
-      for (const part of parts) await platform.files.delete(part);
-    } catch {
-      // Part files are only clutter once the merge has run; failing to remove them must not
-      // fail the download.
-    }
+    await mergeParts(videoPath, audioPath, outputPath, options);
+    await removeMergedParts([videoPath, audioPath]);
     return outputPath;
   }
-
-  /** The thumbnail's path, or null when it did not come in time: the video is saved anyway. */
-  #fetchThumbnail(videoId: string, videoInfo: VideoMetadata): Promise<string | null> {
-    return fetchThumbnailWithin(
-      videoId,
-      this.videoService.standardResThumbnailUrl(videoInfo.thumbnails),
-    );
-  }
-
-  /** The files the history refers to, or null while it cannot be read. */
-  #recordedPaths(): Set<string> | null {
-    try {
-      return new Set(this.#store.getVideos().flatMap((saved) => saved.localPath ?? []));
-    } catch {
-      return null;
-    }
-  }
-
-  /**
-   * The video ID, or the ID with a run number while another run of it is still going, in
-   * this window or another.
-   */
-  async #claimPartStem(directory: string, videoId: string): Promise<string> {
-    const heldElsewhere: string[] = [];
-    for (;;) {
-      const stem = this.#claims.claimPartStem(directory, videoId);
-      if (await this.#holdAcrossWindows('part', `${directory}/${stem}`)) {
-        for (const other of heldElsewhere) this.#claims.releasePartStem(directory, other);
-        this.#partStem = { directory, stem };
-        return stem;
-      }
-      heldElsewhere.push(stem);
-    }
-  }
-
-  /** Takes the hold of a name across windows for this run; false while another run has it. */
-  async #holdAcrossWindows(kind: 'output' | 'part', path: string): Promise<boolean> {
-    const release = await platform.windows.tryHold(`${kind}:${path}`);
-    if (release === null) return false;
-    this.#holds.set(`${kind}:${path}`, release);
-    return true;
-  }
-
-  #letGo(kind: 'output' | 'part', path: string): void {
-    this.#holds.get(`${kind}:${path}`)?.();
-    this.#holds.delete(`${kind}:${path}`);
-  }
-
-  #releasePartStem(): void {
-    if (this.#partStem !== null) {
-      const { directory, stem } = this.#partStem;
-      this.#claims.releasePartStem(directory, stem);
-      this.#letGo('part', `${directory}/${stem}`);
-    }
-    this.#partStem = null;
-  }
-
-  #releaseOutput(): void {
-    if (this.#claimedOutput === null) return;
-    this.#claims.releaseOutput(this.#claimedOutput);
-    this.#letGo('output', this.#claimedOutput);
-    this.#claimedOutput = null;
-  }
-
-  /**
-   * Tells of a stage once the parts are fetched: the bytes of both, without a speed, since
-   * nothing is being received any more.
-   */
-  #reportStage(
-    stage: DownloadProgress['stage'],
-    link: string,
-    videoInfo: VideoMetadata,
-    fraction: number,
-    mergeFraction: number | null = null,
-  ): void {
-    this.#emit('downloading', stage, link, videoInfo, true, fraction, null, {
-      ...this.#progress.bytes(null),
-      stage,
-      mergeFraction,
-    });
-  }
-
-  #emit(
-    type: DownloadStatusType,
-    description: string,
-    url: string,
-    videoInfo: VideoMetadata | null,
-    running: boolean,
-    data: number | null,
-    cause: ServiceFailureCause | null = null,
-    detail: DownloadProgress | null = null,
-  ): void {
-    // A cancelled run's row is gone: nothing it would say has anywhere to go.
-    if (this.#stop.signal.aborted) return;
-    this.statusController.add(
-      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
-    );
-  }
 }
 
-/**
- * The merged file's name for the given try: the cleaned title, then the title with the
- * video ID and a number; a title with nothing left after cleaning takes the video ID in its
- * place, so that no name is empty (a hidden ".mp4" file) or shared by unrelated videos.
- */
-function outputName(cleaned: string, videoId: string, run: number, extension: string): string {
-  if (cleaned === '')
-    return run === 1 ? `${videoId}.${extension}` : `${videoId}.${run}.${extension}`;
-  if (run === 1) return `${cleaned}.${extension}`;
-  return run === 2
-    ? `${cleaned}.${videoId}.${extension}`
-    : `${cleaned}.${videoId}.${run - 1}.${extension}`;
-}
-
-/** The stream of the highest bitrate; a manifest without any fails the run. */
-function highestBitrateOrFail(
-  streams: readonly StreamDescriptor[],
-  noneMessage: string,
-): StreamDescriptor {
-  const best = highestBitrate(streams);
-  if (best === null) throw new NoElementError(noneMessage);
-  return best;
-}
-
-/** Waits for both parts to end, then fails with whichever failure came first. */
-async function bothSettled(
-  video: Promise<string>,
-  audio: Promise<string>,
-): Promise<[string, string]> {
-  let failure: { error: unknown } | null = null;
-  const settle = (part: Promise<string>) =>
-    part.catch((error: unknown) => {
-      failure ??= { error };
-      return '';
-    });
-  const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
-  if (failure !== null) throw (failure as { error: unknown }).error;
-  return [videoPath, audioPath];
-}
-
-/**
- * How many bytes of a part file an earlier run left that this run can keep: all that the
- * file holds when it is that run's file of the very same stream and still looks like one,
- * else none. The file's own size is what was really written, whatever was last noted; a file
- * longer than its stream, or one that does not begin as the stream's container does, was
- * changed by something else and is fetched again.
- */
-async function reusableBytes(
-  earlier: UnfinishedPart | undefined,
-  stream: StreamDescriptor,
-  path: string,
-): Promise<number> {
-  if (earlier === undefined || earlier.path !== path) return 0;
-  if (!sameStream(earlier.stream, streamIdentity(stream))) return 0;
-  try {
-    if (!(await platform.files.exists(path))) return 0;
-    const size = await platform.files.size(path);
-    if (size === 0) return 0;
-    const trusted =
-      size <= stream.size &&
-      startsLikeContainer(stream.container, await platform.files.readStart(path, SIGNATURE_BYTES));
-    if (!trusted) log(`Not carried on, fetched again: ${path} (${size} of ${stream.size} bytes)`);
-    return trusted ? size : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** Whether a merged output is there and not empty. */
-async function isComplete(path: string): Promise<boolean> {
-  try {
-    return (await platform.files.exists(path)) && (await platform.files.size(path)) > 0;
-  } catch {
-    return false;
-  }
-}
-
-/** What is noted of a video while its run is unfinished, standing in for its metadata. */
-class NotedMetadata implements VideoMetadata {
-  readonly id: string;
-  readonly title: string;
-  readonly thumbnails: { videoId: string };
-
-  constructor(id: string, title: string) {
-    this.id = id;
-    this.title = title;
-    this.thumbnails = { videoId: id };
-  }
-
-  toString(): string {
-    return `Video(${this.id}, ${this.title})`;
-  }
+/** A part's bytes carried on, as its entry notes them. */
+function checked(kept: CarriedOnPart): { written: number; digest?: CarriedOnPart['digest'] } {
+  return kept.digest ? { written: kept.from, digest: kept.digest } : { written: kept.from };
 }

@@ -6,12 +6,12 @@ import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { nextTask } from '../../support/util/nextTask';
+import { LocalVideoDataSource } from './localVideoDataSource';
 import {
-  LocalVideoDataSource,
   SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
   SAVED_VIDEOS_VERSION_KEY,
-} from './localVideoDataSource';
+} from './storedHistory';
 import { SavedVideo } from './savedVideo';
 
 function video(id: string, createdAt: number | null, url = `https://youtu.be/${id}`) {
@@ -250,6 +250,50 @@ describe('a write after news from other windows', () => {
       expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(list.map(encode));
     },
   );
+
+  it('counts past the largest exact number, and two windows keep following each other', async () => {
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '9007199254740990');
+    const first = await openWith([encode(a)]);
+    installPlatform({ windows: hub.open() });
+    const second = new LocalVideoDataSource();
+    await second.init();
+    const counts: unknown[] = [];
+    for (const [source, record] of [
+      [first, b],
+      [second, c],
+      [first, video('d', 4)],
+    ] as const) {
+      source.saveVideo(record);
+      await source.written();
+      await settle();
+      counts.push(prefs.values.get(SAVED_VIDEOS_VERSION_KEY));
+    }
+    expect(counts).toEqual(['9007199254740991', '9007199254740992', '9007199254740993']);
+    expect(ids(first)).toEqual(['d', 'c', 'b', 'a']);
+    expect(ids(second)).toEqual(['d', 'c', 'b', 'a']);
+  });
+
+  // A count of another type, or one no counting wrote, is set aside and written afresh;
+  // the history opens with every record.
+  it.each<[string, unknown]>([
+    ['a number', 7],
+    ['a list', ['7']],
+    ['an object', { version: 7 }],
+    ['a boolean', true],
+    ['a negative text', '-3'],
+    ['a text of a million digits', '9'.repeat(1_000_000)],
+  ])('stored as %s does not keep the history closed', async (_name, stored) => {
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, stored as string);
+    const source = await openWith([encode(b), encode(a)]);
+    expect(source.historyStatus()).toBe('open');
+    expect(ids(source)).toEqual(['b', 'a']);
+    await source.written();
+    expect(prefs.values.get(SAVED_VIDEOS_VERSION_KEY)).toBe('1');
+    source.saveVideo(c);
+    await source.written();
+    expect(prefs.values.get(SAVED_VIDEOS_VERSION_KEY)).toBe('2');
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual([c, b, a].map(encode));
+  });
 
   it('keeps a change made while a write is under way for the next write', async () => {
     const source = await openWith([encode(a)]);

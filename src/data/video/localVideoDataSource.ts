@@ -3,194 +3,40 @@ import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { recordNonFatal } from '../../support/telemetry';
-import { isPlainObject } from '../../support/util/isPlainObject';
 import { nextTask } from '../../support/util/nextTask';
 import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
-import { audioLink } from './audioLink';
-import { SavedVideo } from './savedVideo';
-
-export const SAVED_VIDEOS_KEY = 'saved_videos';
-/**
- * Counts the writes of the history, so that windows can tell the newest list from an older
- * one: news of writes can arrive late, and a window's copy of the store can lag behind.
- */
-export const SAVED_VIDEOS_VERSION_KEY = 'saved_videos_version';
-/**
- * What the first screen shows, written with the list in the same change: the newest records
- * in list order and the version of the list they were taken from. It lets a start draw a
- * few rows before the whole history is read and decoded; the list stays the authority.
- */
-export const SAVED_VIDEOS_FIRST_KEY = 'saved_videos_first';
-/** Rows enough to fill the tallest first screen. */
-const FIRST_SCREEN_ROWS = 50;
+import {
+  addFiles,
+  applyChange,
+  linkOf,
+  newestFirst,
+  replaceContents,
+  withoutDuplicates,
+  type Change,
+} from './historyList';
+import type { SavedVideo } from './savedVideo';
+import {
+  encode,
+  encodeInSlices,
+  FIRST_SCREEN_ROWS,
+  firstScreenText,
+  HistoryDecoder,
+  announcement,
+  readAnnouncement,
+  readFirstScreen,
+  sameList,
+  SAVED_VIDEOS_FIRST_KEY,
+  SAVED_VIDEOS_KEY,
+  SAVED_VIDEOS_VERSION_KEY,
+  SLICE,
+  storedVersion,
+  type Written,
+} from './storedHistory';
 
 export type HistoryStatus = 'loading' | 'open' | 'unavailable';
 
 /** Hears the list change by another window's hand: the list before and after. */
 export type HistoryWatcher = (before: readonly SavedVideo[], after: readonly SavedVideo[]) => void;
-
-/** One change of this window, kept until a write that carries it has succeeded. */
-type Change =
-  | { kind: 'save'; video: SavedVideo }
-  | { kind: 'remove'; link: string; removed: readonly SavedVideo[] };
-
-function newestFirst(a: SavedVideo, b: SavedVideo): number {
-  // A record without a time (never written by the app itself) counts as the oldest.
-  if (a.createdAt === b.createdAt) return 0;
-  if (a.createdAt === null) return 1;
-  if (b.createdAt === null) return -1;
-  return b.createdAt - a.createdAt;
-}
-
-/** Keeps the first record of each video ID and kind. */
-function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
-  const seen = new Set<string>();
-  const kept: SavedVideo[] = [];
-  for (const video of videos) {
-    if (seen.has(video.identity)) continue;
-    seen.add(video.identity);
-    kept.push(video);
-  }
-  return kept;
-}
-
-/**
- * A record's link as its row knows it: a record without one has the empty link, and the
- * sound of a video alone has its own, marked, beside the video's.
- */
-export function linkOf(video: SavedVideo): string {
-  const link = video.videoURL ?? '';
-  return video.kind === 'audio' ? audioLink(link) : link;
-}
-
-/**
- * A new record of a video replaces the one held for it: the new file is complete by the
- * time it is saved, and it is the one its row (and any later restart) must find.
- */
-function applyChange(videos: readonly SavedVideo[], change: Change): SavedVideo[] {
-  if (change.kind === 'remove') return videos.filter((video) => linkOf(video) !== change.link);
-  const others = videos.filter((video) => video.identity !== change.video.identity);
-  return [...others, change.video].sort(newestFirst);
-}
-
-/** Records never change, so each one's stored text is made once and reused by every write. */
-const encoded = new WeakMap<SavedVideo, string>();
-
-function encode(video: SavedVideo): string {
-  let text = encoded.get(video);
-  if (text === undefined) {
-    text = JSON.stringify(video.toJson());
-    encoded.set(video, text);
-  }
-  return text;
-}
-
-/**
- * Records decoded or encoded in one go before the page may draw again. A write reads and
- * rewrites the whole history; in slices, a long one never holds the thread for long.
- */
-const SLICE = 2000;
-
-async function encodeInSlices(videos: readonly SavedVideo[]): Promise<string[]> {
-  const texts: string[] = [];
-  for (let from = 0; from < videos.length; from += SLICE) {
-    if (from > 0) await nextTask();
-    const to = Math.min(from + SLICE, videos.length);
-    for (let i = from; i < to; i++) texts.push(encode(videos[i]!));
-  }
-  return texts;
-}
-
-interface Decoded {
-  records: SavedVideo[];
-  raw: string[];
-  /** The record each text decoded to. */
-  known: Map<string, SavedVideo>;
-}
-
-/** What a window announces after it wrote the history: the list as written. */
-interface Written {
-  version: number;
-  list: string[];
-}
-
-function isWritten(message: unknown): message is Written {
-  const { version, list } = (message ?? {}) as Partial<Written>;
-  return (
-    typeof version === 'number' &&
-    Array.isArray(list) &&
-    list.every((entry) => typeof entry === 'string')
-  );
-}
-
-async function storedVersion(prefs: PreferenceStore): Promise<number> {
-  const version = Number(await prefs.getString(SAVED_VIDEOS_VERSION_KEY));
-  return Number.isSafeInteger(version) && version > 0 ? version : 0;
-}
-
-/**
- * The first screen's records as stored: the list's version and the records' own texts. It
- * takes texts already encoded, since a write has just encoded the whole list.
- */
-function firstScreenText(version: number, records: readonly string[]): string {
-  return JSON.stringify({ version, records });
-}
-
-/**
- * The first screen's records when they were written with the list of this version; null
- * when there are none, or they are damaged or of another version (an older copy of the
- * app wrote the list alone). The texts it decoded are added to `known`.
- */
-function readFirstScreen(
-  text: string | null,
-  version: number,
-  known: Map<string, SavedVideo>,
-): SavedVideo[] | null {
-  if (text === null) return null;
-  try {
-    const stored: unknown = JSON.parse(text);
-    if (!isPlainObject(stored) || stored.version !== version || !Array.isArray(stored.records)) {
-      return null;
-    }
-    const texts = stored.records as unknown[];
-    const videos = texts.map((entry) => {
-      if (typeof entry !== 'string') throw new StateError('first screen entry is not text');
-      const video = SavedVideo.decode(JSON.parse(entry));
-      if (!video.videoId) throw new StateError('first screen record has no video ID');
-      return video;
-    });
-    texts.forEach((entry, i) => known.set(entry as string, videos[i]!));
-    return videos;
-  } catch (error) {
-    // Only a shortcut: the list has every record, so a damaged copy is merely not used.
-    log(`Ignoring the stored first screen - ${errorText(error)}`);
-    return null;
-  }
-}
-
-function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((video, i) => video === b[i] || encode(video) === encode(b[i]!))
-  );
-}
-
-function addFiles(videos: readonly SavedVideo[], from: number, to: number, paths: Set<string>) {
-  for (let i = from; i < Math.min(to, videos.length); i++) {
-    const video = videos[i]!;
-    if (video.localPath) paths.add(video.localPath);
-    if (video.thumbLocalPath) paths.add(video.thumbLocalPath);
-  }
-}
-
-/**
- * Puts `items` in place of the list's contents, keeping the list object. Not through a
- * spread argument list: past about 130 000 records that overflows the stack.
- */
-function replaceContents<T>(list: T[], items: readonly T[]): void {
-  list.length = items.length;
-  for (let i = 0; i < items.length; i++) list[i] = items[i] as T;
-}
 
 /**
  * The history of finished downloads, held in memory and served from there. Each change is
@@ -210,19 +56,12 @@ export class LocalVideoDataSource {
   #syncQueued = false;
   #failureTold = false;
   readonly #recordedWaiters = new Set<() => void>();
-  /**
-   * The record each stored text of the last read decoded to. Every write reads the stored
-   * list again, which is mostly the texts this window wrote itself: found here, they cost
-   * no decoding, so a long history is not parsed whole on every change.
-   */
-  #known = new Map<string, SavedVideo>();
-  /** Damaged entries already reported, so a write that reads them again stays quiet. */
-  #reported = new Set<string>();
+  readonly #decoder = new HistoryDecoder();
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   /** The newest write of the history this window knows of, its own or another's. */
-  #newest: Written = { version: 0, list: [] };
+  #newest: Written = { version: 0n, list: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -272,18 +111,23 @@ export class LocalVideoDataSource {
       const prefs = await platform.openPreferences();
       const version = await storedVersion(prefs);
       const firstText = await prefs.getString(SAVED_VIDEOS_FIRST_KEY).catch(() => null);
-      this.#showFirst(readFirstScreen(firstText, version, this.#known) ?? []);
+      this.#showFirst(readFirstScreen(firstText, version, this.#decoder.known) ?? []);
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
       const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version, list: stored };
-      const { records } = await this.#decodeInSlices(stored);
+      this.#newest = { version: version ?? 0n, list: stored };
+      const { records } = await this.#decoder.decodeInSlices(stored);
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
+      if (version === null) {
+        // A count that cannot be read is written afresh, with the list and its first screen.
+        this.#enqueue(() => this.#write(true));
+        return;
+      }
       const first = firstScreenText(version, this.#videos.slice(0, FIRST_SCREEN_ROWS).map(encode));
       if (first !== firstText && (firstText !== null || stored.length > 0)) {
         this.#enqueue(() => this.#writeFirstScreen(version, first));
@@ -300,7 +144,7 @@ export class LocalVideoDataSource {
    * Puts right a first screen that did not match the list (or was missing), unless the list
    * has been written since: that write left its own.
    */
-  async #writeFirstScreen(version: number, text: string): Promise<void> {
+  async #writeFirstScreen(version: bigint, text: string): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     if (prefs === null || windows === null) return;
@@ -432,71 +276,27 @@ export class LocalVideoDataSource {
     this.#chain = this.#chain.then(step).catch((error: unknown) => log(errorText(error)));
   }
 
-  /** Entries that are not a record with a video ID are kept as they are, never lost. */
-  #decode(stored: readonly string[]): Decoded {
-    const decoded: Decoded = { records: [], raw: [], known: new Map() };
-    this.#decodeSlice(stored, 0, stored.length, decoded);
-    this.#known = decoded.known;
-    return decoded;
-  }
-
-  /** As `decode`, a slice at a time, each in a task of its own. */
-  async #decodeInSlices(stored: readonly string[]): Promise<Decoded> {
-    const decoded: Decoded = { records: [], raw: [], known: new Map() };
-    for (let from = 0; from < stored.length; from += SLICE) {
-      if (from > 0) await nextTask();
-      this.#decodeSlice(stored, from, Math.min(from + SLICE, stored.length), decoded);
-    }
-    this.#known = decoded.known;
-    return decoded;
-  }
-
-  #decodeSlice(stored: readonly string[], from: number, to: number, into: Decoded): void {
-    const { records, raw, known } = into;
-    for (let i = from; i < to; i++) {
-      const entry = stored[i]!;
-      const seen = this.#known.get(entry);
-      if (seen !== undefined) {
-        known.set(entry, seen);
-        records.push(seen);
-        continue;
-      }
-      try {
-        const video = SavedVideo.decode(JSON.parse(entry));
-        // Records are told apart by their ID alone; two without one would collapse into one.
-        if (video.videoId === null || video.videoId === '') {
-          throw new StateError('saved video has no video ID');
-        }
-        known.set(entry, video);
-        records.push(video);
-      } catch (error) {
-        raw.push(entry);
-        if (this.#reported.has(entry)) continue;
-        this.#reported.add(entry);
-        log(`Skipping unreadable saved video - ${errorText(error)}`);
-        void recordNonFatal(error, stackOf(error));
-      }
-    }
-  }
-
-  async #write(): Promise<void> {
+  /** Writes the pending changes; `rebuild` writes the list even when none is pending. */
+  async #write(rebuild = false): Promise<void> {
     const prefs = this._prefs;
     const windows = this.#windows;
     const changes = this.#pending.slice();
-    if (prefs === null || windows === null || changes.length === 0) return;
+    if (prefs === null || windows === null || (changes.length === 0 && !rebuild)) return;
     let stored: SavedVideo[];
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
         const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
         // What another window announced may be newer than this window's copy of the store.
-        const base = this.#newest.version > version ? this.#newest.list : list;
-        const { records, raw } = await this.#decodeInSlices(base);
+        // A count that cannot be read leaves the stored list the authority.
+        const newer = version !== null && this.#newest.version > version;
+        const base = newer ? this.#newest.list : list;
+        const { records, raw } = await this.#decoder.decodeInSlices(base);
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
         for (const entry of raw) texts.push(entry);
         const written: Written = {
-          version: Math.max(version, this.#newest.version) + 1,
+          version: maxCount(version ?? 0n, this.#newest.version) + 1n,
           list: texts,
         };
         // In this order where the store writes key by key: a first screen left over from
@@ -514,7 +314,7 @@ export class LocalVideoDataSource {
           ],
         ]);
         this.#newest = written;
-        windows.announce(SAVED_VIDEOS_KEY, written);
+        windows.announce(SAVED_VIDEOS_KEY, announcement(written));
         return next;
       });
     } catch (error) {
@@ -547,11 +347,12 @@ export class LocalVideoDataSource {
 
   /** Takes another window's write, unless this window already knows a newer one. */
   #followOthers(message: unknown): void {
-    if (!isWritten(message)) return;
+    const written = readAnnouncement(message);
+    if (written === null) return;
     this.#enqueue(async () => {
-      if (this._prefs === null || message.version <= this.#newest.version) return;
-      this.#newest = message;
-      this.#adopt(withoutDuplicates(this.#decode(message.list).records));
+      if (this._prefs === null || written.version <= this.#newest.version) return;
+      this.#newest = written;
+      this.#adopt(withoutDuplicates(this.#decoder.decode(written.list).records));
     });
   }
 
@@ -571,4 +372,8 @@ export class LocalVideoDataSource {
       }
     }
   }
+}
+
+function maxCount(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
 }

@@ -6,7 +6,9 @@ import { RecordingCrashReports } from '../../platform/fakes/telemetry';
 import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { audioArguments } from '../download/mergeCommand';
 import { audioLink } from './audioLink';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY, linkOf } from './localVideoDataSource';
+import { linkOf } from './historyList';
+import { LocalVideoDataSource } from './localVideoDataSource';
+import { SAVED_VIDEOS_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { SavedVideoLookup } from './videosRepository';
 

@@ -5,7 +5,8 @@ import { MemoryWindowHub } from '../../platform/fakes/windows';
 import { captureLog } from '../../support/log';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { DownloadClaims } from '../download/downloadClaims';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import { LocalVideoDataSource } from './localVideoDataSource';
+import { SAVED_VIDEOS_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { FileKeepers, freeFilesOfRemovedRecords, removeUnreachableFiles } from './storedFiles';
 

@@ -3,7 +3,8 @@ import { NoElementError } from '../../support/errors';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { soloWindow } from '../../platform/fakes/windows';
-import { LocalVideoDataSource, SAVED_VIDEOS_KEY } from './localVideoDataSource';
+import { LocalVideoDataSource } from './localVideoDataSource';
+import { SAVED_VIDEOS_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { VideosRepository } from './videosRepository';
 

@@ -1,7 +1,7 @@
 import { NoElementError } from '../../support/errors';
 import { VideoId2 } from '../../support/override/videoId';
 import { kindOfLink, plainLink } from './audioLink';
-import { linkOf } from './localVideoDataSource';
+import { linkOf } from './historyList';
 import type { HistoryStatus, HistoryWatcher, LocalVideoDataSource } from './localVideoDataSource';
 import { SavedVideo } from './savedVideo';
 

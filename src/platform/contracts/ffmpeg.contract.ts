@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MergeProgress } from '../../data/download/downloadProgress';
-import { mergeArguments as mergeArgs } from '../../data/download/mergeCommand';
 import type { FileSystem, Ffmpeg } from '../ports';
 
 export interface FfmpegUnderTest {
@@ -14,9 +12,22 @@ export interface FfmpegUnderTest {
   audio: Uint8Array;
 }
 
-export { mergeArgs };
+/**
+ * The app's own merge, as its caller hands it in: the port is held to the command the app
+ * runs and to the progress lines the app reads, not to a copy of them.
+ */
+export interface MergeUnderTest {
+  args(video: string, audio: string, output: string): string[];
+  /** A fresh reader of the run's log lines; null for a line that tells no progress. */
+  progress(): { read(line: string): number | null };
+}
 
-export function ffmpegContract(name: string, setup: () => Promise<FfmpegUnderTest>): void {
+export function ffmpegContract(
+  name: string,
+  setup: () => Promise<FfmpegUnderTest>,
+  merge: MergeUnderTest,
+): void {
+  const mergeArgs = merge.args;
   describe(`${name} keeps the FFmpeg contract`, () => {
     let t: FfmpegUnderTest;
     let video: string;
@@ -62,7 +73,7 @@ export function ffmpegContract(name: string, setup: () => Promise<FfmpegUnderTes
     });
 
     it("tells the run's listener its progress: inputs' durations, then output times", async () => {
-      const progress = new MergeProgress();
+      const progress = merge.progress();
       const fractions: number[] = [];
       const output = `${t.base}/merged.mp4`;
       const code = await t.ffmpeg.exec(mergeArgs(video, audio, output), {

@@ -63,6 +63,8 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
       // The start alone, and no more than there is.
       expect(await files.readStart(path, 4)).toEqual(bytesOf(4, 2));
       expect(await files.readStart(path, 100)).toEqual(bytesOf(10, 2));
+      expect(await files.readRange(path, 3, 4)).toEqual(bytesOf(10, 2).subarray(3, 7));
+      expect(await files.readRange(path, 8, 100)).toEqual(bytesOf(10, 2).subarray(8));
     });
 
     it.each([

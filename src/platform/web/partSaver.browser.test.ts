@@ -5,6 +5,8 @@ import { getOpfsFile } from '../webview/opfs/opfsPath';
 import type { PartSaveHooks } from '../webview/videoService/partSaveProtocol';
 import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 import { WorkerPartSaver } from './partSaver';
+import type { PartDigest } from '../ports';
+import { BlockDigest } from '../../support/util/blockDigest';
 
 // The test server answers the fixture whole whatever range is asked for, so one range
 // covers the file.
@@ -103,6 +105,34 @@ describe('WorkerPartSaver', () => {
     }
   });
 
+  it('tells with each length the check of the file up to it, carried on from the one it was given', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const whole = new BlockDigest();
+    whole.update(expected);
+    const path = `${scratch.path}/check.video.mp4`;
+    const digests: (PartDigest | undefined)[] = [];
+    const value: PartSaveHooks = {
+      onProgress: (_written, digest) => digests.push(digest),
+      refresh: async () => null,
+      signal: new AbortController().signal,
+    };
+    const request = {
+      path,
+      address: { url: fixtureUrl, userAgent: null },
+      size: expected.byteLength,
+      rangeSize: 1 << 24,
+    };
+    const saver = new WorkerPartSaver();
+    await saver.save({ ...request, startAt: 0 }, value);
+    expect(digests.at(-1)).toEqual(whole.snapshot());
+
+    // Carried on from the whole file and its check: the same check; without one, none.
+    digests.length = 0;
+    await saver.save({ ...request, startAt: expected.byteLength, digest: whole.snapshot() }, value);
+    await saver.save({ ...request, startAt: expected.byteLength }, value);
+    expect(digests).toEqual([whole.snapshot(), undefined]);
+  });
+
   it('fails as the transfer failed: a service failure with its cause, or the abort', async () => {
     const saver = new WorkerPartSaver();
     const base = { path: `${scratch.path}/b.video.mp4`, size: 1000, startAt: 0, rangeSize: 1000 };
@@ -188,7 +218,13 @@ describe('WorkerPartSaver', () => {
     // The file is let go: another transfer can take it at once.
     expect(
       await new WorkerPartSaver().save(
-        { ...request, address: { url: fixtureUrl, userAgent: null }, size: 12155 },
+        // One range: the test server answers every range with the whole file.
+        {
+          ...request,
+          address: { url: fixtureUrl, userAgent: null },
+          size: 12155,
+          rangeSize: 1 << 24,
+        },
         hooks().value,
       ),
     ).toBe(12155);

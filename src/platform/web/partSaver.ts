@@ -106,7 +106,7 @@ export class WorkerPartSaver implements PartSaver {
     if (!pending) return;
     switch (message.op) {
       case 'progress':
-        pending.hooks.onProgress(message.written);
+        pending.hooks.onProgress(message.written, message.digest);
         return;
       case 'refresh': {
         const id = message.id;
@@ -120,7 +120,7 @@ export class WorkerPartSaver implements PartSaver {
       }
       case 'done':
         this.#settled(message.id, pending);
-        pending.hooks.onProgress(message.written);
+        pending.hooks.onProgress(message.written, message.digest);
         pending.resolve(message.written);
         return;
       case 'failed':

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ffmpegContract, mergeArgs } from '../../contracts/ffmpeg.contract';
+import { ffmpegContract } from '../../contracts/ffmpeg.contract';
+import { MergeProgress } from '../../../data/download/downloadProgress';
+import { mergeArguments as mergeArgs } from '../../../data/download/mergeCommand';
 import { WasmFfmpeg } from './ffmpeg';
 import { OpfsFileSystem } from '../opfs/files';
 import { opfsFileHandle } from '../opfs/opfsPath';
@@ -30,13 +32,17 @@ async function fixture(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(url)).arrayBuffer());
 }
 
-ffmpegContract('WasmFfmpeg', async () => ({
-  ffmpeg,
-  files,
-  base: await scratch(),
-  video: await fixture(videoUrl),
-  audio: await fixture(webmUrl),
-}));
+ffmpegContract(
+  'WasmFfmpeg',
+  async () => ({
+    ffmpeg,
+    files,
+    base: await scratch(),
+    video: await fixture(videoUrl),
+    audio: await fixture(webmUrl),
+  }),
+  { args: mergeArgs, progress: () => new MergeProgress() },
+);
 
 describe('WasmFfmpeg merging the downloaded parts', () => {
   async function merge(

@@ -2,11 +2,9 @@
 // scripts/build-core.sh (core/dist); a build made with VITE_FFMPEG_CORE=upstream loads the
 // general-purpose @ffmpeg/core instead. The other core's files are left out of the build.
 
-/** The two files of an FFmpeg core: the script the worker imports and its wasm. */
-export interface CoreFiles {
-  coreURL: string;
-  wasmURL: string;
-}
+import type { CoreFiles } from './coreFiles';
+
+export type { CoreFiles };
 
 export async function defaultCoreFiles(): Promise<CoreFiles> {
   if (import.meta.env.VITE_FFMPEG_CORE === 'upstream') {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mergeArgs } from '../../contracts/ffmpeg.contract';
+import { mergeArguments as mergeArgs } from '../../../data/download/mergeCommand';
 import { OpfsFileSystem } from '../opfs/files';
 import { makeScratch } from '../opfs/testing/opfsScratch';
 import webmUrl from '../fixtures/audio-2s.webm?url';

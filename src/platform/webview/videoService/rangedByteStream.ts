@@ -1,14 +1,12 @@
 // The media bytes of one stream, fetched in bounded ranges and carried over the failures
 // that today's service and mobile networks produce. It needs nothing but a fetch function
 // and timers, so it runs on the main thread and in a worker alike.
-import { HttpError, VideoServiceError, type ServiceFailureCause } from '../../../support/errors';
-import {
-  isMediaType,
-  SIGNATURE_BYTES,
-  startsLikeContainer,
-} from '../../../support/util/mediaSignature';
+import type { ServiceFailureCause, VideoServiceError } from '../../../support/errors';
 import type { MediaByteStream } from '../../ports';
 import type { FetchFunction } from '../fetchFunction';
+import { readRange, type EarlyRange, type RangeReading } from './rangeAnswer';
+import { RefusedError, RetryableRangeError, streamFailure } from './rangeFailures';
+import { ambientNetwork, sleep, waitForNetwork, type NetworkSignal } from './rangeWaits';
 
 /** Where the stream's bytes are fetched from, and with which User-Agent. */
 export interface MediaAddress {
@@ -63,40 +61,32 @@ export interface RangedByteStreamOptions {
   /** For failure reports. */
   itag?: number;
   libraryVersion?: string;
+  /**
+   * Whether the device has a network: while it has none, a failed range waits for it to
+   * come back instead of using up its attempts. Default: the browser's own signal.
+   */
+  network?: NetworkSignal;
+  /** How long the network may be gone before the stream fails; default 10 minutes. */
+  outageMs?: number;
+  /** Milliseconds since some fixed moment; default `Date.now`. */
+  now?: () => number;
 }
 
 export const STALL_MS = 30_000;
+/**
+ * A phone loses its network for a while in a lift, a tunnel or between cells; a person
+ * expects a download to go on by itself after that, not to have failed.
+ */
+export const OUTAGE_MS = 10 * 60_000;
+/**
+ * While the network is gone, a try is made at least this often (sooner at first, after the
+ * back-off), whatever the signal says; word of its coming back brings one at once.
+ */
+const OUTAGE_PROBE_MS = 15_000;
 const DEFAULT_ATTEMPTS = 4;
 const DEFAULT_REFRESHES = 4;
 
 const defaultBackoff = (attempt: number) => Math.min(1000 * 2 ** (attempt - 1), 15_000);
-
-/** A range that failed in a way worth another attempt. */
-class RetryableRangeError extends Error {
-  override name = 'RetryableRangeError';
-  constructor(
-    message: string,
-    readonly reason: ServiceFailureCause,
-    readonly httpStatus?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
-}
-
-/** A range asked for ahead of its turn: its request, and the answer when it comes. */
-interface EarlyRange {
-  readonly address: MediaAddress;
-  readonly start: number;
-  readonly end: number;
-  readonly request: AbortController;
-  readonly response: Promise<Response>;
-}
-
-/** The service refused the address (403). */
-class RefusedError extends Error {
-  override name = 'RefusedError';
-}
 
 /**
  * Sequential ranged requests ("&range=start-end") over the stream's listed size, seen by
@@ -110,10 +100,20 @@ export class RangedByteStream implements MediaByteStream {
   readonly #options: Required<
     Omit<
       RangedByteStreamOptions,
-      'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight' | 'container'
+      | 'refresh'
+      | 'itag'
+      | 'libraryVersion'
+      | 'startAt'
+      | 'inFlight'
+      | 'container'
+      | 'network'
+      | 'outageMs'
+      | 'now'
     >
   > &
     RangedByteStreamOptions;
+
+  readonly #reading: RangeReading;
 
   constructor(options: RangedByteStreamOptions) {
     this.#options = {
@@ -122,6 +122,13 @@ export class RangedByteStream implements MediaByteStream {
       stallMs: STALL_MS,
       refreshes: DEFAULT_REFRESHES,
       ...options,
+    };
+    this.#reading = {
+      outer: this.#abort.signal,
+      stallMs: this.#options.stallMs,
+      container: this.#options.container,
+      labels: this.#options,
+      request: (address, start, end, signal) => this.#request(address, start, end, signal),
     };
   }
 
@@ -134,27 +141,39 @@ export class RangedByteStream implements MediaByteStream {
     let failures = 0;
     let refreshes = 0;
     let early: EarlyRange | null = null;
+    const network = this.#options.network ?? ambientNetwork();
+    const now = this.#options.now ?? Date.now;
+    const outageMs = this.#options.outageMs ?? OUTAGE_MS;
+    // When the network was found gone, since the last byte came.
+    let outageSince: number | null = null;
+    let outageTries = 0;
     const dropEarly = () => {
       early?.request.abort();
       early = null;
     };
-    // Only a range asked for exactly here, from the current address, may be taken over.
+    // Only a range asked for exactly here, from the current address, may be taken over; the
+    // one after it stays on its way while the rest of a failed range is asked for again.
     const takeEarly = (start: number, end: number): EarlyRange | null => {
       const found: EarlyRange | null = early;
+      if (found?.address === address && found.start === end + 1) return null;
       early = null;
       if (found?.start === start && found.end === end && found.address === address) return found;
       found?.request.abort();
       return null;
     };
+    // The end of a range that failed part-way while the next one was on its way: only its
+    // rest is asked for again, so that what the next one brings is kept.
+    let restEnd: number | null = null;
     signal.addEventListener('abort', dropEarly, { once: true });
     try {
       while (position < size) {
         signal.throwIfAborted();
-        const end = Math.min(position + rangeSize, size) - 1;
+        const end: number = restEnd ?? Math.min(position + rangeSize, size) - 1;
+        restEnd = null;
         let received = 0;
         const taken = takeEarly(position, end);
         try {
-          for await (const chunk of this.#fetchRange(address, position, end, taken)) {
+          for await (const chunk of readRange(this.#reading, address, position, end, taken)) {
             if (
               received === 0 &&
               this.#options.inFlight === 2 &&
@@ -171,13 +190,16 @@ export class RangedByteStream implements MediaByteStream {
             throw new RetryableRangeError(`no bytes at ${position} of ${size}`, 'interrupted');
           }
           failures = 0;
+          [outageSince, outageTries] = [null, 0];
         } catch (error) {
-          // What follows a failed range is asked for again once this one is mended.
-          dropEarly();
           signal.throwIfAborted();
           position += received;
           if (received > 0) failures = 0;
+          if (early !== null && position <= end) restEnd = end;
           if (error instanceof RefusedError) {
+            // The next range was asked of the refused address: it comes again from the fresh one.
+            dropEarly();
+            restEnd = null;
             if (refreshes >= this.#options.refreshes || !this.#options.refresh) {
               throw this.#failure('the service refused the address', 'noUsableStream', address, {
                 position,
@@ -206,7 +228,24 @@ export class RangedByteStream implements MediaByteStream {
             fromAddress = 0;
             continue;
           }
-          if (!(error instanceof RetryableRangeError)) throw error;
+          if (!(error instanceof RetryableRangeError)) {
+            dropEarly();
+            throw error;
+          }
+          if (received > 0) [outageSince, outageTries] = [null, 0];
+          if (!network.online()) {
+            outageSince ??= now();
+            if (now() - outageSince < outageMs) {
+              // Not a failure of the range: nothing can come until the network does.
+              const probe = Math.min(this.#options.backoffMs(++outageTries), OUTAGE_PROBE_MS);
+              await waitForNetwork(network, probe, signal);
+              continue;
+            }
+            throw this.#failure(`no network for ${outageMs} ms`, 'offline', address, {
+              position,
+              cause: error,
+            });
+          }
           if (++failures >= attempts) {
             throw this.#failure(error.message, error.reason, address, {
               position,
@@ -254,247 +293,12 @@ export class RangedByteStream implements MediaByteStream {
     return Promise.resolve();
   }
 
-  /**
-   * One range's chunks, at most `end - start + 1` bytes. Fails with RefusedError on a 403
-   * and RetryableRangeError on what another attempt may mend, after giving the
-   * connection up.
-   */
-  async *#fetchRange(
-    address: MediaAddress,
-    start: number,
-    end: number,
-    early: EarlyRange | null = null,
-  ): AsyncGenerator<Uint8Array> {
-    const outer = this.#abort.signal;
-    const request = early?.request ?? new AbortController();
-    const stopRequest = () => request.abort(outer.reason);
-    outer.addEventListener('abort', stopRequest, { once: true });
-    const watchdog = new Watchdog(this.#options.stallMs, () =>
-      request.abort(
-        new RetryableRangeError(`no byte for ${this.#options.stallMs} ms`, 'interrupted'),
-      ),
-    );
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    let bodyDone = false;
-    try {
-      let response: Response;
-      watchdog.arm();
-      try {
-        response = await raceAbort(
-          early?.response ?? this.#request(address, start, end, request.signal),
-          request.signal,
-        );
-      } catch (error) {
-        throw asRetryable(error, request.signal, outer);
-      }
-      if (response.status === 403) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new RefusedError('403');
-      }
-      if (response.status >= 500 || response.status === 429) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new RetryableRangeError(
-          `media request failed with status ${response.status}`,
-          'interrupted',
-          response.status,
-        );
-      }
-      if (response.status === 416) {
-        throw this.#failure('the stream ended before its listed size', 'interrupted', address, {
-          position: start,
-          status: 416,
-        });
-      }
-      if (response.status !== 200 && response.status !== 206) {
-        await response.body?.cancel().catch(() => undefined);
-        const status = response.status;
-        throw this.#failure(
-          `media request failed with status ${status}`,
-          'noUsableStream',
-          address,
-          {
-            position: start,
-            status,
-            cause: new HttpError(`media request failed with status ${status}`, status),
-          },
-        );
-      }
-      watchdog.disarm();
-      const type = response.headers.get('content-type');
-      if (!isMediaType(type)) {
-        await response.body?.cancel().catch(() => undefined);
-        throw this.#notMedia(
-          `an answer of type ${type} in place of media`,
-          address,
-          start,
-          response.status,
-        );
-      }
-      if (!response.body) return;
-      reader = response.body.getReader();
-      let left = end - start + 1;
-      // The stream's first bytes are held until they show its container.
-      const container = start === 0 ? this.#options.container : undefined;
-      let head: Uint8Array | null = container === undefined ? null : new Uint8Array(0);
-      const checkedHead = (): Uint8Array => {
-        const bytes = head!;
-        head = null;
-        if (!startsLikeContainer(container!, bytes)) {
-          throw this.#notMedia(
-            `an answer that does not begin a ${container} file`,
-            address,
-            0,
-            response.status,
-          );
-        }
-        return bytes;
-      };
-      while (left > 0) {
-        watchdog.arm();
-        let next: ReadableStreamReadResult<Uint8Array>;
-        try {
-          next = await raceAbort(reader.read(), request.signal);
-        } catch (error) {
-          throw asRetryable(error, request.signal, outer);
-        }
-        if (next.done) {
-          bodyDone = true;
-          break;
-        }
-        // A server that sends more than the range asked for would shift every later byte.
-        const chunk = next.value.byteLength > left ? next.value.subarray(0, left) : next.value;
-        left -= chunk.byteLength;
-        watchdog.disarm();
-        if (head !== null) {
-          // Most first chunks hold the whole signature; only a short one needs joining.
-          head = head.byteLength === 0 ? chunk : joined(head, chunk);
-          if (head.byteLength < SIGNATURE_BYTES && left > 0) continue;
-          yield checkedHead();
-        } else {
-          yield chunk;
-        }
-        outer.throwIfAborted();
-      }
-      if (head !== null && head.byteLength > 0) yield checkedHead();
-    } finally {
-      watchdog.disarm();
-      outer.removeEventListener('abort', stopRequest);
-      // A consumer that stops early, a range given up, or a server that sends more than
-      // asked for must not leave the connection open.
-      if (reader && !bodyDone) {
-        void reader.cancel().catch(() => undefined);
-        request.abort();
-      }
-    }
-  }
-
-  /** Not worth another attempt: what answers in place of the media is not a network fault. */
-  #notMedia(
-    message: string,
-    address: MediaAddress,
-    position: number,
-    status: number,
-  ): VideoServiceError {
-    return this.#failure(message, 'noUsableStream', address, { position, status });
-  }
-
   #failure(
     message: string,
     reason: ServiceFailureCause,
     address: MediaAddress,
     at: { position: number; status?: number; cause?: unknown },
   ): VideoServiceError {
-    return new VideoServiceError(
-      message,
-      reason,
-      {
-        client: address.client,
-        itag: this.#options.itag,
-        httpStatus: at.status,
-        offset: at.position,
-        libraryVersion: this.#options.libraryVersion,
-      },
-      at.cause === undefined ? undefined : { cause: at.cause },
-    );
+    return streamFailure(message, reason, address, this.#options, at);
   }
-}
-
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const both = new Uint8Array(a.byteLength + b.byteLength);
-  both.set(a);
-  both.set(b, a.byteLength);
-  return both;
-}
-
-/** A network failure or a stall is worth another attempt; our own release is not. */
-function asRetryable(error: unknown, request: AbortSignal, outer: AbortSignal): unknown {
-  if (outer.aborted) return outer.reason;
-  if (request.aborted && request.reason instanceof RetryableRangeError) return request.reason;
-  if (error instanceof RetryableRangeError) return error;
-  const text = error instanceof Error ? error.message : String(error);
-  return new RetryableRangeError(`network failure: ${text}`, 'offline', undefined, {
-    cause: error,
-  });
-}
-
-/**
- * Settles with the work or fails with the signal's reason, whichever comes first: a fetch
- * that ignores its signal (some native HTTP bridges do) must not hold the stream.
- */
-function raceAbort<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) {
-    void work.catch(() => undefined);
-    return Promise.reject(signal.reason as unknown);
-  }
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason as unknown);
-    signal.addEventListener('abort', onAbort, { once: true });
-    work.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** Fires once the time passes without being disarmed. */
-class Watchdog {
-  #timer: ReturnType<typeof setTimeout> | null = null;
-  readonly #ms: number;
-  readonly #onStall: () => void;
-
-  constructor(ms: number, onStall: () => void) {
-    this.#ms = ms;
-    this.#onStall = onStall;
-  }
-  arm(): void {
-    if (this.#timer === null) this.#timer = setTimeout(this.#onStall, this.#ms);
-  }
-  disarm(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
-  }
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal.aborted) {
-      reject(signal.reason as unknown);
-      return;
-    }
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(timer);
-      reject(signal.reason as unknown);
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
 }

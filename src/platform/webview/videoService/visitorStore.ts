@@ -1,5 +1,5 @@
 import type { PreferenceStore } from '../../ports';
-import type { VisitorStore } from './videoService';
+import type { VisitorStore } from './serviceVisitor';
 
 export const VISITOR_PREFERENCE_KEY = 'video_service_visitor';
 

@@ -204,7 +204,10 @@ async function main() {
       await downloads(page, benchOrigin, pageVideo, sizes, rows);
       await partCheckRows(page, '/external/bench/engine.video.mp4', rows);
       await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
-      if (long) await longDownloadMemory(context, benchOrigin, tag, rows);
+      if (long) {
+        const longSizes = [fs.statSync(long.video).size, fs.statSync(long.audio).size];
+        await longDownloadMemory(context, benchOrigin, tag, longSizes, rows);
+      }
     }
     if (groups.has('merges')) {
       coreDownload(rows);

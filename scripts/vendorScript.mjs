@@ -64,7 +64,7 @@ async function buildVendorScript() {
   });
   const results = /** @type {import('vite').Rolldown.RolldownOutput[]} */ ([output].flat());
   const chunk = results[0]?.output.find((file) => file.type === 'chunk');
-  if (!chunk) throw new Error('the libraries\' script was not built');
+  if (!chunk) throw new Error("the libraries' script was not built");
   return chunk.code;
 }
 

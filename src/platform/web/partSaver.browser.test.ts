@@ -77,6 +77,34 @@ describe('WorkerPartSaver', () => {
     }
   });
 
+  it('saves parts side by side on workers of their own up to its bound, each one ended with its parts', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const saver = new WorkerPartSaver({ maxWorkers: 2 });
+    const part = (name: string, url = fixtureUrl) => ({
+      address: { url, userAgent: null },
+      path: `${scratch.path}/${name}`,
+      size: expected.byteLength,
+      startAt: 0,
+      rangeSize: 1 << 24,
+    });
+    // Tried again after a second's back-off: still going while the others run and end.
+    const late = saver.save(
+      { ...part('late.mp4', 'http://127.0.0.1:1/part.mp4'), attempts: 2 },
+      hooks().value,
+    );
+    const parts = ['p1.mp4', 'p2.mp4', 'p3.mp4'].map((name) =>
+      saver.save(part(name), hooks().value),
+    );
+    expect(saver.workers).toBe(2);
+    expect(await Promise.all(parts)).toEqual([1, 2, 3].map(() => expected.byteLength));
+    await expect(late).rejects.toMatchObject({ reason: 'offline' });
+    expect(saver.workers).toBe(0);
+    for (const name of ['p1.mp4', 'p2.mp4', 'p3.mp4']) {
+      const file = await getOpfsFile(`${scratch.path}/${name}`);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(expected);
+    }
+  });
+
   it('tells with each length the check of the file up to it, carried on from the one it was given', async () => {
     const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
     const whole = new BlockDigest();

@@ -1218,6 +1218,29 @@ describe('carrying on after an interruption', () => {
     });
   });
 
+  it('carries the sound alone on from its part after a restart, as it does a video', async () => {
+    const [, audio] = addParts();
+    audio.failAfter = 2;
+    const link = audioLink(ID);
+    expect((await run(link)).statuses.at(-1)!.type).toBe('error');
+    audio.failAfter = undefined;
+    env.service.requests.length = 0;
+    await env.unfinished.flushed();
+    env.unfinished = new UnfinishedRuns({ openStore: env.prefs.open });
+    await env.unfinished.load();
+    expect(env.unfinished.list().map((r) => [r.link, r.video, r.audio.written])).toEqual([
+      [link, null, 9],
+    ]);
+
+    const { statuses } = await run(link);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual(['open:mp4@9']);
+    expect(text(env.files.files.get('/external/audio/myclip2024.m4a'))).toBe(
+      [...HEAD, 2, 2].join(','),
+    );
+    expect(env.unfinished.list()).toEqual([]);
+  });
+
   it('a cancelled run leaves nothing to carry on from', async () => {
     await cutOffRun();
     const task = newTask();

@@ -166,6 +166,7 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#unfinished,
         this.#names,
         this.#reports.progress,
+        this.#checkOutput,
       );
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);

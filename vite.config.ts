@@ -1,13 +1,42 @@
+import fs from 'node:fs';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { quorvixProxy } from './server/vitePlugin.mjs';
 import { serviceWorkerStamp } from './server/serviceWorkerPlugin.mjs';
+import { vendorScript } from './scripts/vendorScript.mjs';
 import { precompressAssets } from './server/compressedAssets.mjs';
 import { chromiumArgs, chromiumPath as chromium } from './scripts/chromium.mjs';
 
+/**
+ * The splash picture written into the page itself: the page draws the splash in its first
+ * frame, with no request waited for.
+ */
+function inlineSplashImage(): Plugin {
+  const file = new URL('./assets/splash_image.png', import.meta.url);
+  return {
+    name: 'quorvix-inline-splash',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          '%QUORVIX_SPLASH_IMAGE%',
+          `data:image/png;base64,${fs.readFileSync(file).toString('base64')}`,
+        ),
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), quorvixProxy(), serviceWorkerStamp(), precompressAssets()],
+  plugins: [
+    inlineSplashImage(),
+    vendorScript(),
+    react(),
+    quorvixProxy(),
+    serviceWorkerStamp(),
+    precompressAssets(),
+  ],
   optimizeDeps: {
     // ffmpeg.wasm spawns its own worker from a module URL; pre-bundling breaks that.
     exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'],

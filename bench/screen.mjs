@@ -29,14 +29,27 @@ function history(rows) {
 // Runs in the page before its own scripts: notes long tasks, when the first frame that holds
 // a row of the list has been painted (times count from the navigation's start), and when a
 // download reaches its parts, its merge and its saving.
-function observe() {
-  const seen = { longTasks: [], drawnAt: null, download: null, merge: null, saving: null };
+export function observe() {
+  const seen = {
+    longTasks: [],
+    splashAt: null,
+    drawnAt: null,
+    download: null,
+    merge: null,
+    saving: null,
+  };
   Object.defineProperty(window, '__bench', { value: seen });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       seen.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+  // The first paint with content in it: the splash, as nothing else is drawn before it.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') seen.splashAt ??= entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
   const afterPaint = (then) => {
     // The frame's callbacks run before it is painted; a task posted from them runs after.
     requestAnimationFrame(() => {
@@ -85,11 +98,21 @@ async function openApp(context, origin) {
   return page;
 }
 
+/** The contexts whose pages are observed already. */
+const observed = new WeakSet();
+
 /**
  * Puts `rows` records into a fresh profile's history, where the preference plugin kept it
  * before the app moved it, and lets the app open it once.
  */
 export async function seedHistory(context, origin, rows) {
+  if (observed.has(context)) {
+    // Seeded before: the app has moved its history over already and its worker is in.
+    await replaceHistory(context, origin, rows);
+    await (await openApp(context, origin)).close();
+    return;
+  }
+  observed.add(context);
   await context.addInitScript(observe);
   const page = await context.newPage();
   await page.goto(`${origin}/remote-settings.json`);
@@ -131,6 +154,7 @@ export async function startUp(context, origin, rounds, rows) {
                 return;
               }
               resolve({
+                splash: seen.splashAt,
                 drawn: seen.drawnAt,
                 longest: Math.max(0, ...seen.longTasks.map((t) => t.duration)),
               });
@@ -252,4 +276,63 @@ export async function scrollFrames(context, origin, { frames, step, minHeight })
   );
   await page.close();
   return p95;
+}
+
+/**
+ * Makes the remote settings' last fetch two hours old, so that the next start fetches them
+ * again, as the first start of each hour does.
+ */
+export async function expireRemoteSettings(context, origin) {
+  const page = await context.newPage();
+  await page.goto(`${origin}/remote-settings.json`);
+  await page.evaluate(
+    ([db, key]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(db.name, db.version);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction(db.store, 'readwrite');
+          const store = transaction.objectStore(db.store);
+          const read = store.get(key);
+          read.onsuccess = () => {
+            if (typeof read.result !== 'string') return;
+            const state = JSON.parse(read.result);
+            state.fetchedAtMs = Date.now() - 2 * 3600_000;
+            store.put(JSON.stringify(state), key);
+          };
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [DATABASE, 'remote_settings_state'],
+  );
+  await page.close();
+}
+
+/**
+ * Submits every link on one fresh page, one after another as fast as the screen takes them,
+ * and waits for all their finished rows: milliseconds from the first click to each finished
+ * row, in the order they finished.
+ */
+export async function linksAtOnce(context, origin, videos) {
+  const page = await openApp(context, origin);
+  const start = await page.evaluate(() => performance.now());
+  for (const { link } of videos) {
+    await page.getByRole('textbox', { name: 'Link' }).fill(link);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+  }
+  const finished = await Promise.all(
+    videos.map(async ({ title }) => {
+      await page
+        .getByTestId('downloaded-row')
+        .filter({ hasText: title })
+        .waitFor({ timeout: 300_000 });
+      return (await page.evaluate(() => performance.now())) - start;
+    }),
+  );
+  await page.close();
+  return finished.sort((a, b) => a - b);
 }

@@ -1,6 +1,7 @@
 // `npm start` / `npm run demo`: build the app if the build is missing or stale, then serve it
-// from 127.0.0.1. `--demo` answers the video service from the bundled sample instead of the
-// internet and turns `app_mode` off, so the whole download road can be watched offline.
+// from 127.0.0.1. `--demo` answers the video service from the bundled samples instead of the
+// internet, at a phone network's pace, with downloads on whatever the build's remote settings
+// say, so every state of a download can be watched offline.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -111,7 +112,7 @@ async function main() {
   const port = await listenFromPort(host, firstPort);
   console.log(`Quorvix is running at http://127.0.0.1:${port}/`);
   if (extra) {
-    console.log('Demo mode: the video service is answered by the bundled sample, app_mode is off.');
+    console.log('Demo mode: the video service is answered by bundled samples, at a phone pace.');
     for (const line of extra.sampleLinks) console.log(line);
   }
   const stop = () => host.close().finally(() => process.exit(0));

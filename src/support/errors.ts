@@ -77,6 +77,8 @@ export type ServiceFailureCause =
   /** The service refused the client itself (an outdated or unsupported version). */
   | 'clientRefused'
   | 'noUsableStream'
+  /** Every video stream on offer is WebM, which the MP4 this app saves cannot hold. */
+  | 'onlyWebm'
   | 'interrupted'
   | 'offline'
   /** Not the service's: the saved file did not check out as what was asked for. */
@@ -117,8 +119,22 @@ function describeFailure(reason: ServiceFailureCause, context: ServiceFailureCon
   return parts.join(', ');
 }
 
+/** No stream of the manifest fits, for a reason a person can be told. */
+export class NoSuitableStreamError extends NoElementError {
+  override name = 'NoSuitableStreamError';
+  constructor(
+    message: string,
+    readonly reason: ServiceFailureCause,
+  ) {
+    super(message);
+  }
+}
+
 /** The service failure's cause, if the failure is one. */
 export function serviceFailureCause(error: unknown): ServiceFailureCause | null {
   if (error instanceof OutputMismatchError) return 'outputMismatch';
-  return error instanceof VideoServiceError ? error.reason : null;
+  if (error instanceof VideoServiceError || error instanceof NoSuitableStreamError) {
+    return error.reason;
+  }
+  return null;
 }

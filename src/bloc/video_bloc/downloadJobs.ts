@@ -27,6 +27,8 @@ export class DownloadJobs {
    * run cancelled here may still be ending when its link is asked for again.
    */
   readonly #holding = new Map<string, Promise<void>>();
+  /** How each stop can pause its job instead, keeping its parts. */
+  readonly #pauses = new Map<() => void, () => void>();
 
   constructor(parts: DownloadJobsParts) {
     this.#parts = parts;
@@ -41,6 +43,15 @@ export class DownloadJobs {
     const jobs = this.#running.get(link);
     if (jobs === undefined) return false;
     for (const stop of [...jobs]) stop();
+    this.#running.delete(link);
+    return true;
+  }
+
+  /** Pauses every job still running for the link; false when there was none. */
+  pauseAll(link: string): boolean {
+    const jobs = this.#running.get(link);
+    if (jobs === undefined) return false;
+    for (const stop of [...jobs]) (this.#pauses.get(stop) ?? stop)();
     this.#running.delete(link);
     return true;
   }
@@ -84,6 +95,12 @@ export class DownloadJobs {
       task.cancel();
       streamEnded('cancelled');
     };
+    const pause = () => {
+      if (task.pause) task.pause();
+      else task.cancel();
+      streamEnded('cancelled');
+    };
+    this.#pauses.set(stop, pause);
     this.#track(url, stop);
     // Subscribed before the job starts: a status sent while nobody listens is lost.
     const subscription = task.progressStream.listen(
@@ -111,6 +128,7 @@ export class DownloadJobs {
     // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
     this.#untrack(url, stop);
+    this.#pauses.delete(stop);
     subscription.cancel();
     run.end();
     if (outcome === 'done') log('listen.onDone');

@@ -86,7 +86,13 @@ export class FollowedRuns {
       return;
     }
     if (action === 'show_failed') {
-      putRow(list, url, new ErrorDownloadingVideoListItem(url, 'Unknown Error'), () => true);
+      const failed = new ErrorDownloadingVideoListItem(
+        url,
+        'Unknown Error',
+        null,
+        left?.title || null,
+      );
+      putRow(list, url, failed, () => true);
       return;
     }
     // Ended there: recorded (its record may still be on its way here) or given up.

@@ -67,6 +67,25 @@ export class PendingRemovals {
     return true;
   }
 
+  /**
+   * Keeps the removal from standing while a person is at its Undo; the release gives it a
+   * whole window again. Nothing happens for a removal that is not pending.
+   */
+  hold(link: string): () => void {
+    const cancel = this.#cancels.get(link);
+    if (cancel === undefined) return () => {};
+    cancel();
+    const held = () => {};
+    this.#cancels.set(link, held);
+    return () => {
+      if (this.#cancels.get(link) !== held) return;
+      this.#cancels.set(
+        link,
+        this.#schedule(UNDO_WINDOW_MS, () => this.#stand(link)),
+      );
+    };
+  }
+
   commitAll(): void {
     for (const link of [...this.#cancels.keys()]) this.#stand(link);
   }

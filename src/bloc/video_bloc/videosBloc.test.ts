@@ -43,7 +43,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -54,6 +56,7 @@ import type { VideosState } from './videosState';
 const A = 'AAAAAAAAAAA';
 const B = 'BBBBBBBBBBB';
 const C = 'CCCCCCCCCCC';
+const D = 'DDDDDDDDDDD';
 
 function record(
   id: string,
@@ -282,6 +285,8 @@ function rowsOf(state: VideosState | undefined): string | string[] {
 }
 
 const thumb = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const requestEvent = (name: string, url: string, isRetry = false) => [
   name,
   { video_url: url, is_retry: String(isRetry) },
@@ -325,6 +330,26 @@ describe('start', () => {
       'loading',
       [`downloaded ${A} name ${A} /support/${A}.jpg`],
     ]);
+  });
+
+  it('leaves the first screen for an empty list when the whole history fails to open, and takes what was asked meanwhile', async () => {
+    const { states, send, repository, tasks, reported } = setup({ loadAtOnce: false });
+    repository.first = [record(C)];
+    await send(new AppStart());
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toEqual([]);
+
+    repository.readFailure = new StateError('saved videos are not open yet');
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${C} name ${C} /support/${C}.jpg`],
+      'empty',
+    ]);
+    expect(reported).toEqual([repository.readFailure]);
+    // Held back while the first screen stood, then handled: not left waiting.
+    expect(tasks.map((task) => task.link)).toEqual([A]);
   });
 
   it('draws the first screen, then the whole history; what was asked meanwhile waits for it', async () => {
@@ -424,9 +449,9 @@ describe('start over the real store', () => {
   });
 
   it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
-    // An item that is not a string is only a damaged entry, but a value that is no list at
-    // all leaves nothing that could be kept: the history stays closed.
-    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    // An item that is not a string is only a damaged entry, and text that is no list is set
+    // aside; a value that is neither cannot be kept aside, and the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 7 as unknown as string }));
     const { send, messages, tasks, lastRows } = setup({ store });
     await send(new AppStart());
     await send(new DownloadRequest(A, false));
@@ -769,6 +794,31 @@ describe('a download job', () => {
     ]);
   });
 
+  it('names on a failed row the title its run or its download row knew, if any', async () => {
+    const harness = await started();
+    const [first] = await twoDownloading(harness);
+    first.error('Unknown Error');
+    for (const [link, title] of [
+      [C, null],
+      [D, 'Known before any byte'],
+    ] as const) {
+      await harness.send(new DownloadRequest(link, false));
+      const task = harness.tasks.at(-1)!;
+      task.fetching();
+      task.error('Unknown Error', 'onlyWebm', title);
+    }
+    await flush();
+    const titles = (harness.states.at(-1) as ShowingVideosList).list.map((row) =>
+      row instanceof ErrorDownloadingVideoListItem ? `${row.videoUrl} ${row.title}` : row.kind,
+    );
+    expect(titles).toEqual([
+      `${D} Known before any byte`,
+      `${C} null`,
+      'downloading',
+      `${A} title of ${A}`,
+    ]);
+  });
+
   it('shows progress once per frame, the latest per row, and keeps it before what follows', async () => {
     const frames: (() => void)[] = [];
     const harness = await started({ scheduleFrame: (flush) => frames.push(flush) });
@@ -910,6 +960,26 @@ describe('a link another window runs', () => {
     expect(second.tasks).toEqual([]);
     await second.controller.close();
   });
+
+  it('is decided from the runs as stored once that window lets go, not as last heard', async () => {
+    const first = await started();
+    await first.send(new DownloadRequest(A, false));
+    first.tasks[0]!.fetching();
+    await flush();
+    const second = otherWindow(first);
+    second.controller.add(new AppStart());
+    await flush();
+    second.controller.add(new DownloadRequest(A, false));
+    await flush();
+    expect(second.rows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    // The run fails there and is noted failed in the store; no news of it reaches this window.
+    first.unfinishedStore.values.set(UNFINISHED_RUNS_KEY, [JSON.stringify(cutOff(A, 30, true))]);
+    first.tasks[0]!.error('Unknown Error');
+    await vi.waitFor(() => expect(second.rows()).toEqual([`error ${A} Unknown Error`]));
+    expect(second.tasks).toEqual([]);
+    await second.controller.close();
+  });
 });
 
 describe('the hold of a link across windows', () => {
@@ -965,6 +1035,32 @@ describe('cancelling a download', () => {
     expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
   });
 
+  it('pauses a downloading row keeping it, and resumes it as a run carried on', async () => {
+    const { send, tasks, lastRows, states } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.downloading(A, 0.4);
+    await flush();
+    await send(new PauseItemClicked(A));
+    expect([tasks[0]!.paused, tasks[0]!.cancelled]).toEqual([1, 0]);
+    const paused = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([paused.paused, paused.title]).toEqual([true, `title of ${A}`]);
+    // A paused job says nothing more; a second pause has nothing to stop.
+    tasks[0]!.downloading(A, 0.9);
+    await send(new PauseItemClicked(A));
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    await send(new ResumeItemClicked(A));
+    expect(tasks).toHaveLength(2);
+    expect(tasks[1]!.resumed).toBe(true);
+    const resumed = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect(resumed.paused).toBe(false);
+    tasks[1]!.done(A);
+    await flush();
+    expect(lastRows()).toEqual([`downloaded ${A} null null`]);
+  });
+
   it('stops the one job of a link asked for twice, gives an empty list when its row was the only one, and the link can be asked for again', async () => {
     const { send, tasks, lastRows } = await started();
     // The second request follows the first one's run: a link has one run at a time.
@@ -991,33 +1087,34 @@ describe('cancelling a download', () => {
   });
 });
 
-describe('downloads cut off at the last run', () => {
-  const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
-    const part = (tag: string) => ({
-      path: `/external/${id}.${tag}.mp4`,
-      stream: {
-        kind: 'videoOnly' as const,
-        container: 'mp4',
-        codecMimeType: 'video/mp4',
-        bitrate: 1,
-        size: 100,
-      },
-      written,
-    });
-    return {
-      id: `run-${id}`,
-      link: id,
-      videoId: id,
-      title: `title of ${id}`,
-      outputPath: `/external/${id}.mp4`,
-      video: part('video'),
-      audio: part('audio'),
-      failed,
-      merged: false,
-      exported: false,
-    };
+/** A run noted in the store, with its parts written this far. */
+const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
+  const part = (tag: string) => ({
+    path: `/external/${id}.${tag}.mp4`,
+    stream: {
+      kind: 'videoOnly' as const,
+      container: 'mp4',
+      codecMimeType: 'video/mp4',
+      bitrate: 1,
+      size: 100,
+    },
+    written,
+  });
+  return {
+    id: `run-${id}`,
+    link: id,
+    videoId: id,
+    title: `title of ${id}`,
+    outputPath: `/external/${id}.mp4`,
+    video: part('video'),
+    audio: part('audio'),
+    failed,
+    merged: false,
+    exported: false,
   };
+};
 
+describe('downloads cut off at the last run', () => {
   it.each<[string, boolean, string, string[] | string, string[]]>([
     [
       'cut off by the app going away: carries on',
@@ -1118,13 +1215,27 @@ describe('downloads cut off at the last run', () => {
   });
 });
 
+describe('a failed run another window retries', () => {
+  it('is not given up when this window removes its failed row', async () => {
+    const { tasks, unfinished, send, lastRows } = await started({ unfinished: [cutOff(A, 10)] });
+    unfinished.failed(unfinished.latestFor(A)!.id);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    // The other window's Retry carries the run on there: it is no longer failed.
+    unfinished.resumed(unfinished.latestFor(A)!.id);
+    await send(new RemoveItemClicked(A));
+    expect(lastRows()).toBe('empty');
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
+  });
+});
+
 describe('a saved video whose picture did not come', () => {
   it('gets it at the next start, and its rows show it; one that still does not come stays without', async () => {
     const noPicture = (id: string) => new SavedVideo({ ...record(id), thumbLocalPath: null });
     const harness = setup({ videos: [noPicture(A), noPicture(C), record(B)] });
     const files = new MemoryFileSystem();
     installPlatform({
-      http: new FakeHttpClient().route(thumb(A), { body: 'jpeg' }).fail(thumb(C)),
+      http: new FakeHttpClient().route(thumb(A), { body: JPEG }).fail(thumb(C)),
       files,
     });
     await harness.send(new AppStart());

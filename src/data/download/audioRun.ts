@@ -3,7 +3,7 @@ import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { parentOf } from '../../support/util/paths';
 import { audioArguments } from './mergeCommand';
-import { reusableBytes } from './partFetch';
+import { carriedOnPart, notedPart } from './unfinishedRunParts';
 import { discardMismatch, dropParts, runFfmpeg, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { checkNotCancelled } from './runStop';
@@ -19,6 +19,7 @@ import { bestAudioStream, lookUpVideo } from './videoLookup';
 export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   const { signal, unfinished } = line;
   const { videoInfo, manifest } = await lookUpVideo(line.service, parsedId, signal);
+  line.noteTitle(videoInfo.title);
   const audioStream = bestAudioStream(manifest);
   const outputPath = await line.chooseOutput(videoInfo, 'm4a');
   checkNotCancelled(signal);
@@ -27,7 +28,8 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   checkNotCancelled(signal);
   const audioPath = `${directory}/${stem}.audio.${audioStream.container}`;
   const link = line.link;
-  const audioFrom = await reusableBytes(unfinished.latestFor(link)?.audio, audioStream, audioPath);
+  const kept = await carriedOnPart(unfinished.latestFor(link)?.audio, audioStream, audioPath);
+  const audioFrom = kept.from;
   checkNotCancelled(signal);
   line.progress.set('audio', audioFrom, audioStream.size);
   if (audioFrom > 0) log(`Carrying on from ${audioFrom} audio bytes`);
@@ -39,13 +41,14 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
     title: videoInfo.title,
     outputPath,
     video: null,
-    audio: { path: audioPath, stream: streamIdentity(audioStream), written: audioFrom },
+    audio: { path: audioPath, stream: streamIdentity(audioStream), ...notedPart(kept) },
   });
   await line.fetchPart(videoInfo, {
     stream: audioStream,
     path: audioPath,
     tag: 'audio',
     startAt: audioFrom,
+    digest: kept.digest,
   });
   checkNotCancelled(signal);
   unfinished.writePending();

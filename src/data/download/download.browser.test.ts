@@ -66,6 +66,8 @@ function scratchFiles(base: string): FileSystem {
 
 /** The service as it answers now; a test may put another in its place. */
 let edge = createServiceEdge();
+/** Stands between the page and the edge when a test shapes answers of its own. */
+let plant: ((target: URL, answer: () => Promise<Response>) => Promise<Response>) | null = null;
 
 /** Stands in for the app host: answers "/__proxy?url=..." from the service edge. */
 function hostProxyToEdge(): (input: RequestInfo | URL, init?: RequestInit) => Promise<Response> {
@@ -75,10 +77,11 @@ function hostProxyToEdge(): (input: RequestInfo | URL, init?: RequestInit) => Pr
     const target = address.pathname === '/__proxy' ? address.searchParams.get('url') : null;
     if (target === null) return new Response('not proxied', { status: 404 });
     const body = request.method === 'POST' ? await request.text() : undefined;
-    const answer = await edge(
-      new Request(target, { method: request.method, headers: request.headers, body }),
-    );
-    return answer ?? new Response('refused', { status: 403 });
+    const answer = async () =>
+      (await edge(
+        new Request(target, { method: request.method, headers: request.headers, body }),
+      )) ?? new Response('refused', { status: 403 });
+    return plant ? plant(new URL(target), answer) : answer();
   };
 }
 
@@ -125,6 +128,23 @@ async function entryNames(path: string): Promise<string[]> {
   const directory = (await opfsDirectory(path)) as unknown as { keys(): AsyncIterable<string> };
   for await (const name of directory.keys()) names.push(name);
   return names.sort();
+}
+
+async function videoSize(file: Blob): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error(`not playable: ${video.error?.message ?? ''}`));
+      video.preload = 'metadata';
+      video.src = url;
+    });
+    return { width: video.videoWidth, height: video.videoHeight };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
 }
 
 async function playableDuration(path: string): Promise<number> {
@@ -241,8 +261,38 @@ describe('parts that cannot be trusted', () => {
     expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
   });
 
+  it.each<[string, (held: Uint8Array) => Promise<Uint8Array>]>([
+    [
+      '4 KB overwritten in the middle',
+      async (held) => {
+        const changed = held.slice();
+        changed.fill(0x55, 60_000, 60_000 + 4096);
+        return changed;
+      },
+    ],
+    // Another valid file of the same container, shorter: the sound's own part.
+    ['another, smaller file in its place', () => loadSample('audio.m4a')],
+  ])(
+    'fetches again a part file with %s before it is merged, and saves the source video',
+    async (_name, change) => {
+      const link = await audioRefused();
+      const held = await files().readBytes(videoPart());
+      await files().writeBytes(videoPart(), await change(held));
+      serve();
+      expect(await download(link)).toMatchObject({ type: 'done' });
+      expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+      const saved = localDataSource.getVideos().find((video) => video.videoURL === link)!;
+      const source = new Blob([(await loadSample('video.mp4')).slice()]);
+      expect(await videoSize(await getOpfsFile(saved.localPath!))).toEqual(await videoSize(source));
+      expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
+    },
+  );
+
   it('drops parts carried on when the merge fails on them, and the next try fetches them afresh', async () => {
     const link = await audioRefused();
+    // As an entry kept by a copy of the app that checked no block has it.
+    const entry = unfinished.latestFor(link)!;
+    unfinished.written(entry.id, 'video', entry.video!.written);
     // Its start and size still look right; what follows is not a video any more.
     const held = await files().readBytes(videoPart());
     await files().writeBytes(
@@ -257,6 +307,110 @@ describe('parts that cannot be trusted', () => {
     serve();
     expect(await download(link)).toMatchObject({ type: 'done' });
     expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+  });
+});
+
+describe('answers that are not the range asked for', () => {
+  const videoPart = () => `${scratch.path}/external/${SAMPLE_VIDEO_ID}.video.mp4`;
+  let runs = 0;
+  afterAll(() => {
+    plant = null;
+    edge = createServiceEdge();
+  });
+
+  /** The first half of the file, then a reset, as a mobile network breaks off. */
+  const brokenOff = (bytes: Uint8Array) => {
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) controller.error(new TypeError('connection reset'));
+        else controller.enqueue(bytes.slice(0, bytes.byteLength >> 1));
+        sent = true;
+      },
+    });
+    return new Response(body, { status: 200 });
+  };
+  const page = new TextEncoder().encode(
+    '<!DOCTYPE html><html><head><title>Sign in now</title></head><body></body></html>',
+  );
+
+  // The video part breaks off half way; the range asked for from there is answered with
+  // the fault once. Audio is refused, so the run ends before the merge with its video part
+  // whole on disk, to be held against the source byte for byte.
+  it.each<[string, (whole: Uint8Array, from: number) => Response]>([
+    [
+      'a 206 from byte 0 that says so',
+      (whole, from) =>
+        new Response(whole.slice(0, whole.byteLength - from), {
+          status: 206,
+          headers: {
+            'content-range': `bytes 0-${whole.byteLength - from - 1}/${whole.byteLength}`,
+          },
+        }),
+    ],
+    [
+      'a 200 with the whole file',
+      (whole) =>
+        new Response(whole.slice(), {
+          status: 200,
+          headers: { 'content-length': String(whole.byteLength) },
+        }),
+    ],
+    [
+      'an 80-byte page sent as bytes',
+      () =>
+        new Response(page, {
+          status: 200,
+          headers: { 'content-type': 'application/octet-stream', 'content-length': '80' },
+        }),
+    ],
+    [
+      'a page of the right length',
+      (whole, from) => {
+        const body = new Uint8Array(whole.byteLength - from);
+        body.set(page);
+        return new Response(body, {
+          status: 206,
+          headers: {
+            'content-type': 'application/octet-stream',
+            'content-range': `bytes ${from}-${whole.byteLength - 1}/${whole.byteLength}`,
+          },
+        });
+      },
+    ],
+  ])('refuses %s in the middle of a part and asks again', async (_name, fault) => {
+    expect(page.byteLength).toBe(80);
+    const whole = await loadSample('video.mp4');
+    const sample = defaultVideos()[SAMPLE_VIDEO_ID]!;
+    const streams = sample.streams.map((stream) =>
+      stream.kind === 'audio'
+        ? { ...stream, faults: [{ at: 0, kind: 'status' as const, status: 404, times: 9 }] }
+        : stream,
+    );
+    edge = createServiceEdge({ videos: { [SAMPLE_VIDEO_ID]: { ...sample, streams } } });
+    const asked: string[] = [];
+    plant = async (target, answer) => {
+      if (target.searchParams.get('itag') !== '134') return answer();
+      const range = target.searchParams.get('range')!;
+      asked.push(range);
+      const from = Number(range.split('-')[0]);
+      if (asked.length === 1) return brokenOff(whole);
+      if (asked.length === 2) return fault(whole, from);
+      return answer();
+    };
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => statuses.push(status));
+    await task.download(`https://youtu.be/${SAMPLE_VIDEO_ID}?offset=${++runs}`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(statuses.at(-1)).toMatchObject({ type: 'error' });
+
+    const half = whole.byteLength >> 1;
+    expect(asked).toEqual([
+      `0-${whole.byteLength - 1}`,
+      ...Array(2).fill(`${half}-${whole.byteLength - 1}`),
+    ]);
+    expect(await scratchFiles(scratch.path).readBytes(videoPart())).toEqual(whole);
   });
 });
 

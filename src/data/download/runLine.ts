@@ -27,6 +27,8 @@ export interface RunLine {
   chooseOutput(videoInfo: VideoMetadata, extension: 'mp4' | 'm4a'): Promise<string>;
   /** Fetches a part, telling the row how far it has got. */
   fetchPart(videoInfo: VideoMetadata, part: Part): Promise<string>;
+  /** Keeps the video's title for a failure to name. */
+  noteTitle(title: string): void;
   /** The run's first report of its video, before any part has told of a byte. */
   reportDownloading(videoInfo: VideoMetadata): void;
   /** Tells of a stage once the parts are fetched. */

@@ -5,7 +5,9 @@ import { captureLog } from '../../support/log';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
+  decodeRun,
   UNFINISHED_RUNS_KEY,
+  UNREADABLE_RUNS_KEY,
   UnfinishedRuns,
   runFraction,
   type NewRun,
@@ -194,13 +196,70 @@ describe('unfinished runs', () => {
     expect(crash.reports).toHaveLength(7);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['no check, as entries of copies that kept none', undefined, false],
+    ['a check of its bytes', { block: 1048576, blocks: [], tail: '0a1b2c3d' }, true],
+    [
+      'a check of more bytes than noted',
+      { block: 4, blocks: ['0a1b2c3d'], tail: 'ffffffff' },
+      false,
+    ],
+    ['a check of another shape', { block: 'big', blocks: 3 }, false],
+  ])('read an entry whose part carries %s, keeping it only when it fits', (_name, digest, kept) => {
+    const entry = { ...run(), id: 'a', video: { ...run().video, written: 3, digest } };
+    const decoded = decodeRun(JSON.stringify(entry));
+    expect(decoded?.video?.written).toBe(3);
+    expect(decoded?.video?.digest).toEqual(kept ? digest : undefined);
+  });
+
+  it('note the check of a part with its bytes, and drop it with bytes told without one', async () => {
+    const runs = open();
+    await runs.load();
+    const id = runs.begin(run());
+    const digest = { block: 1048576, blocks: [], tail: '0a1b2c3d' };
+    runs.written(id, 'video', 7, digest);
+    await runs.flushed();
+    expect(JSON.parse(stored()[0]!).video).toMatchObject({ written: 7, digest });
+    runs.written(id, 'video', 0);
+    expect(runs.list()[0]!.video!).not.toHaveProperty('digest');
+  });
+
   it.each([
-    ['lost', async () => true, ['merged-at-loss']],
-    ['not lost', async () => false, []],
+    ['a cut-off legacy text', '["{\\"id\\":\\"a\\",\\"li'],
+    ['a text', 'unfinished'],
+    ['a number', '42'],
+    ['an object', '{"id":"a"}'],
+  ])(
+    'keep a stored value that is no list (%s) aside once, and go on with none',
+    async (_, text) => {
+      prefs.values.set(UNFINISHED_RUNS_KEY, text);
+      const runs = open();
+      await runs.load();
+      expect(runs.readable).toBe(true);
+      expect(runs.holds('/external/anything.mp4')).toBe(false);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(prefs.values.get(UNFINISHED_RUNS_KEY)).toEqual([]);
+      expect(crash.reports).toHaveLength(1);
+      // Runs are noted again, and a later start finds them with nothing more to report.
+      runs.begin(run());
+      await runs.flushed();
+      const again = open();
+      await again.load();
+      expect(again.list()).toHaveLength(1);
+      expect(prefs.values.get(UNREADABLE_RUNS_KEY)).toBe(text);
+      expect(crash.reports).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['lost', async () => 'once' as const, ['merged-at-loss']],
+    // Lost again soon after: the run carried on may be what ends the renderer.
+    ['lost again', async () => 'repeated' as const, ['merged-at-loss', 'downloading']],
+    ['not lost', async () => 'none' as const, []],
     ['unknown', () => Promise.reject(new Error('no answer')), []],
   ])(
-    'come back failed when they were merging and the renderer was %s',
-    async (_name, rendererLost, failed) => {
+    'come back failed when they were merging (or carried on, after a repeated loss) and the renderer was %s',
+    async (_name, rendererLoss, failed) => {
       const complete = (part: NonNullable<UnfinishedRun['video']>) => ({
         ...part,
         written: part.stream.size,
@@ -220,7 +279,7 @@ describe('unfinished runs', () => {
       const runs = new UnfinishedRuns({
         openStore: prefs.open,
         now: () => Date.now(),
-        rendererLost,
+        rendererLoss,
       });
       await runs.load();
       const failedIds = (list: UnfinishedRun[]) => list.filter((r) => r.failed).map((r) => r.id);
@@ -235,7 +294,13 @@ describe('unfinished runs', () => {
 
   it.each([
     ['a store that cannot open', () => (prefs.failOpen = new Error('no store'))],
-    ['a value of the wrong type', () => prefs.values.set(UNFINISHED_RUNS_KEY, 'text')],
+    [
+      'a value that is no list, where it cannot be kept aside',
+      () => {
+        prefs.values.set(UNFINISHED_RUNS_KEY, 'text');
+        prefs.failWrites = (key) => key === UNREADABLE_RUNS_KEY;
+      },
+    ],
   ])('take %s as none to carry on, report it and never fail the start', async (_name, spoil) => {
     spoil();
     const runs = open();

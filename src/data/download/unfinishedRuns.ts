@@ -1,4 +1,9 @@
-import type { PreferenceStore, WindowCoordination } from '../../platform/ports';
+import type {
+  PartDigest,
+  PreferenceStore,
+  RendererLoss,
+  WindowCoordination,
+} from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -29,6 +34,9 @@ export {
   type UnfinishedPart,
   type UnfinishedRun,
 } from './unfinishedRunEntry';
+import { readStoredRuns } from './unfinishedRunsStored';
+
+export { UNREADABLE_RUNS_KEY } from './unfinishedRunsStored';
 
 /** Progress is written at most this often; starting and ending a run are written at once. */
 export const WRITE_INTERVAL_MS = 3000;
@@ -37,8 +45,8 @@ export interface UnfinishedRunsOptions {
   intervalMs?: number;
   now?: () => number;
   openStore?: () => Promise<PreferenceStore>;
-  /** Whether the page before this one was lost with its renderer; asked once, at the load. */
-  rendererLost?: () => Promise<boolean>;
+  /** How the page before this one ended; asked once, at the load. */
+  rendererLoss?: () => Promise<RendererLoss>;
   /** The app's windows, whose runs share the one stored list. */
   windows?: () => WindowCoordination;
 }
@@ -53,7 +61,7 @@ export class UnfinishedRuns {
   readonly #intervalMs: number;
   readonly #now: () => number;
   readonly #openStore: () => Promise<PreferenceStore>;
-  readonly #rendererLost: () => Promise<boolean>;
+  readonly #rendererLoss: () => Promise<RendererLoss>;
   #loading: Promise<void> | null = null;
   #loaded = false;
 
@@ -77,7 +85,7 @@ export class UnfinishedRuns {
     this.#intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
     this.#now = options.now ?? (() => platform.clock.nowMs());
     this.#openStore = options.openStore ?? (() => platform.openPreferences());
-    this.#rendererLost = options.rendererLost ?? (async () => platform.pageLoss.takeRendererLost());
+    this.#rendererLoss = options.rendererLoss ?? (async () => platform.pageLoss.takeRendererLoss());
     this.#windows = options.windows ?? (() => platform.windows);
   }
 
@@ -96,7 +104,7 @@ export class UnfinishedRuns {
     let texts: string[] | null;
     try {
       this.#store = await this.#openStore();
-      texts = await this.#store.getStringList(UNFINISHED_RUNS_KEY);
+      texts = await readStoredRuns(this.#store);
     } catch (error) {
       log(`Unfinished downloads not read: ${errorText(error)}`);
       void recordNonFatal(error);
@@ -119,17 +127,18 @@ export class UnfinishedRuns {
       if (!this.#runs.has(run.id)) this.#runs.set(run.id, run);
     }
     // A merge that ran the page's renderer out of memory would only do so again if it
-    // carried on by itself at once: a run that was merging then failed while open.
-    const lost = await this.#rendererLost().catch(() => false);
-    let merging = false;
-    for (const run of lost ? [...this.#runs.values()] : []) {
-      if (run.failed || runFraction(run) < 1) continue;
+    // carried on by itself at once: a run that was merging then failed while open. After a
+    // repeated loss, so did every run that was carried on: carrying on may be what ends it.
+    const loss = await this.#rendererLoss().catch((): RendererLoss => 'none');
+    let stopped = false;
+    for (const run of loss === 'none' ? [] : [...this.#runs.values()]) {
+      if (run.failed || (loss === 'once' && runFraction(run) < 1)) continue;
       this.#runs.set(run.id, { ...run, failed: true });
       this.#owned.add(run.id);
-      merging = true;
+      stopped = true;
     }
     // Written back without them, so that no later start stumbles on them again.
-    if (damaged || merging) this.#writeNow();
+    if (damaged || stopped) this.#writeNow();
     // Every window's runs are in the one list: the others' writes are followed here.
     try {
       this.#windows().listen(UNFINISHED_RUNS_KEY, (message) => {
@@ -145,7 +154,7 @@ export class UnfinishedRuns {
   async refresh(): Promise<void> {
     await this.load();
     try {
-      this.#adopt((await this.#store?.getStringList(UNFINISHED_RUNS_KEY)) ?? []);
+      this.#adopt(this.#store === null ? [] : ((await readStoredRuns(this.#store)) ?? []));
     } catch (error) {
       log(`Unfinished downloads not read: ${errorText(error)}`);
     }
@@ -221,12 +230,21 @@ export class UnfinishedRuns {
     return id;
   }
 
-  /** Notes how much of a part is written; reaches the store within the interval. */
-  written(id: string, tag: PartTag, bytes: number): void {
+  /**
+   * Notes how much of a part is written, with the check of those bytes where there is one;
+   * reaches the store within the interval.
+   */
+  written(id: string, tag: PartTag, bytes: number, digest?: PartDigest): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
     this.#owned.add(id);
-    this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
+    const noted = run[tag];
+    if (noted === null) return;
+    const { digest: _earlier, ...part } = noted;
+    this.#runs.set(id, {
+      ...run,
+      [tag]: digest ? { ...part, written: bytes, digest } : { ...part, written: bytes },
+    });
     this.#writeSoon();
   }
 
@@ -326,7 +344,7 @@ export class UnfinishedRuns {
         // Merged into what the other windows wrote, under a lock they share, like the history.
         await windows.exclusive(UNFINISHED_RUNS_KEY, async () => {
           const ended = [...this.#ended];
-          const stored = (await store.getStringList(UNFINISHED_RUNS_KEY)) ?? [];
+          const stored = (await readStoredRuns(store)) ?? [];
           const runs = new Map<string, UnfinishedRun>();
           for (const item of stored as unknown[]) {
             const run = decodeItem(item);

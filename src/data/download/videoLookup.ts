@@ -1,5 +1,5 @@
 import type { StreamDescriptor, VideoMetadata, VideoServiceClient } from '../../platform/ports';
-import { NoElementError } from '../../support/errors';
+import { NoElementError, NoSuitableStreamError } from '../../support/errors';
 import { RunCancelled, checkNotCancelled } from './runStop';
 import { chooseVideoStream, highestBitrate, type QualityLimit } from './videoStreamChoice';
 
@@ -36,15 +36,20 @@ function unlessCancelled<T>(answer: Promise<T>, signal: AbortSignal): Promise<T>
   return Promise.race([answer, cancelled]).finally(() => signal.removeEventListener('abort', stop));
 }
 
-/** The picture to save: never webm (the merge writes MP4), under the user's quality limit. */
+/**
+ * The picture to save: never webm (the merge writes MP4), under the user's quality limit. A
+ * video offered only in WebM says so, for the row to tell.
+ */
 export function bestVideoStream(
   manifest: readonly StreamDescriptor[],
   limit: QualityLimit,
 ): StreamDescriptor {
-  return chooseVideoStream(
-    manifest.filter((s) => s.kind !== 'audioOnly' && !s.codecMimeType.includes('webm')),
-    limit,
-  );
+  const video = manifest.filter((s) => s.kind !== 'audioOnly');
+  const usable = video.filter((s) => !s.codecMimeType.includes('webm'));
+  if (usable.length === 0 && video.length > 0) {
+    throw new NoSuitableStreamError('Only WebM video streams', 'onlyWebm');
+  }
+  return chooseVideoStream(usable, limit);
 }
 
 /** The sound of the highest bitrate, a muxed stream's included. */

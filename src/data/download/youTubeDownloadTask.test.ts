@@ -31,6 +31,8 @@ import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 const ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'Xy_-0123456';
 const thumbUrl = (id: string) => `https://i.ytimg.com/vi/${id}/sddefault.jpg`;
+/** A picture's first bytes: a JPEG's start-of-image mark. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
 const bytes = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 const text = (data: Uint8Array | undefined) => (data ? [...data].join(',') : 'missing');
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,7 +105,7 @@ function addVideo(
     ],
   };
   env.service.add(video);
-  env.http.route(thumbUrl(id), { body: 'jpeg' });
+  env.http.route(thumbUrl(id), { body: JPEG });
   return video;
 }
 
@@ -451,6 +453,28 @@ describe('failures', () => {
     expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
     expect(env.crash.reports).toHaveLength(1);
   });
+
+  it.each([
+    ['video/webm only', ['webm', 'webm'], 'onlyWebm'],
+    ['no audio at all', ['mp4'], null],
+  ] as const)(
+    'names the cause and the title of a manifest with %s',
+    async (_name, containers, cause) => {
+      addVideo({
+        streams: containers.map((container, i) =>
+          fakeStream(i === 0 ? 'videoOnly' : 'muxed', container, 1, [bytes(1)]),
+        ),
+      });
+      const { statuses } = await run(ID);
+      expect(statuses.at(-1)).toMatchObject({
+        type: 'error',
+        description: 'Unknown Error',
+        cause,
+        videoInfo: null,
+        title: 'My Clip! (2024)',
+      });
+    },
+  );
 
   it('refuses a link without an ID before any request, logging and reporting the failure', async () => {
     const { statuses } = await run('not a link');
@@ -1050,12 +1074,21 @@ describe('carrying on after an interruption', () => {
       ['open:mp4', 'open:mp4@10'],
     ],
     [
-      'a part file shorter than was noted: from what it really holds',
+      'a part file shorter than was noted: from its last whole block that is unchanged',
       async () => {
         const kept = (await env.files.readBytes(videoPath)).subarray(0, 9);
         await env.files.writeBytes(videoPath, kept);
       },
-      ['open:mp4@9', 'open:mp4@10'],
+      ['open:mp4', 'open:mp4@10'],
+    ],
+    [
+      'a part file changed after its start, its size as it was: that part again',
+      async () => {
+        const held = (await env.files.readBytes(videoPath)).slice();
+        held[9] = held[9]! ^ 0xff;
+        await env.files.writeBytes(videoPath, held);
+      },
+      ['open:mp4', 'open:mp4@10'],
     ],
     [
       'a part file longer than its stream (written to from elsewhere): that part again',
@@ -1197,7 +1230,7 @@ describe('carrying on after an interruption', () => {
       // Nothing that refers to the whole video is lost, so the clean-up keeps it.
       expect(env.unfinished.holds(OUTPUT)).toBe(true);
       expect(env.unfinished.list().map((run) => [run.merged, run.failed])).toEqual([[true, false]]);
-      env.http.route(thumbUrl(ID), { body: 'jpeg' });
+      env.http.route(thumbUrl(ID), { body: JPEG });
       env.service.requests.length = 0;
       const exportsBefore = env.gallery.calls.length;
 
@@ -1275,6 +1308,28 @@ describe('carrying on after an interruption', () => {
     await task.download(ID);
     expect(env.unfinished.list()).toEqual([]);
     expect([...env.files.files.keys()]).toEqual([]);
+  });
+  it('a paused run keeps its parts, says nothing more, and the next run carries on from them', async () => {
+    addParts();
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => {
+      statuses.push(status);
+      if (status.type === 'downloading' && statuses.length === 4) task.pause();
+    });
+    await task.download(ID);
+    expect(statuses.map((status) => status.type)).not.toContain('error');
+    expect(statuses.map((status) => status.type)).not.toContain('done');
+    expect(env.unfinished.list()).toHaveLength(1);
+    expect(env.files.files.has(videoPath)).toBe(true);
+
+    env.service.requests.length = 0;
+    const again = await run(ID);
+    expect(again.statuses.at(-1)!.type).toBe('done');
+    const opened = env.service.requests.filter((r) => r.startsWith('open:'));
+    expect(opened.some((request) => /@\d+$/.test(request))).toBe(true);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
+    expect(env.unfinished.list()).toEqual([]);
   });
 });
 

@@ -28,7 +28,8 @@ import type { DownloadTask } from './downloadTask';
 import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
-import { bothSettled, fetchPart, reusableBytes, type Part, type PartTag } from './partFetch';
+import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
+import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
 import {
   discardMismatch,
   dropParts,
@@ -73,6 +74,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  #paused = false;
   /** Settles once the run's record is written; null until it is saved. */
   #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
@@ -113,6 +115,12 @@ export class YouTubeDownloadTask implements DownloadTask {
       await this.#run(link);
     } catch (error) {
       if (this.#stop.signal.aborted) {
+        // Paused, the run is kept as a cut-off one is, for its parts to be carried on from;
+        // one paused before it noted anything has nothing to keep.
+        if (this.#paused && this.#unfinishedId !== null) {
+          this.#unfinished.failed(this.#unfinishedId);
+          return;
+        }
         if (this.#unfinishedId !== null) this.#unfinished.end(this.#unfinishedId);
         await this.#removeOwnFiles();
         return;
@@ -125,7 +133,18 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#reports.emit('error', description, link, null, false, null, serviceFailureCause(error));
+      const cause = serviceFailureCause(error);
+      this.#reports.emit(
+        'error',
+        description,
+        link,
+        null,
+        false,
+        null,
+        cause,
+        null,
+        this.#reports.title,
+      );
     } finally {
       this.#ended = true;
       if (this.#recorded === null) this.#names.releaseOutput();
@@ -136,6 +155,12 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   cancel(): void {
     if (!this.#ended) this.#stop.abort();
+  }
+
+  pause(): void {
+    if (this.#ended) return;
+    this.#paused = true;
+    this.#stop.abort();
   }
 
   settled(): Promise<void> {
@@ -168,6 +193,7 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#reports.progress,
         this.#checkOutput,
       );
+      this.#reports.title = noted.title;
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);
       return;
@@ -177,6 +203,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       return;
     }
     const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
+    this.#reports.title = videoInfo.title;
     const videoId = videoInfo.id;
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
@@ -193,8 +220,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     // What an earlier, cut-off run of this link left in the same part files, for the same
     // streams, is carried on from; anything else starts again from the first byte.
     const earlier = this.#unfinished.latestFor(link);
-    const videoFrom = await reusableBytes(earlier?.video, videoStream, videoPart);
-    const audioFrom = await reusableBytes(earlier?.audio, audioStream, audioPart);
+    const videoKept = await carriedOnPart(earlier?.video, videoStream, videoPart);
+    const audioKept = await carriedOnPart(earlier?.audio, audioStream, audioPart);
+    const [videoFrom, audioFrom] = [videoKept.from, audioKept.from];
     checkNotCancelled(signal);
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
     this.#reports.progress.set('video', videoFrom, videoStream.size);
@@ -210,15 +238,21 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: { path: videoPart, stream: streamIdentity(videoStream), written: videoFrom },
-      audio: { path: audioPart, stream: streamIdentity(audioStream), written: audioFrom },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...notedPart(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...notedPart(audioKept) },
     });
 
-    const part = (stream: StreamDescriptor, path: string, tag: PartTag, startAt: number) =>
-      this.#fetchPart(link, videoInfo, { stream, path, tag, startAt });
+    const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
+      this.#fetchPart(link, videoInfo, {
+        stream,
+        path,
+        tag,
+        startAt: kept.from,
+        digest: kept.digest,
+      });
     const [videoPath, audioPath] = await bothSettled(
-      part(videoStream, videoPart, 'video', videoFrom),
-      part(audioStream, audioPart, 'audio', audioFrom),
+      part(videoStream, videoPart, 'video', videoKept),
+      part(audioStream, audioPart, 'audio', audioKept),
     );
     checkNotCancelled(signal);
     // On record at once that both parts are complete: should the merge take the page down, the
@@ -287,6 +321,9 @@ export class YouTubeDownloadTask implements DownloadTask {
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),
       fetchPart: (videoInfo, part) => this.#fetchPart(link, videoInfo, part),
+      noteTitle: (title) => {
+        this.#reports.title = title;
+      },
       reportDownloading: (videoInfo) => this.#reports.downloading(link, videoInfo),
       reportStage: (stage, videoInfo, fraction, mergeFraction) =>
         this.#reports.stage(stage, link, videoInfo, fraction, mergeFraction),
@@ -365,9 +402,9 @@ export class YouTubeDownloadTask implements DownloadTask {
           this.#reports.progress.set(tag, count, stream.size);
           this.#reports.part(tag, link, videoInfo);
         },
-        onWritten: (bytesInFile) => {
+        onWritten: (bytesInFile, digest) => {
           if (this.#unfinishedId !== null)
-            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
+            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile, digest);
         },
       },
       part,

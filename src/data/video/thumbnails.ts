@@ -24,7 +24,7 @@ export async function fetchThumbnailWithin(
       resolve(null);
     }, waitMs);
   });
-  const fetched = downloadFile(videoId, url).catch((error: unknown) => {
+  const fetched = downloadFile(videoId, url, isPicture).catch((error: unknown) => {
     log(`Thumbnail not saved: ${errorText(error)}`);
     return null;
   });
@@ -33,6 +33,22 @@ export async function fetchThumbnailWithin(
   } finally {
     clearTimeout(timer);
   }
+}
+
+const ascii = (bytes: Uint8Array, from: number, to: number) =>
+  String.fromCharCode(...bytes.subarray(from, to));
+
+/**
+ * Whether the bytes begin a picture (JPEG, PNG, GIF, WebP, AVIF): a page answered with 200
+ * in its place (a sign-in wall, a captive portal) would stand for the picture for good, as
+ * a record with a picture is never asked for one again.
+ */
+export function isPicture(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
+  if (ascii(bytes, 0, 8) === '\x89PNG\r\n\x1a\n') return true;
+  if (ascii(bytes, 0, 4) === 'GIF8') return true;
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 12) === 'WEBP') return true;
+  return ascii(bytes, 4, 8) === 'ftyp' && ['avif', 'avis'].includes(ascii(bytes, 8, 12));
 }
 
 /** Videos whose picture is being fetched and not yet recorded, with how many fetches of each. */

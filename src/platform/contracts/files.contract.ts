@@ -63,6 +63,8 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
       // The start alone, and no more than there is.
       expect(await files.readStart(path, 4)).toEqual(bytesOf(4, 2));
       expect(await files.readStart(path, 100)).toEqual(bytesOf(10, 2));
+      expect(await files.readRange(path, 3, 4)).toEqual(bytesOf(10, 2).subarray(3, 7));
+      expect(await files.readRange(path, 8, 100)).toEqual(bytesOf(10, 2).subarray(8));
       // A range of it, and no more than there is.
       await files.writeBytes(path, Uint8Array.from([0, 1, 2, 3, 4, 5]));
       expect(await files.readRange(path, 2, 3)).toEqual(Uint8Array.from([2, 3, 4]));

@@ -166,3 +166,48 @@ describe.each([
     expect(await store.getString('saved_videos')).toBe('{"videoId":"a"}');
   });
 });
+
+describe('the IndexedDB preference store opened early by the page', () => {
+  it('is ready only once the upgrade of a new database has ended', async () => {
+    // A first start: no database yet (nor anything read ahead from one), and the page's own
+    // opening still upgrading it.
+    await clearIndexedDbPreferencesForTest();
+    await new Promise<void>((resolve, reject) => {
+      const deleting = indexedDB.deleteDatabase('quorvix-preferences');
+      deleting.onsuccess = () => resolve();
+      deleting.onerror = () => reject(deleting.error);
+    });
+    let upgrading = true;
+    const request = indexedDB.open('quorvix-preferences', 1);
+    await new Promise<void>((resolve) => {
+      request.onupgradeneeded = () => {
+        const store = request.result.createObjectStore('values');
+        // The upgrade goes on until the test lets it end, as a slow one does on a busy page.
+        const spin = () => {
+          if (upgrading) store.get('spin').onsuccess = spin;
+        };
+        spin();
+        resolve();
+      };
+    });
+    (globalThis as { __quorvixPreferencesOpen?: unknown }).__quorvixPreferencesOpen = request;
+    const reading = openIndexedDbPreferences().then((store) => store.getStringList('list'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    upgrading = false;
+    expect(await reading).toBeNull();
+  });
+});
+
+describe('the IndexedDB preference store given a value it never writes', () => {
+  it.each<[string, unknown, string]>([
+    ['a number', 42, '42'],
+    ['an object', { id: 'a' }, '{"id":"a"}'],
+    ['a boolean', true, 'true'],
+  ])('answers %s as its JSON text, and as no list', async (_name, value, text) => {
+    await clearIndexedDbPreferencesForTest();
+    await inOtherConnection('readwrite', (store) => store.put(value, 'odd'));
+    const store = await openIndexedDbPreferences();
+    await expect(store.getStringList('odd')).rejects.toThrow(TypeError);
+    expect(await store.getString('odd')).toBe(text);
+  });
+});

@@ -60,8 +60,10 @@ function database(): Promise<IDBDatabase> {
     if (early === null) request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     // A "blocked" open is not a failure: it goes on once the older connection closes.
     request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    if (request.readyState === 'done') opened();
-    else request.onsuccess = opened;
+    // An opening is done as soon as its upgrade starts, but the database takes no other
+    // transaction until the upgrade has ended: only then is there no upgrade transaction.
+    if (request.readyState === 'done' && request.transaction === null) opened();
+    else request.addEventListener('success', opened, { once: true });
   }).catch((error: unknown) => {
     opening = null;
     throw error;
@@ -202,6 +204,9 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   async getStringList(key: string): Promise<string[] | null> {
     const value = await this.#read(key, asStoredList);
     if (value === null) return null;
+    if (typeof value !== 'string' && !Array.isArray(value)) {
+      throw new TypeError(`preference ${key} is not a string list`);
+    }
     // The plugin's form: the list as JSON array text.
     const list = typeof value === 'string' ? decodeList(key, value) : [...value];
     return this.#withLegacyWrites(key, list);
@@ -255,7 +260,10 @@ class IndexedDbPreferenceStore implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     const value = await this.#read(key);
     if (value === null || typeof value === 'string') return value;
-    throw new TypeError(`preference ${key} is not a string`);
+    if (Array.isArray(value)) throw new TypeError(`preference ${key} is not a string`);
+    // A value this store never writes (put there by hand, or by another program) is
+    // answered as its JSON text, so that it can be kept aside and replaced.
+    return JSON.stringify(value) ?? String(value);
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -329,7 +337,11 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     for (const [key, value] of entries) store.put(value, key);
-    await committed(transaction);
+    const done = committed(transaction);
+    // Committed now rather than once the puts' answers are back in the page: a page closed
+    // in between (a choice made, then the app swiped away) would take the write with it.
+    transaction.commit();
+    await done;
     // A single value replaces whatever was kept under the key before the move; a list's
     // legacy entries are left for its next read to merge.
     for (const [key, value] of entries) {

@@ -1,26 +1,16 @@
-import {
-  getVideoServiceClientValues,
-  getVideoServiceClients,
-} from '../../support/remote_settings/remoteSettings';
 import type { Platform, PreferenceStore } from '../ports';
 import { WebAdMediation } from './ads';
 import { WebBackend } from './backend';
 import { WebClipboard } from './clipboard';
-import { WasmFfmpeg } from './ffmpeg/ffmpeg';
 import type { FetchFunction } from './fetchFunction';
 import { OpfsFileSystem } from './opfs/files';
 import { FetchHttpClient } from './http';
+import { LazyFfmpeg, LazyVideoService } from './lazyServices';
 import { OpfsMediaUrls } from './opfs/mediaUrls';
 import type { PartSaver } from './videoService/partSaveProtocol';
 import { openCapacitorPreferences } from './preferences';
 import { defaultRemoteSettingsUrl, HttpRemoteSettingsTransport } from './remoteSettingsTransport';
 import { createTelemetrySinks } from './telemetry';
-import { WebVideoDecoding } from './videoDecoding';
-import { workerPlayerScriptReader } from './videoService/playerScriptReader';
-import { preferencePlayerStore } from './videoService/scriptRoad';
-import { FrameScriptSandbox } from './videoService/scriptSandbox';
-import { YoutubeiVideoService } from './videoService/videoService';
-import { preferenceVisitorStore } from './videoService/visitorStore';
 import { WebWindowCoordination } from './windows';
 
 /** The services each target brings its own of. */
@@ -63,19 +53,20 @@ export function createSharedServices(
     clock: { nowMs: () => Date.now() },
     files,
     mediaUrls: new OpfsMediaUrls(),
-    ffmpeg: new WasmFfmpeg(),
-    http: new FetchHttpClient(serviceFetch),
-    videoService: new YoutubeiVideoService(serviceFetch, {
-      clientsSetting: getVideoServiceClients,
-      clientValuesSetting: getVideoServiceClientValues,
-      playerStore: preferencePlayerStore(openPreferences),
-      scriptSandbox: new FrameScriptSandbox(),
-      readPlayerScript: workerPlayerScriptReader,
-      decoding: new WebVideoDecoding(),
-      visitors: preferenceVisitorStore(openPreferences),
-      // The browser's worker fetches parts itself; the phone's page reads and writes them.
-      ...(partSaver ? { partSaver } : { partFiles: files }),
+    ffmpeg: new LazyFfmpeg(async () => {
+      const { coresForDevice, FfmpegPool } = await import('./ffmpeg/ffmpegPool');
+      const device = navigator as Navigator & { deviceMemory?: number };
+      return new FfmpegPool(coresForDevice(device.deviceMemory, device.hardwareConcurrency));
     }),
+    http: new FetchHttpClient(serviceFetch),
+    videoService: new LazyVideoService(async () =>
+      (await import('./serviceAdapter')).createVideoService(
+        serviceFetch,
+        openPreferences,
+        // The browser's worker fetches parts itself; the phone's page reads and writes them.
+        partSaver ? { partSaver } : { partFiles: files },
+      ),
+    ),
     clipboard: new WebClipboard(),
     ads: new WebAdMediation(),
     backend: new WebBackend(),

@@ -1,11 +1,16 @@
 // One range's answer: its status sorted into retry, refusal or failure, its type and first
 // bytes checked as media, and its body read no further than the range asked for.
-import { HttpError, type VideoServiceError } from '../../../support/errors';
+import {
+  HttpError,
+  type ServiceFailureCause,
+  type VideoServiceError,
+} from '../../../support/errors';
 import {
   isMediaType,
   SIGNATURE_BYTES,
   startsLikeContainer,
 } from '../../../support/util/mediaSignature';
+import { answerFit, beginsFile, HEAD_BYTES, looksLikePage } from './rangeChecks';
 import {
   asRetryable,
   RefusedError,
@@ -33,6 +38,8 @@ export interface RangeReading {
   /** Checked against the stream's first bytes only. */
   readonly container?: string;
   readonly labels: StreamLabels;
+  /** Chunks are read into one buffer used again for the next read; see the stream's option. */
+  readonly reuseBuffers?: boolean;
   request(
     address: MediaAddress,
     start: number,
@@ -60,7 +67,7 @@ export async function* readRange(
   const watchdog = new Watchdog(stallMs, () =>
     request.abort(new RetryableRangeError(`no byte for ${stallMs} ms`, 'interrupted')),
   );
-  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader | null = null;
   let bodyDone = false;
   try {
     let response: Response;
@@ -113,34 +120,45 @@ export async function* readRange(
       );
     }
     watchdog.disarm();
+    const status = response.status;
+    // Past the first range, an answer that is not this range is asked for again: the
+    // stream was media until now, so a page or another offset is a passing fault.
+    const refuse = (message: string, reason: ServiceFailureCause): Error =>
+      start === 0 && reason === 'noUsableStream'
+        ? notMedia(message, address, labels, start, status)
+        : new RetryableRangeError(message, reason, status);
     const type = response.headers.get('content-type');
     if (!isMediaType(type)) {
       await response.body?.cancel().catch(() => undefined);
-      throw notMedia(
-        `an answer of type ${type} in place of media`,
-        address,
-        labels,
-        start,
-        response.status,
-      );
+      throw refuse(`an answer of type ${type} in place of media`, 'noUsableStream');
+    }
+    const fit = answerFit(response, start, end);
+    if (fit.refused !== null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw refuse(fit.refused, 'interrupted');
     }
     if (!response.body) return;
-    reader = response.body.getReader();
+    const into = reading.reuseBuffers ? readerInto(response.body) : null;
+    const plain = into ? null : response.body.getReader();
+    reader = into ?? plain;
+    let buffer = into ? new ArrayBuffer(READ_INTO_BYTES) : null;
     let left = end - start + 1;
-    // The stream's first bytes are held until they show its container.
+    // A range's first bytes are held until they can be told apart from what is plainly not
+    // this range: the stream's own start (its container's mark), or a page of text.
     const container = start === 0 ? reading.container : undefined;
-    let head: Uint8Array | null = container === undefined ? null : new Uint8Array(0);
+    const holding = start === 0 ? (container === undefined ? 0 : SIGNATURE_BYTES) : HEAD_BYTES;
+    let head: Uint8Array | null = holding === 0 ? null : new Uint8Array(0);
     const checkedHead = (): Uint8Array => {
       const bytes = head!;
       head = null;
-      if (!startsLikeContainer(container!, bytes)) {
-        throw notMedia(
-          `an answer that does not begin a ${container} file`,
-          address,
-          labels,
-          0,
-          response.status,
-        );
+      if (start === 0 && !startsLikeContainer(container!, bytes)) {
+        throw refuse(`an answer that does not begin a ${container} file`, 'noUsableStream');
+      }
+      if (start > 0 && looksLikePage(bytes, fit.short)) {
+        throw refuse(`a page of text at byte ${start} in place of media`, 'noUsableStream');
+      }
+      if (start > 0 && beginsFile(reading.container, bytes)) {
+        throw refuse(`the stream's own start answered at byte ${start}`, 'interrupted');
       }
       return bytes;
     };
@@ -148,29 +166,52 @@ export async function* readRange(
       watchdog.arm();
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
-        next = await raceAbort(reader.read(), request.signal);
+        next = await raceAbort(
+          into
+            ? into.read(new Uint8Array(buffer!, 0, Math.min(buffer!.byteLength, left)))
+            : plain!.read(),
+          request.signal,
+        );
       } catch (error) {
-        throw asRetryable(error, request.signal, outer);
+        const failure = asRetryable(error, request.signal, outer);
+        // What arrived before a break is kept, once it can be told to be media.
+        if (head !== null && !outer.aborted && (start > 0 || head.byteLength >= holding)) {
+          if (head.byteLength > 0) yield checkedHead();
+        }
+        throw failure;
       }
       if (next.done) {
         bodyDone = true;
         break;
       }
+      // The chunk's memory is read into again once the next chunk is asked for.
+      if (into) buffer = next.value.buffer as ArrayBuffer;
       // A server that sends more than the range asked for would shift every later byte.
       const chunk = next.value.byteLength > left ? next.value.subarray(0, left) : next.value;
       left -= chunk.byteLength;
       watchdog.disarm();
       if (head !== null) {
-        // Most first chunks hold the whole signature; only a short one needs joining.
-        head = head.byteLength === 0 ? chunk : joined(head, chunk);
-        if (head.byteLength < SIGNATURE_BYTES && left > 0) continue;
+        // Most first chunks hold the whole head; only a short one needs joining.
+        head = head.byteLength === 0 ? (into ? chunk.slice() : chunk) : joined(head, chunk);
+        if (head.byteLength < holding && left > 0) continue;
         yield checkedHead();
       } else {
         yield chunk;
       }
       outer.throwIfAborted();
     }
-    if (head !== null && head.byteLength > 0) yield checkedHead();
+    if (head !== null && head.byteLength > 0) {
+      // An answer that ended before its first bytes could be told is a short answer, asked
+      // for again, not a verdict on what it would have held.
+      if (start === 0 && head.byteLength < holding && left > 0) {
+        throw new RetryableRangeError(
+          `an answer of ${head.byteLength} bytes, too short to tell`,
+          'interrupted',
+          status,
+        );
+      }
+      yield checkedHead();
+    }
   } finally {
     watchdog.disarm();
     outer.removeEventListener('abort', stopRequest);
@@ -192,6 +233,18 @@ function notMedia(
   status: number,
 ): VideoServiceError {
   return streamFailure(message, 'noUsableStream', address, labels, { position, status });
+}
+
+/** Bytes a reused buffer takes at a time. */
+const READ_INTO_BYTES = 1024 * 1024;
+
+/** A reader that fills a buffer of ours, where the body is a byte stream that has one. */
+function readerInto(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
 }
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {

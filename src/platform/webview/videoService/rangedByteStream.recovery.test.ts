@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoServiceError } from '../../../support/errors';
 import { collect } from '../../contracts/videoService.contract';
 import type { FetchFunction } from '../fetchFunction';
+import type { NetworkSignal } from './rangeWaits';
 import {
   RangedByteStream,
   type MediaAddress,
@@ -81,6 +82,25 @@ describe('a ranged byte stream mending a failed range', () => {
     },
   );
 
+  it.each(['reset', 'stall'] as const)(
+    'with two ranges in flight, keeps the next range that was on its way when one broke off (%s)',
+    async (how) => {
+      const served: number[] = [];
+      const { fetch, requests } = host(({ start, end, call }) => {
+        served.push(call === 2 ? 10 : end - start + 1);
+        return call === 2 ? breaksOff(start, 10, how) : undefined;
+      });
+      expect(await collect(stream(fetch, { inFlight: 2 }))).toEqual(media);
+      expect(requests).toEqual([
+        'media.test 0-39',
+        'media.test 40-79',
+        'media.test 80-99',
+        'media.test 50-79',
+      ]);
+      expect(served.reduce((sum, count) => sum + count, 0)).toBe(SIZE);
+    },
+  );
+
   it('counts its failures afresh after an attempt that brought bytes', async () => {
     // Every answer breaks off after 5 bytes: far more failures than attempts, none in a row.
     const { fetch, requests } = host(({ start }) => breaksOff(start, 5, 'reset'));
@@ -133,6 +153,125 @@ describe('a ranged byte stream mending a failed range', () => {
   });
 });
 
+describe('a ranged byte stream given an answer that is not its range', () => {
+  const page = new TextEncoder().encode('<!DOCTYPE html><html><body>Error 502</body></html>');
+  const answer = (body: Uint8Array<ArrayBuffer>, status: number, headers: HeadersInit = {}) =>
+    Promise.resolve(new Response(body, { status, headers }));
+  const length = (bytes: Uint8Array) => ({ 'content-length': String(bytes.byteLength) });
+
+  // Each fault is answered once, to the range from 40 unless named; the range is then
+  // asked for again and answered right, so the bytes come out whole only when the fault
+  // was kept out of them.
+  it.each<[string, Answer, string?]>([
+    [
+      'a 206 from another offset',
+      () => answer(media.slice(0, 40), 206, { 'content-range': 'bytes 0-39/100' }),
+    ],
+    [
+      'a 206 that runs past its range',
+      () => answer(media.slice(40, 90), 206, { 'content-range': 'bytes 40-89/100' }),
+    ],
+    ['a 200 of the whole file to a range from 40', () => answer(media, 200, length(media))],
+    [
+      'a page typed as bytes',
+      () => answer(page, 200, { 'content-type': 'application/octet-stream', ...length(page) }),
+    ],
+    [
+      'a 206 of the right length that is a page',
+      () => {
+        const body = new Uint8Array(40);
+        body.set(page.subarray(0, 40));
+        return answer(body, 206, { 'content-range': 'bytes 40-79/100', ...length(body) });
+      },
+    ],
+    [
+      "a short page without a page's first words",
+      () => answer(new TextEncoder().encode('<p>quota</p>'), 200, { 'content-length': '12' }),
+    ],
+    ['a clean first answer shorter than a signature', () => answer(media.slice(0, 5), 200), '0-39'],
+  ])('refuses %s and asks for the range again', async (_name, fault, range = '40-79') => {
+    const { fetch, requests } = host(({ start, end, call }) =>
+      `${start}-${end}` === range && requests.indexOf(`media.test ${range}`) === call - 1
+        ? fault({ start, end, call })
+        : undefined,
+    );
+    expect(await collect(stream(fetch, { container: 'mp4' }))).toEqual(media);
+    expect(requests.filter((line) => line === `media.test ${range}`)).toHaveLength(2);
+  });
+
+  it.each<[string, Answer]>([
+    [
+      'a 200 of the whole file to the range from 0',
+      ({ start }) => (start === 0 ? answer(media, 200, length(media)) : undefined),
+    ],
+    [
+      'a 206 that says where it lies',
+      ({ start, end }) =>
+        answer(media.slice(start, end + 1), 206, {
+          'content-range': `bytes ${start}-${end}/100`,
+          ...length(media.slice(start, end + 1)),
+        }),
+    ],
+  ])('takes %s, as far as the range', async (_name, right) => {
+    const { fetch, requests } = host(right);
+    expect(await collect(stream(fetch, { container: 'mp4' }))).toEqual(media);
+    expect(requests).toEqual(['media.test 0-39', 'media.test 40-79', 'media.test 80-99']);
+  });
+});
+
+describe('a ranged byte stream whose network goes away', () => {
+  /** The device's network signal, as the test turns it off and on. */
+  function device() {
+    let up = false;
+    const listeners = new Set<() => void>();
+    const network: NetworkSignal = {
+      online: () => up,
+      onOnline: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const comeBack = () => {
+      up = true;
+      for (const listener of [...listeners]) listener();
+    };
+    return { network, comeBack };
+  }
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  it('waits for it to come back, past its attempts, and goes on from the byte it reached', async () => {
+    const { network, comeBack } = device();
+    let tries = 0;
+    const { fetch, requests } = host(({ start }) => {
+      if (start < 40 || network.online()) return undefined;
+      // Far more tries than its attempts while the network is gone.
+      if (++tries === 10) comeBack();
+      return offline();
+    });
+    expect(await collect(stream(fetch, { network }))).toEqual(media);
+    expect(requests.filter((line) => line === 'media.test 40-79')).toHaveLength(11);
+  });
+
+  it('fails as offline once the network has been gone for longer than it waits', async () => {
+    const { network } = device();
+    let clock = 0;
+    const { fetch } = host(({ start }) => {
+      if (start < 40) return undefined;
+      clock += 60_000;
+      return offline();
+    });
+    const failure = await collect(
+      stream(fetch, { network, now: () => clock, outageMs: 5 * 60_000 }),
+    ).catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      constructor: VideoServiceError,
+      reason: 'offline',
+      context: { offset: 40 },
+    });
+    expect(clock).toBe(6 * 60_000);
+  });
+});
+
 describe('a ranged byte stream whose address keeps being refused', () => {
   it('asks for as many fresh addresses as it may, then fails', async () => {
     const { fetch } = host(({ start }) =>
@@ -177,7 +316,7 @@ describe('a ranged byte stream given something else than media', () => {
       40,
     ],
   ])(
-    'refuses %s before handing out a byte of it, and never asks again',
+    'refuses %s before handing out a byte of it, asking again only past the first range',
     async (_name, faulty, at) => {
       const { fetch, requests } = host(faulty);
       const received: Uint8Array[] = [];
@@ -190,9 +329,30 @@ describe('a ranged byte stream given something else than media', () => {
         context: { offset: at, httpStatus: 200 },
       });
       expect(received.reduce((sum, chunk) => sum + chunk.byteLength, 0)).toBe(at);
-      expect(requests).toHaveLength(at / 40 + 1);
+      // A page in the middle of a stream that was media is a passing fault; at its start,
+      // the address serves pages.
+      expect(requests).toHaveLength(at / 40 + (at === 0 ? 1 : 3));
     },
   );
+
+  // The types the service sends with its streams (the edge sends plain bytes for all).
+  it.each([
+    'video/mp4; codecs="avc1.4d401f"',
+    'video/webm; codecs="vp9"',
+    'audio/mp4; codecs="mp4a.40.2"',
+    'audio/webm; codecs="opus"',
+    'application/octet-stream',
+  ])('takes an answer typed %s', async (type) => {
+    const { fetch } = host(({ start, end }) =>
+      Promise.resolve(
+        new Response(media.slice(start, end + 1), {
+          status: 200,
+          headers: { 'content-type': type },
+        }),
+      ),
+    );
+    expect(await collect(stream(fetch))).toEqual(media);
+  });
 
   it.each<[string, string, Uint8Array]>([
     ['an MP4 file whose first box comes a byte at a time', 'mp4', media],

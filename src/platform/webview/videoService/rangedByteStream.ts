@@ -6,7 +6,7 @@ import type { MediaByteStream } from '../../ports';
 import type { FetchFunction } from '../fetchFunction';
 import { readRange, type EarlyRange, type RangeReading } from './rangeAnswer';
 import { RefusedError, RetryableRangeError, streamFailure } from './rangeFailures';
-import { sleep } from './rangeWaits';
+import { ambientNetwork, sleep, waitForNetwork, type NetworkSignal } from './rangeWaits';
 
 /** Where the stream's bytes are fetched from, and with which User-Agent. */
 export interface MediaAddress {
@@ -61,9 +61,34 @@ export interface RangedByteStreamOptions {
   /** For failure reports. */
   itag?: number;
   libraryVersion?: string;
+  /**
+   * Whether the device has a network: while it has none, a failed range waits for it to
+   * come back instead of using up its attempts. Default: the browser's own signal.
+   */
+  network?: NetworkSignal;
+  /** How long the network may be gone before the stream fails; default 10 minutes. */
+  outageMs?: number;
+  /**
+   * Chunks are read into one buffer that the next read fills again, so that a long part
+   * leaves no garbage behind it: each chunk holds its bytes only until the next one is asked
+   * for. For a consumer that writes every chunk away at once; default false.
+   */
+  reuseBuffers?: boolean;
+  /** Milliseconds since some fixed moment; default `Date.now`. */
+  now?: () => number;
 }
 
 export const STALL_MS = 30_000;
+/**
+ * A phone loses its network for a while in a lift, a tunnel or between cells; a person
+ * expects a download to go on by itself after that, not to have failed.
+ */
+export const OUTAGE_MS = 10 * 60_000;
+/**
+ * While the network is gone, a try is made at least this often (sooner at first, after the
+ * back-off), whatever the signal says; word of its coming back brings one at once.
+ */
+const OUTAGE_PROBE_MS = 15_000;
 const DEFAULT_ATTEMPTS = 4;
 const DEFAULT_REFRESHES = 4;
 
@@ -81,7 +106,16 @@ export class RangedByteStream implements MediaByteStream {
   readonly #options: Required<
     Omit<
       RangedByteStreamOptions,
-      'refresh' | 'itag' | 'libraryVersion' | 'startAt' | 'inFlight' | 'container'
+      | 'refresh'
+      | 'itag'
+      | 'libraryVersion'
+      | 'startAt'
+      | 'inFlight'
+      | 'container'
+      | 'network'
+      | 'outageMs'
+      | 'now'
+      | 'reuseBuffers'
     >
   > &
     RangedByteStreamOptions;
@@ -101,6 +135,7 @@ export class RangedByteStream implements MediaByteStream {
       stallMs: this.#options.stallMs,
       container: this.#options.container,
       labels: this.#options,
+      reuseBuffers: this.#options.reuseBuffers,
       request: (address, start, end, signal) => this.#request(address, start, end, signal),
     };
   }
@@ -114,23 +149,35 @@ export class RangedByteStream implements MediaByteStream {
     let failures = 0;
     let refreshes = 0;
     let early: EarlyRange | null = null;
+    const network = this.#options.network ?? ambientNetwork();
+    const now = this.#options.now ?? Date.now;
+    const outageMs = this.#options.outageMs ?? OUTAGE_MS;
+    // When the network was found gone, since the last byte came.
+    let outageSince: number | null = null;
+    let outageTries = 0;
     const dropEarly = () => {
       early?.request.abort();
       early = null;
     };
-    // Only a range asked for exactly here, from the current address, may be taken over.
+    // Only a range asked for exactly here, from the current address, may be taken over; the
+    // one after it stays on its way while the rest of a failed range is asked for again.
     const takeEarly = (start: number, end: number): EarlyRange | null => {
       const found: EarlyRange | null = early;
+      if (found?.address === address && found.start === end + 1) return null;
       early = null;
       if (found?.start === start && found.end === end && found.address === address) return found;
       found?.request.abort();
       return null;
     };
+    // The end of a range that failed part-way while the next one was on its way: only its
+    // rest is asked for again, so that what the next one brings is kept.
+    let restEnd: number | null = null;
     signal.addEventListener('abort', dropEarly, { once: true });
     try {
       while (position < size) {
         signal.throwIfAborted();
-        const end = Math.min(position + rangeSize, size) - 1;
+        const end: number = restEnd ?? Math.min(position + rangeSize, size) - 1;
+        restEnd = null;
         let received = 0;
         const taken = takeEarly(position, end);
         try {
@@ -151,13 +198,16 @@ export class RangedByteStream implements MediaByteStream {
             throw new RetryableRangeError(`no bytes at ${position} of ${size}`, 'interrupted');
           }
           failures = 0;
+          [outageSince, outageTries] = [null, 0];
         } catch (error) {
-          // What follows a failed range is asked for again once this one is mended.
-          dropEarly();
           signal.throwIfAborted();
           position += received;
           if (received > 0) failures = 0;
+          if (early !== null && position <= end) restEnd = end;
           if (error instanceof RefusedError) {
+            // The next range was asked of the refused address: it comes again from the fresh one.
+            dropEarly();
+            restEnd = null;
             if (refreshes >= this.#options.refreshes || !this.#options.refresh) {
               throw this.#failure('the service refused the address', 'noUsableStream', address, {
                 position,
@@ -186,7 +236,24 @@ export class RangedByteStream implements MediaByteStream {
             fromAddress = 0;
             continue;
           }
-          if (!(error instanceof RetryableRangeError)) throw error;
+          if (!(error instanceof RetryableRangeError)) {
+            dropEarly();
+            throw error;
+          }
+          if (received > 0) [outageSince, outageTries] = [null, 0];
+          if (!network.online()) {
+            outageSince ??= now();
+            if (now() - outageSince < outageMs) {
+              // Not a failure of the range: nothing can come until the network does.
+              const probe = Math.min(this.#options.backoffMs(++outageTries), OUTAGE_PROBE_MS);
+              await waitForNetwork(network, probe, signal);
+              continue;
+            }
+            throw this.#failure(`no network for ${outageMs} ms`, 'offline', address, {
+              position,
+              cause: error,
+            });
+          }
           if (++failures >= attempts) {
             throw this.#failure(error.message, error.reason, address, {
               position,

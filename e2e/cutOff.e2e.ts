@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, STREAM_HOST, THUMBNAIL_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, proxiedTarget, SAMPLE_TITLE, test, type App } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, stored, test, type App } from './fixtures';
 
 // Runs cut off by a reload at the moment a stage is in: the page is held inside the stage
 // (a request never answered, a file removal that never returns) and then reloaded, as a
@@ -147,7 +147,9 @@ test.describe('the sound alone, cut off', () => {
       expect(sounds).toHaveLength(1);
       expect(sounds[0]!.size).toBeGreaterThan(0);
       expect(exports).toBe(1);
-      await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
+      const savedSounds = async () =>
+        ((await stored(page, 'saved_audio')) as unknown[] | undefined) ?? [];
+      await expect.poll(async () => (await savedSounds()).length).toBe(1);
       await expect.poll(() => app.storedRuns()).toEqual([]);
     });
   }

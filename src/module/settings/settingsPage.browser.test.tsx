@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
@@ -67,7 +67,12 @@ async function openSettings() {
   await settle();
   const host = mounted.host;
   await settle(() => host.querySelector<HTMLButtonElement>('[aria-label="Settings"]')!.click());
-  const page = host.querySelector<HTMLElement>('[data-testid="settings-page"]')!;
+  // The page's code may still be on its way the first time it opens.
+  const page = await vi.waitFor(() => {
+    const found = host.querySelector<HTMLElement>('[data-testid="settings-page"]');
+    if (found === null) throw new Error('settings page not drawn yet');
+    return found;
+  });
   const choose = (group: string, choice: string) =>
     settle(() => {
       const fieldset = [...page.querySelectorAll('fieldset')].find(

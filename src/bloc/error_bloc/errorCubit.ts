@@ -20,6 +20,7 @@ export type SnackbarMessageKey =
   | 'savedDownloads'
   | 'historyUnavailable'
   | 'historyNotSaved'
+  | 'sharedAsDownload'
   | 'removed';
 
 /** A button on the snack bar, named for the screen's catalogue, and what it does. */
@@ -86,6 +87,16 @@ export class ErrorCubit extends Cubit<ErrorState> {
       new SnackbarError(
         'Could not save your list of videos. Free up some storage',
         'historyNotSaved',
+      ),
+    );
+  }
+
+  /** There was no share sheet: the file went to the downloads again instead. */
+  sharedAsDownload(): void {
+    this.emit(
+      new SnackbarError(
+        "This browser can't share files, so the video was downloaded again",
+        'sharedAsDownload',
       ),
     );
   }

@@ -19,12 +19,16 @@ export interface GalleryChannel {
 }
 
 export interface ShareSheet {
+  /**
+   * Answers 'downloaded' when there was no share sheet and each file was handed over as a
+   * download instead, so the app can say so.
+   */
   shareFiles(request: {
     paths: readonly string[];
     mimeTypes: readonly string[];
     subject?: string;
     text?: string;
-  }): Promise<void>;
+  }): Promise<void | 'downloaded'>;
 }
 
 export interface Clipboard {

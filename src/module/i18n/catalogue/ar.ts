@@ -102,6 +102,7 @@ export const ar: Catalogue = {
     savedDownloads: 'تم الحفظ في التنزيلات',
     historyUnavailable: 'تعذّر فتح فيديوهاتك المحفوظة، لذلك التنزيلات متوقفة',
     historyNotSaved: 'تعذّر حفظ قائمة فيديوهاتك. أفرغ بعض المساحة',
+    sharedAsDownload: 'لا يستطيع هذا المتصفح مشاركة الملفات، لذا نُزّل الفيديو مرة أخرى',
     removed: 'تمت إزالة الفيديو',
     undo: 'تراجع',
     open: 'فتح',

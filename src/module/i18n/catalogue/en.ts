@@ -101,6 +101,7 @@ export const en = {
     savedDownloads: 'Saved to your downloads',
     historyUnavailable: 'Your saved videos could not be opened, so downloads are off',
     historyNotSaved: 'Could not save your list of videos. Free up some storage',
+    sharedAsDownload: "This browser can't share files, so the video was downloaded again",
     removed: 'Video removed',
     undo: 'Undo',
     open: 'Open',

@@ -105,6 +105,8 @@ export const es: Catalogue = {
     historyUnavailable:
       'No se pudieron abrir tus vídeos guardados, así que las descargas están desactivadas',
     historyNotSaved: 'No se pudo guardar tu lista de vídeos. Libera espacio',
+    sharedAsDownload:
+      'Este navegador no puede compartir archivos, así que el vídeo se descargó de nuevo',
     removed: 'Vídeo eliminado',
     undo: 'Deshacer',
     open: 'Abrir',

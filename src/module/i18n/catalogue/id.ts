@@ -104,6 +104,7 @@ export const id: Catalogue = {
     savedDownloads: 'Disimpan ke unduhan Anda',
     historyUnavailable: 'Video tersimpan Anda tidak dapat dibuka, jadi unduhan dinonaktifkan',
     historyNotSaved: 'Daftar video Anda tidak dapat disimpan. Kosongkan sebagian penyimpanan',
+    sharedAsDownload: 'Browser ini tidak dapat membagikan file, jadi video diunduh lagi',
     removed: 'Video dihapus',
     undo: 'Urungkan',
     open: 'Buka',

@@ -103,6 +103,7 @@ export const pt: Catalogue = {
     historyUnavailable:
       'Não foi possível abrir seus vídeos salvos, então os downloads estão desativados',
     historyNotSaved: 'Não foi possível salvar sua lista de vídeos. Libere espaço',
+    sharedAsDownload: 'Este navegador não compartilha arquivos, então o vídeo foi baixado de novo',
     removed: 'Vídeo excluído',
     undo: 'Desfazer',
     open: 'Abrir',

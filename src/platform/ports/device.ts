@@ -37,6 +37,11 @@ export interface Clipboard {
    * `ClipboardUnreadableError` when the clipboard cannot be read (a refused permission).
    */
   readText(): Promise<string | null>;
+  /**
+   * Whether `readText` can be called now without the platform asking the person (or telling
+   * them off); absent, it cannot be known, and the app does not read unasked.
+   */
+  readsQuietly?(): Promise<boolean>;
 }
 
 export interface LinkOpener {

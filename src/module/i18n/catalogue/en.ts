@@ -102,6 +102,8 @@ export const en = {
     historyUnavailable: 'Your saved videos could not be opened, so downloads are off',
     historyNotSaved: 'Could not save your list of videos. Free up some storage',
     sharedAsDownload: "This browser can't share files, so the video was downloaded again",
+    copiedLink: 'Download the video link you copied?',
+    download: 'Download',
     removed: 'Video removed',
     undo: 'Undo',
     open: 'Open',

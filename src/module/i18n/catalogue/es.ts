@@ -107,6 +107,8 @@ export const es: Catalogue = {
     historyNotSaved: 'No se pudo guardar tu lista de vídeos. Libera espacio',
     sharedAsDownload:
       'Este navegador no puede compartir archivos, así que el vídeo se descargó de nuevo',
+    copiedLink: '¿Descargar el enlace de vídeo que copiaste?',
+    download: 'Descargar',
     removed: 'Vídeo eliminado',
     undo: 'Deshacer',
     open: 'Abrir',

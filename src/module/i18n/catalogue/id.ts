@@ -105,6 +105,8 @@ export const id: Catalogue = {
     historyUnavailable: 'Video tersimpan Anda tidak dapat dibuka, jadi unduhan dinonaktifkan',
     historyNotSaved: 'Daftar video Anda tidak dapat disimpan. Kosongkan sebagian penyimpanan',
     sharedAsDownload: 'Browser ini tidak dapat membagikan file, jadi video diunduh lagi',
+    copiedLink: 'Unduh tautan video yang Anda salin?',
+    download: 'Unduh',
     removed: 'Video dihapus',
     undo: 'Urungkan',
     open: 'Buka',

@@ -104,6 +104,8 @@ export const pt: Catalogue = {
       'Não foi possível abrir seus vídeos salvos, então os downloads estão desativados',
     historyNotSaved: 'Não foi possível salvar sua lista de vídeos. Libere espaço',
     sharedAsDownload: 'Este navegador não compartilha arquivos, então o vídeo foi baixado de novo',
+    copiedLink: 'Baixar o link de vídeo que você copiou?',
+    download: 'Baixar',
     removed: 'Vídeo excluído',
     undo: 'Desfazer',
     open: 'Abrir',

@@ -22,6 +22,11 @@ export class DownloadJobs {
   readonly #parts: DownloadJobsParts;
   /** Stops for the jobs still running, by the link whose row they update. */
   readonly #running = new Map<string, Set<() => void>>();
+  /**
+   * This window's runs still holding their link, by link, each settling once it lets go: a
+   * run cancelled here may still be ending when its link is asked for again.
+   */
+  readonly #holding = new Map<string, Promise<void>>();
   /** How each stop can pause its job instead, keeping its parts. */
   readonly #pauses = new Map<() => void, () => void>();
 
@@ -75,6 +80,8 @@ export class DownloadJobs {
     resumed: boolean,
   ): Promise<void> {
     const { running, unfinished } = this.#parts;
+    // This window's own run is never taken for another window's.
+    await this.#holding.get(url);
     const release = await platform.windows.tryHold(runHold(url));
     if (release === null) {
       await this.#parts.followElsewhere(url, emit);
@@ -108,10 +115,15 @@ export class DownloadJobs {
     const download = resumed ? task.download(url, { resumed }) : task.download(url);
     // Let go once nothing of the run is left to write, so that a window taking over finds
     // it as it ended (recorded, failed, or given up).
-    void download
+    const letGo = download
       .then(() => task.settled?.())
       .then(() => unfinished.flushed())
-      .finally(release);
+      .finally(release)
+      .catch(() => undefined);
+    this.#holding.set(url, letGo);
+    void letGo.then(() => {
+      if (this.#holding.get(url) === letGo) this.#holding.delete(url);
+    });
     // The job's stream never ends on its own, so in practice this handling stays open
     // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);

@@ -17,11 +17,11 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
-import { FakeVideoService } from '../../platform/fakes/videoService';
+import { FakeVideoService, Gate } from '../../platform/fakes/videoService';
 import { NoElementError, StateError } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
 import { captureLog } from '../../support/log';
-import { installPlatform, resetPlatform } from '../../support/platform';
+import { installPlatform, platform, resetPlatform } from '../../support/platform';
 import {
   resetRemoteSettings,
   setRemoteSettingsForTest,
@@ -29,6 +29,7 @@ import {
 import type { RemoteSettingKey } from '../../support/remote_settings/remoteSettings';
 import { ErrorCubit, SnackbarError } from '../error_bloc/errorCubit';
 import { NavigateToVideoPlayer, NavigationCubit } from '../navigation_bloc/navigationCubit';
+import { runHold } from './followedRuns';
 import { FakeDownloadTask } from './testing/fakeDownloadTask';
 import {
   DownloadedVideoListItem,
@@ -448,9 +449,9 @@ describe('start over the real store', () => {
   });
 
   it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
-    // An item that is not a string is only a damaged entry, but a value that is no list at
-    // all leaves nothing that could be kept: the history stays closed.
-    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    // An item that is not a string is only a damaged entry, and text that is no list is set
+    // aside; a value that is neither cannot be kept aside, and the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 7 as unknown as string }));
     const { send, messages, tasks, lastRows } = setup({ store });
     await send(new AppStart());
     await send(new DownloadRequest(A, false));
@@ -978,6 +979,22 @@ describe('a link another window runs', () => {
     await vi.waitFor(() => expect(second.rows()).toEqual([`error ${A} Unknown Error`]));
     expect(second.tasks).toEqual([]);
     await second.controller.close();
+  });
+});
+
+describe('the hold of a link across windows', () => {
+  it('lasts until the run’s record is written, so no window takes the run over before', async () => {
+    const { send, tasks } = await started();
+    await send(new DownloadRequest(A, false));
+    const recorded = new Gate();
+    Object.assign(tasks[0]!, { settled: () => recorded.wait() });
+    tasks[0]!.done(A);
+    await flush();
+    await flush();
+    expect(await platform.windows.tryHold(runHold(A))).toBeNull();
+
+    recorded.open();
+    await vi.waitFor(async () => expect(await platform.windows.tryHold(runHold(A))).not.toBeNull());
   });
 });
 

@@ -67,12 +67,12 @@ async function openSettings() {
   await settle();
   const host = mounted.host;
   await settle(() => host.querySelector<HTMLButtonElement>('[aria-label="Settings"]')!.click());
-  // The page's code may still be on its way the first time it opens.
-  const page = await vi.waitFor(() => {
-    const found = host.querySelector<HTMLElement>('[data-testid="settings-page"]');
-    if (found === null) throw new Error('settings page not drawn yet');
-    return found;
-  });
+  // The page's code loads at first use: the first test of a run waits for it.
+  await vi.waitFor(() =>
+    expect(host.querySelector('[data-testid="settings-page"]')).not.toBeNull(),
+  );
+  await settle();
+  const page = host.querySelector<HTMLElement>('[data-testid="settings-page"]')!;
   const choose = (group: string, choice: string) =>
     settle(() => {
       const fieldset = [...page.querySelectorAll('fieldset')].find(

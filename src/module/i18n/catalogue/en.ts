@@ -71,6 +71,7 @@ export const en = {
     interrupted: 'The download broke off. Try again.',
     offline: 'No connection to the video service.',
     onlyWebm: 'This video is offered only as WebM streams, which cannot be saved as MP4.',
+    outputMismatch: 'The saved file was not the video asked for, so it was not kept. Try again.',
   },
   failure: {
     invalidUrl: 'Invalid URL',
@@ -92,6 +93,7 @@ export const en = {
     offline: 'Check your connection, then tap Retry: it carries on from what was saved.',
     invalidUrl: 'Check the link, then paste it again.',
     unknown: 'Tap Retry to try again.',
+    outputMismatch: 'Tap Retry to try again.',
   },
   snack: {
     alreadyInList: 'Already in list',

@@ -74,6 +74,8 @@ export const es: Catalogue = {
     interrupted: 'La descarga se cortó. Inténtalo de nuevo.',
     offline: 'No hay conexión con el servicio de vídeo.',
     onlyWebm: 'Este vídeo solo se ofrece en secuencias WebM, que no se pueden guardar como MP4.',
+    outputMismatch:
+      'El archivo guardado no era el vídeo pedido, así que no se conservó. Inténtalo de nuevo.',
   },
   failure: {
     invalidUrl: 'URL no válida',
@@ -95,6 +97,7 @@ export const es: Catalogue = {
     offline: 'Revisa tu conexión y toca Reintentar: sigue desde lo que ya se guardó.',
     invalidUrl: 'Revisa el enlace y pégalo de nuevo.',
     unknown: 'Toca Reintentar para volver a intentarlo.',
+    outputMismatch: 'Toca Reintentar para volver a intentarlo.',
   },
   snack: {
     alreadyInList: 'Ya está en la lista',

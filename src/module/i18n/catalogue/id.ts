@@ -73,6 +73,7 @@ export const id: Catalogue = {
     offline: 'Tidak ada koneksi ke layanan video.',
     onlyWebm:
       'Video ini hanya ditawarkan dalam stream WebM, yang tidak dapat disimpan sebagai MP4.',
+    outputMismatch: 'File yang disimpan bukan video yang diminta, jadi tidak disimpan. Coba lagi.',
   },
   failure: {
     invalidUrl: 'URL tidak valid',
@@ -95,6 +96,7 @@ export const id: Catalogue = {
       'Periksa koneksi Anda, lalu ketuk Coba lagi: unduhan berlanjut dari yang sudah tersimpan.',
     invalidUrl: 'Periksa tautannya, lalu tempel lagi.',
     unknown: 'Ketuk Coba lagi untuk mencoba lagi.',
+    outputMismatch: 'Ketuk Coba lagi untuk mencoba lagi.',
   },
   snack: {
     alreadyInList: 'Sudah ada di daftar',

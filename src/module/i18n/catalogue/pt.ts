@@ -72,6 +72,7 @@ export const pt: Catalogue = {
     interrupted: 'O download foi interrompido. Tente de novo.',
     offline: 'Sem conexão com o serviço de vídeo.',
     onlyWebm: 'Este vídeo só é oferecido em fluxos WebM, que não podem ser salvos como MP4.',
+    outputMismatch: 'O arquivo salvo não era o vídeo pedido, então não foi mantido. Tente de novo.',
   },
   failure: {
     invalidUrl: 'URL inválida',
@@ -93,6 +94,7 @@ export const pt: Catalogue = {
     offline: 'Confira sua conexão e toque em Tentar de novo: continua do que já foi salvo.',
     invalidUrl: 'Confira o link e cole-o de novo.',
     unknown: 'Toque em Tentar de novo para tentar outra vez.',
+    outputMismatch: 'Toque em Tentar de novo para tentar outra vez.',
   },
   snack: {
     alreadyInList: 'Já está na lista',

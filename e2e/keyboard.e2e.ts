@@ -20,6 +20,16 @@ test('with the keyboard alone: save two videos, delete one, undo, delete again, 
   }
   const titles = page.getByTestId('row-title');
   await expect(titles).toHaveText([OTHER_TITLE, SAMPLE_TITLE], { timeout: 45_000 });
+  const sort = page.getByRole('combobox', { name: 'Sort by' });
+  for (const [order, expected] of [
+    ['oldest', [SAMPLE_TITLE, OTHER_TITLE]],
+    ['title', [SAMPLE_TITLE, OTHER_TITLE]],
+    ['largest', [OTHER_TITLE, SAMPLE_TITLE]],
+    ['newest', [OTHER_TITLE, SAMPLE_TITLE]],
+  ] as const) {
+    await sort.selectOption(order);
+    await expect(titles).toHaveText(expected);
+  }
   const focusedRow = page.locator('[role="listitem"]:focus-within');
   const undo = page.getByRole('button', { name: 'Undo' });
 

@@ -20,11 +20,14 @@ export type SnackbarMessageKey =
   | 'savedDownloads'
   | 'historyUnavailable'
   | 'historyNotSaved'
-  | 'removed';
+  | 'removed'
+  | 'sharedAsDownload'
+  | 'linkCopied'
+  | 'linkNotCopied';
 
 /** A button on the snack bar, named for the screen's catalogue, and what it does. */
 export interface SnackbarAction {
-  readonly key: 'undo' | 'open';
+  readonly key: 'undo' | 'open' | 'copyLink';
   run(): void;
   /** Keeps what the action could still do while a person is at the bar; returns the release. */
   hold?(): () => void;
@@ -96,6 +99,28 @@ export class ErrorCubit extends Cubit<ErrorState> {
       ? { key: 'undo', run: undo, hold }
       : { key: 'undo', run: undo };
     this.emit(new SnackbarError('Video removed', 'removed', action));
+  }
+
+  /**
+   * A share that had no share sheet to go to became a download of the file; `copyLink` is
+   * offered for what the user may have meant to send.
+   */
+  sharedAsDownload(copyLink: () => void): void {
+    this.emit(
+      new SnackbarError(
+        'This browser cannot share files, so the video was downloaded again',
+        'sharedAsDownload',
+        { key: 'copyLink', run: copyLink },
+      ),
+    );
+  }
+
+  linkCopied(): void {
+    this.emit(new SnackbarError('Link copied', 'linkCopied'));
+  }
+
+  linkNotCopied(): void {
+    this.emit(new SnackbarError('Could not copy the link', 'linkNotCopied'));
   }
 
   /** The screen calls this once its snack bar has closed. */

@@ -14,6 +14,7 @@ import { MemoryFileSystem } from '../../platform/fakes/files';
 import { FakeHttpClient } from '../../platform/fakes/http';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
+import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
@@ -1474,6 +1475,53 @@ describe('sharing a saved video', () => {
     expect(share.requests).toEqual([]);
     expect(reported).toHaveLength(1);
     expect(reported[0]).toBeInstanceOf(StateError);
+  });
+
+  it.each([
+    {
+      name: 'a bare ID, as its watch page',
+      link: A,
+      copied: `https://www.youtube.com/watch?v=${A}`,
+    },
+    {
+      name: 'the sound of a link in a sentence, as that link',
+      link: `audio:look https://youtu.be/${A}?si=x!`,
+      copied: `https://youtu.be/${A}?si=x`,
+    },
+  ])(
+    'a share that became a download says so and offers to copy $name',
+    async ({ link, copied }) => {
+      const { send, share, snackbars, reported } = await started({
+        videos: [record(A, { url: link })],
+      });
+      const clipboard = new FakeClipboard();
+      installPlatform({ clipboard });
+      share.outcome = 'downloaded';
+      await send(new ShareItemClicked(link));
+      expect(snackbars.map((bar) => [bar.key, bar.action?.key])).toEqual([
+        ['sharedAsDownload', 'copyLink'],
+      ]);
+      snackbars[0]!.action!.run();
+      await flush();
+      expect(clipboard.writes).toEqual([copied]);
+      clipboard.writeFailure = new Error('refused');
+      snackbars[0]!.action!.run();
+      await flush();
+      expect(snackbars.map((bar) => bar.key)).toEqual([
+        'sharedAsDownload',
+        'linkCopied',
+        'linkNotCopied',
+      ]);
+      expect(reported).toEqual([]);
+    },
+  );
+
+  it('says nothing of a share that reached the share sheet', async () => {
+    const { send, share, snackbars } = await started({ videos: [record(A)] });
+    share.outcome = 'sheet';
+    await send(new ShareItemClicked(A));
+    expect(share.requests).toHaveLength(1);
+    expect(snackbars).toEqual([]);
   });
 
   it('ignores a cancelled or failed share sheet', async () => {

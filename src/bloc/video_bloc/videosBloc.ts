@@ -1,7 +1,7 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
-import { keyOfRequest } from '../../data/video/audioLink';
+import { keyOfRequest, plainLink } from '../../data/video/audioLink';
 import type { SavedVideo } from '../../data/video/savedVideo';
 import type { VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
@@ -9,6 +9,7 @@ import { StateError } from '../../support/errors';
 import { StringUtility2 } from '../../support/override/stringUtility';
 import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
+import { addressToOpen } from '../../support/util/launchUrl';
 import { extensionOf } from '../../support/util/paths';
 import { getBool, getString } from '../../support/remote_settings/remoteSettings';
 import {
@@ -251,8 +252,25 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const request = addText
       ? { ...file, subject, text: `${before} ${addLink ? campaignLink : ''} ${after}` }
       : file;
-    // The sheet's outcome, cancellation and failure included, is of no use to the list.
-    platform.share.shareFiles(request).catch(() => undefined);
+    // A cancelled or failed sheet is of no use to the list; a file that went to the
+    // downloads instead is told, for the person who looked for a share sheet.
+    platform.share.shareFiles(request).then(
+      (outcome) => {
+        if (outcome === 'downloaded') {
+          this.#errorCubit.sharedAsDownload(() => this.#copyLink(event.videoUrl));
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** Copies the row's web address (a bare ID or a sentence becomes the video's page). */
+  #copyLink(key: string): void {
+    const link = plainLink(key);
+    platform.clipboard.writeText(addressToOpen(link) ?? link).then(
+      () => this.#errorCubit.linkCopied(),
+      () => this.#errorCubit.linkNotCopied(),
+    );
   }
 
   /**

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import type { ShareSheet } from '../ports';
+import type { ShareOutcome, ShareSheet } from '../ports';
 import { baseName, copyToNative, defaultGetFile, type GetFile } from './nativeCopy';
 
 /** Cache folder the share copies live in (listed in file_paths.xml for the FileProvider). */
@@ -21,7 +21,7 @@ export class AndroidShareSheet implements ShareSheet {
     this.#getFile = options.getFile ?? defaultGetFile;
   }
 
-  async shareFiles(request: ShareRequest): Promise<void> {
+  async shareFiles(request: ShareRequest): Promise<ShareOutcome> {
     await Filesystem.rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true }).catch(
       () => undefined,
     );
@@ -41,5 +41,6 @@ export class AndroidShareSheet implements ShareSheet {
       ...(request.subject !== undefined ? { title: request.subject } : {}),
       ...(request.text !== undefined ? { text: request.text } : {}),
     });
+    return 'sheet';
   }
 }

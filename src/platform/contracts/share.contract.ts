@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ShareSheet } from '../ports';
+import type { ShareOutcome, ShareSheet } from '../ports';
 
 export interface ShareSheetUnderTest {
   /** A sheet whose user completes every share. */
@@ -10,6 +10,8 @@ export interface ShareSheetUnderTest {
   read(path: string): Promise<Uint8Array>;
   /** The bytes that reached the receiving side, one entry per file shared, in order. */
   received(): Promise<Uint8Array[]>;
+  /** How this sheet hands files over (default: its share sheet), which each share answers. */
+  outcome?: ShareOutcome;
   cleanup?(): Promise<void> | void;
 }
 
@@ -32,12 +34,20 @@ export function shareSheetContract(name: string, setup: () => Promise<ShareSheet
       ['a subject and text', 'myclip2024.mp4', { subject: 'Look', text: 'before  after' }],
       ['an empty subject and text', 'myclip2024.mp4', { subject: '', text: '' }],
       ['a name that is only its container', '.mp4.mp4', {}],
-    ])('shares %s and leaves the saved file as it was', async (_what, fileName, extra) => {
-      const path = await t.store(fileName, bytes);
-      await t.sheet.shareFiles({ paths: [path], mimeTypes: ['video/mp4'], ...extra });
-      expect(await t.received()).toEqual([bytes]);
-      expect(await t.read(path)).toEqual(bytes);
-    });
+    ])(
+      'shares %s, says how, and leaves the saved file as it was',
+      async (_what, fileName, extra) => {
+        const path = await t.store(fileName, bytes);
+        const outcome = await t.sheet.shareFiles({
+          paths: [path],
+          mimeTypes: ['video/mp4'],
+          ...extra,
+        });
+        expect(outcome).toBe(t.outcome ?? 'sheet');
+        expect(await t.received()).toEqual([bytes]);
+        expect(await t.read(path)).toEqual(bytes);
+      },
+    );
 
     it('shares the same file again', async () => {
       const path = await t.store('myclip2024.mp4', bytes);

@@ -11,9 +11,19 @@ export class FakeClipboard implements Clipboard {
     this.text = text;
   }
 
+  /** When set, writes reject with it and leave the text as it was. */
+  writeFailure: unknown = null;
+  readonly writes: string[] = [];
+
   async readText(): Promise<string | null> {
     this.reads += 1;
     if (this.failure !== null) throw this.failure;
     return this.text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.writes.push(text);
+    if (this.writeFailure !== null) throw this.writeFailure;
+    this.text = text;
   }
 }

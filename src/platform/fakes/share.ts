@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../ports';
+import type { ShareOutcome, ShareSheet } from '../ports';
 
 export type ShareRequest = Parameters<ShareSheet['shareFiles']>[0];
 
@@ -6,9 +6,12 @@ export type ShareRequest = Parameters<ShareSheet['shareFiles']>[0];
 export class FakeShareSheet implements ShareSheet {
   readonly requests: ShareRequest[] = [];
   failure: Error | null = null;
+  /** How every share goes: 'downloaded' stands for a browser without a share sheet. */
+  outcome: ShareOutcome = 'sheet';
 
-  async shareFiles(request: ShareRequest): Promise<void> {
+  async shareFiles(request: ShareRequest): Promise<ShareOutcome> {
     this.requests.push(structuredClone(request));
     if (this.failure) throw this.failure;
+    return this.outcome;
   }
 }

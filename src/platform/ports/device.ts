@@ -18,13 +18,19 @@ export interface GalleryChannel {
   }): Promise<boolean | null>;
 }
 
+/**
+ * How a share went: through the platform's share sheet, or, where there is none for files,
+ * as a download of each file.
+ */
+export type ShareOutcome = 'sheet' | 'downloaded';
+
 export interface ShareSheet {
   shareFiles(request: {
     paths: readonly string[];
     mimeTypes: readonly string[];
     subject?: string;
     text?: string;
-  }): Promise<void>;
+  }): Promise<ShareOutcome>;
 }
 
 export interface Clipboard {
@@ -33,6 +39,8 @@ export interface Clipboard {
    * `ClipboardUnreadableError` when the clipboard cannot be read (a refused permission).
    */
   readText(): Promise<string | null>;
+  /** Puts the text on the clipboard as "text/plain"; rejects when it cannot. */
+  writeText(text: string): Promise<void>;
 }
 
 export interface LinkOpener {

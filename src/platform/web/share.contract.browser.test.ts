@@ -36,6 +36,7 @@ function underTest(canShareFiles: boolean) {
       },
       read: (path: string) => files.readBytes(path),
       received: () => Promise.all(received),
+      outcome: canShareFiles ? ('sheet' as const) : ('downloaded' as const),
       cleanup: async () => {
         document.removeEventListener('click', onClick, true);
         delete (navigator as { canShare?: unknown }).canShare;

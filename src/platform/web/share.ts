@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../ports';
+import type { ShareOutcome, ShareSheet } from '../ports';
 import { DOWNLOAD_URL_LIFETIME_MS, offerDownload } from './browserDownload';
 import { getOpfsFile } from '../webview/opfs/opfsPath';
 
@@ -7,7 +7,7 @@ type ShareRequest = Parameters<ShareSheet['shareFiles']>[0];
 /**
  * The Web Share API with the stored files where the browser can share files; elsewhere
  * (desktop Linux, most headless browsers) each file is handed over as a download instead,
- * so the user still gets it.
+ * so the user still gets it, and the answer says so, for the screen to tell.
  */
 export class WebShareSheet implements ShareSheet {
   readonly #releaseDelayMs: number;
@@ -17,7 +17,7 @@ export class WebShareSheet implements ShareSheet {
     this.#releaseDelayMs = options.releaseDelayMs ?? DOWNLOAD_URL_LIFETIME_MS;
   }
 
-  async shareFiles(request: ShareRequest): Promise<void> {
+  async shareFiles(request: ShareRequest): Promise<ShareOutcome> {
     const files = await Promise.all(
       request.paths.map(async (path, i) => {
         const stored = await getOpfsFile(path);
@@ -29,8 +29,9 @@ export class WebShareSheet implements ShareSheet {
       if (request.subject !== undefined) data.title = request.subject;
       if (request.text !== undefined) data.text = request.text;
       await navigator.share(data);
-      return;
+      return 'sheet';
     }
     for (const file of files) offerDownload(file, this.#releaseDelayMs);
+    return 'downloaded';
   }
 }

@@ -36,4 +36,8 @@ export class WebClipboard implements Clipboard {
       throw error;
     }
   }
+
+  async writeText(text: string): Promise<void> {
+    await ClipboardPlugin.write({ string: text });
+  }
 }

@@ -95,6 +95,10 @@ export const ar: Catalogue = {
     removed: 'تمت إزالة الفيديو',
     undo: 'تراجع',
     open: 'فتح',
+    sharedAsDownload: 'لا يستطيع هذا المتصفح مشاركة الملفات، لذلك نُزِّل الفيديو مرة أخرى',
+    copyLink: 'نسخ الرابط',
+    linkCopied: 'تم نسخ الرابط',
+    linkNotCopied: 'تعذّر نسخ الرابط',
   },
   settings: {
     title: 'الإعدادات',

@@ -94,6 +94,10 @@ export const en = {
     removed: 'Video removed',
     undo: 'Undo',
     open: 'Open',
+    sharedAsDownload: 'This browser cannot share files, so the video was downloaded again',
+    copyLink: 'Copy link',
+    linkCopied: 'Link copied',
+    linkNotCopied: 'Could not copy the link',
   },
   settings: {
     title: 'Settings',

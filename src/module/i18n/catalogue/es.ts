@@ -98,6 +98,11 @@ export const es: Catalogue = {
     removed: 'Vídeo eliminado',
     undo: 'Deshacer',
     open: 'Abrir',
+    sharedAsDownload:
+      'Este navegador no puede compartir archivos, así que el vídeo se ha descargado otra vez',
+    copyLink: 'Copiar enlace',
+    linkCopied: 'Enlace copiado',
+    linkNotCopied: 'No se pudo copiar el enlace',
   },
   settings: {
     title: 'Ajustes',

@@ -95,6 +95,10 @@ export const hi: Catalogue = {
     removed: 'वीडियो हटाया गया',
     undo: 'पहले जैसा करें',
     open: 'खोलें',
+    sharedAsDownload: 'यह ब्राउज़र फ़ाइलें शेयर नहीं कर सकता, इसलिए वीडियो फिर से डाउनलोड किया गया',
+    copyLink: 'लिंक कॉपी करें',
+    linkCopied: 'लिंक कॉपी हो गया',
+    linkNotCopied: 'लिंक कॉपी नहीं हो सका',
   },
   settings: {
     title: 'सेटिंग',

@@ -97,6 +97,10 @@ export const id: Catalogue = {
     removed: 'Video dihapus',
     undo: 'Urungkan',
     open: 'Buka',
+    sharedAsDownload: 'Browser ini tidak dapat membagikan file, jadi video diunduh lagi',
+    copyLink: 'Salin tautan',
+    linkCopied: 'Tautan disalin',
+    linkNotCopied: 'Tautan tidak dapat disalin',
   },
   settings: {
     title: 'Setelan',

@@ -96,6 +96,11 @@ export const pt: Catalogue = {
     removed: 'Vídeo excluído',
     undo: 'Desfazer',
     open: 'Abrir',
+    sharedAsDownload:
+      'Este navegador não consegue compartilhar arquivos, então o vídeo foi baixado de novo',
+    copyLink: 'Copiar link',
+    linkCopied: 'Link copiado',
+    linkNotCopied: 'Não foi possível copiar o link',
   },
   settings: {
     title: 'Configurações',

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { quorvixProxy } from './server/vitePlugin.mjs';
 import { serviceWorkerStamp } from './server/serviceWorkerPlugin.mjs';
+import { vendorScript } from './scripts/vendorScript.mjs';
 import { precompressAssets } from './server/compressedAssets.mjs';
 import { chromiumArgs, chromiumPath as chromium } from './scripts/chromium.mjs';
 
@@ -30,6 +31,7 @@ function inlineSplashImage(): Plugin {
 export default defineConfig({
   plugins: [
     inlineSplashImage(),
+    vendorScript(),
     react(),
     quorvixProxy(),
     serviceWorkerStamp(),

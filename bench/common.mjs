@@ -15,6 +15,10 @@ export const COLD_ROUNDS = 3;
 export const WARM_ROUNDS = 5;
 export const LOAD_ROUNDS = 5;
 export const SCREEN_DOWNLOADS = 3;
+/** Links given at once on the screen, each a 3-minute video of its own. */
+export const AT_ONCE = 3;
+export const AT_ONCE_ROUNDS = 2;
+export const LONG_VIDEO_ID = 'qvxLong0001';
 export const SAMPLE_DOWNLOADS = 5;
 export const HISTORY_ROWS = 10_000;
 export const SCROLL_ROWS = 100_000;
@@ -29,7 +33,10 @@ export const GOALS = {
   firstMerge: { at: 1.15, most: true },
   warmMerge: { at: 1.1, most: true },
   memory: { at: 2, most: true },
-  coreMemory: { at: 1.5, most: true },
+  mergeMemory: { at: 1.5, most: true },
+  longDownloadMemory: { at: 1.3, most: true },
+  linksAtOnce: { at: 0.5, most: true },
+  linkFloor: { at: 1.2, most: true },
   coreDownload: { at: 5, most: true },
   longTask: { at: 50, most: true },
   splash: { at: 50, most: true },
@@ -74,6 +81,26 @@ export function curlBoth(urls) {
         }),
     ),
   ).then(() => Number(process.hrtime.bigint() - start) / 1e6);
+}
+
+/**
+ * Native FFmpeg reading both parts from the host as they come, merging as they arrive: the
+ * floor under a download and its merge. `nativeArgs` is the app's command on stand-ins.
+ */
+export function streamingMerge(origin, videoId, itags, nativeArgs, output) {
+  const urls = {
+    VIDEO: `${origin}/__proxy?url=${encodeURIComponent(streamTarget(videoId, itags[0]))}`,
+    AUDIO: `${origin}/__proxy?url=${encodeURIComponent(streamTarget(videoId, itags[1]))}`,
+  };
+  const args = [];
+  for (let n = 0; n < nativeArgs.length; n++) {
+    const input = nativeArgs[n] === '-i' ? urls[nativeArgs[n + 1]] : undefined;
+    if (input) {
+      args.push('-headers', `${APP_CALLER_HEADER}: 1\r\n`, '-i', input);
+      n++;
+    } else args.push(nativeArgs[n] === 'OUTPUT' ? output : nativeArgs[n]);
+  }
+  return args;
 }
 
 /** A fresh page of the bench origin: a new session, with no worker and no core loaded. */

@@ -4,14 +4,20 @@ import {
   AUDIO_ITAG,
   curlBoth,
   DOWNLOAD_ROUNDS,
+  freshPage,
   GOALS,
   hasCurl,
+  LONG_VIDEO_ID,
   RANGE_BYTES,
   say,
   streamTarget,
   VIDEO_ITAG,
 } from './common.mjs';
+import { LONG_SECONDS } from './media.mjs';
+import { watchPeak } from './renderer.mjs';
 import { mb, rate, row, skipped, spread } from './stats.mjs';
+
+const MEMORY_ROUNDS = 3;
 
 export async function downloads(page, origin, videoId, sizes, rows) {
   const total = sizes[0] + sizes[1];
@@ -76,5 +82,62 @@ export async function downloads(page, origin, videoId, sizes, rows) {
           figures: `${median('engine')} / ${median('curl')}`,
         })
       : skipped('download: engine / curl, the limit', 'curl is missing'),
+  );
+}
+
+/**
+ * The renderer's peak while the app's engine downloads the 20-minute pair, beside the same
+ * page clean before it: what a long video costs in memory over a short one.
+ */
+export async function longDownloadMemory(context, origin, tag, sizes, rows) {
+  const rounds = [];
+  const plain = [];
+  const parts = [
+    { target: streamTarget(LONG_VIDEO_ID, VIDEO_ITAG), size: sizes[0] },
+    { target: streamTarget(LONG_VIDEO_ID, AUDIO_ITAG), size: sizes[1] },
+  ];
+  say(`download memory: the ${LONG_SECONDS / 60}-minute pair, ${MEMORY_ROUNDS} rounds ...`);
+  for (let round = 1; round <= MEMORY_ROUNDS; round++) {
+    const page = await freshPage(context, origin, null);
+    const watch = watchPeak(tag);
+    const result = await page.evaluate((id) => window.bench.engineDownload(id), LONG_VIDEO_ID);
+    const memory = watch.end();
+    // The plain worker on the same parts, one request each, on a page clean again.
+    const plainPage = await freshPage(context, origin, page);
+    const plainWatch = watchPeak(tag);
+    await plainPage.evaluate((p) => window.bench.plainDownload(p, 0, 1), parts);
+    const plainMemory = plainWatch.end();
+    await plainPage.close();
+    if (!memory || !plainMemory) break;
+    plain.push(plainMemory);
+    const total = result.sizes[0] + result.sizes[1];
+    say(
+      `  round ${round}: ${rate(total, result.ms)}, peak ${mb(memory.peak)} from ${mb(memory.before)}; plain worker ${mb(plainMemory.peak)} from ${mb(plainMemory.before)}`,
+    );
+    rounds.push({ ...memory, ms: result.ms, total });
+  }
+  const measure = `memory: renderer peak during a ${LONG_SECONDS / 60}-minute download / the same page clean`;
+  if (rounds.length === 0) {
+    rows.push(skipped(measure, 'no renderer process found in /proc'));
+    return;
+  }
+  const median = (pick) => spread(rounds.map(pick)).median;
+  rows.push(
+    row({
+      measure,
+      values: rounds.map((r) => r.peak / r.before),
+      unit: 'x',
+      goal: GOALS.longDownloadMemory,
+      figures: `${mb(median((r) => r.peak))} from ${mb(median((r) => r.before))}, ${mb(rounds[0].total)} at ${rate(
+        rounds[0].total,
+        median((r) => r.ms),
+      )}`,
+    }),
+    row({
+      measure: '  the plain worker, the same parts / the same page clean',
+      values: plain.map((r) => r.peak / r.before),
+      unit: 'x',
+      figures: `${mb(spread(plain.map((r) => r.peak)).median)} from ${mb(spread(plain.map((r) => r.before)).median)}`,
+    }),
   );
 }

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export const SECONDS = 180;
 
@@ -51,13 +52,39 @@ export function makeMedia(dir, say) {
   return { video, audio };
 }
 
+export const LONG_SECONDS = 1200;
+
+/**
+ * A 20-minute pair made of the 3-minute one played over and over, streams copied: as many
+ * bytes as a 20-minute video of the same rates, made in seconds.
+ * @param {{ video: string, audio: string }} media
+ * @returns {{ video: string, audio: string }}
+ */
+export function makeLongMedia(dir, media, say) {
+  const loops = String(Math.ceil(LONG_SECONDS / SECONDS));
+  const long = { video: path.join(dir, 'video-20m.mp4'), audio: path.join(dir, 'audio-20m.webm') };
+  for (const kind of /** @type {const} */ (['video', 'audio'])) {
+    makeOnce(long[kind], say, `a ${LONG_SECONDS / 60}-minute ${kind} part`, [
+      ...['-stream_loop', loops, '-i', media[kind], '-c', 'copy', '-t', String(LONG_SECONDS)],
+    ]);
+  }
+  return long;
+}
+
+/** FFmpeg built natively with the merge core's configuration (bench/nativeCore.sh), if built. */
+export const nativeCore = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../.bench/native-core/ffmpeg',
+);
+export const hasNativeCore = () => fs.existsSync(nativeCore);
+
 /** Native FFmpeg on `args`, timed from the spawn to the exit, as a user of it waits. */
-export function nativeMerge(args, output) {
+export function nativeMerge(args, output, binary = 'ffmpeg') {
   fs.rmSync(output, { force: true });
   return new Promise((resolve, reject) => {
     const start = process.hrtime.bigint();
     const options = ['-nostdin', '-y', '-hide_banner', '-loglevel', 'error'];
-    const child = spawn('ffmpeg', [...options, ...args], {
+    const child = spawn(binary, [...options, ...args], {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child.on('error', reject);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { COLD_ROUNDS, dist, freshPage, GOALS, say, WARM_ROUNDS, work } from './common.mjs';
-import { nativeMerge, SECONDS } from './media.mjs';
+import { hasNativeCore, nativeCore, nativeMerge, SECONDS } from './media.mjs';
 import { watchPeak } from './renderer.mjs';
 import { mb, row, seconds, skipped, spread } from './stats.mjs';
 
@@ -102,13 +102,25 @@ export async function merges(context, origin, tag, page, media, engineVideo, row
   );
 
   const warm = mergeRounds();
+  const sameBuild = mergeRounds();
+  const withCore = hasNativeCore();
   say(`merge: loaded core, ${WARM_ROUNDS} rounds ...`);
   for (let round = 1; round <= WARM_ROUNDS; round++) {
     const result = await pair(page);
-    line(`round ${round}`, result);
+    const core = withCore ? await nativeMerge(nativeArgs, nativeOut, nativeCore) : null;
+    line(`round ${round}`, result, core ? `, same configuration natively ${seconds(core.ms)}` : '');
     warm.add(result.run, result.reference);
+    if (core) sameBuild.add(result.run, core);
   }
-  rows.push(warm.row('merge, core loaded / native', GOALS.warmMerge));
+  rows.push(
+    warm.row("merge, core loaded / Debian's native FFmpeg", GOALS.warmMerge),
+    withCore
+      ? sameBuild.row('merge, core loaded / the same configuration built natively')
+      : skipped(
+          'merge, core loaded / the same configuration built natively',
+          'not built: bench/nativeCore.sh',
+        ),
+  );
   if (memories.length === 0) {
     rows.push(skipped('memory: peak page memory / output', 'no renderer process found in /proc'));
     return page;
@@ -130,7 +142,14 @@ export async function merges(context, origin, tag, page, media, engineVideo, row
   const median = (values) => mb(spread(values).median);
   rows.push(
     row({
-      measure: 'memory: peak page memory in a merge / output, clean page',
+      measure: 'memory: renderer peak during a merge / the same page clean',
+      values: memories.map((memory) => memory.peak / memory.before),
+      unit: 'x',
+      goal: GOALS.mergeMemory,
+      figures: `${median(of('peak'))} from ${median(of('before'))}`,
+    }),
+    row({
+      measure: 'memory: renderer peak during a merge / output',
       values: share(of('peak')),
       unit: 'x',
       goal: GOALS.memory,
@@ -158,7 +177,6 @@ export async function merges(context, origin, tag, page, media, engineVideo, row
       measure: 'memory: the core loaded, no merge / the same page clean',
       values: coreShares,
       unit: 'x',
-      goal: GOALS.coreMemory,
       figures: `${median(floors)}, ${coreName()} core`,
     }),
     row({

@@ -15,12 +15,15 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 import { createHost } from '../server/host.mjs';
 import { ensureBuilt } from '../server/start.mjs';
 import {
+  AT_ONCE,
+  AT_ONCE_ROUNDS,
   AUDIO_ITAG,
   benchId,
   dist,
   freshPage,
   GOALS,
   hasCurl,
+  LONG_VIDEO_ID,
   root,
   sampleIds,
   say,
@@ -28,24 +31,55 @@ import {
   VIDEO_ITAG,
   work,
 } from './common.mjs';
-import { downloads } from './downloadRows.mjs';
-import { hasFfmpeg, makeMedia, SECONDS } from './media.mjs';
+import { downloads, longDownloadMemory } from './downloadRows.mjs';
+import { hasFfmpeg, LONG_SECONDS, makeLongMedia, makeMedia, SECONDS } from './media.mjs';
 import { coreDownload, merges } from './mergeRows.mjs';
 import { screen } from './screenRows.mjs';
 import { startRows } from './startRows.mjs';
 import { scriptRoadRows } from './scriptRoad.mjs';
 import { printTable, row, skipped, spread } from './stats.mjs';
+import { partCheckRows } from './partCheckRows.mjs';
 
 /** Groups of rows; `npm run bench -- screen` runs one group only. */
 const GROUPS = ['downloads', 'merges', 'links', 'start', 'screen'];
 /** The groups that need the 3-minute pair, which takes a while to make the first time. */
 const MEDIA_GROUPS = ['downloads', 'merges', 'screen'];
 
+/** A video of the 3-minute pair's kind, of `seconds`, on the given bytes. */
+function pairVideo(title, seconds, videoBytes, audioBytes) {
+  return {
+    title,
+    author: 'Quorvix',
+    lengthSeconds: seconds,
+    thumbnail: 'thumbnail.jpg',
+    streams: [
+      {
+        itag: VIDEO_ITAG,
+        kind: 'video',
+        mimeType: 'video/mp4; codecs="avc1.640028"',
+        bitrate: 4_000_000,
+        bytes: videoBytes,
+        width: 1920,
+        height: 1080,
+        qualityLabel: '1080p',
+      },
+      {
+        itag: AUDIO_ITAG,
+        kind: 'audio',
+        mimeType: 'audio/webm; codecs="opus"',
+        bitrate: 128_000,
+        bytes: audioBytes,
+      },
+    ],
+  };
+}
+
 /**
  * The bench's videos on the service edge: the sample clip, and with the media, the 3-minute
- * pair, for the page and for each download on the screen.
+ * pair, for the page, for each download on the screen and for the links at once; and the
+ * 20-minute pair, when made.
  */
-function benchVideos(media) {
+function benchVideos(media, long) {
   const sample = defaultVideos()[SAMPLE_VIDEO_ID];
   const videos = Object.fromEntries(
     sampleIds().map((id, n) => [id, { ...sample, title: `Sample ${n + 1}` }]),
@@ -53,32 +87,16 @@ function benchVideos(media) {
   if (media === null) return videos;
   const videoBytes = fs.readFileSync(media.video);
   const audioBytes = fs.readFileSync(media.audio);
-  for (let n = 0; n <= SCREEN_DOWNLOADS; n++) {
-    videos[benchId(n)] = {
-      title: `Bench video ${n}`,
-      author: 'Quorvix',
-      lengthSeconds: SECONDS,
-      thumbnail: 'thumbnail.jpg',
-      streams: [
-        {
-          itag: VIDEO_ITAG,
-          kind: 'video',
-          mimeType: 'video/mp4; codecs="avc1.640028"',
-          bitrate: 4_000_000,
-          bytes: videoBytes,
-          width: 1920,
-          height: 1080,
-          qualityLabel: '1080p',
-        },
-        {
-          itag: AUDIO_ITAG,
-          kind: 'audio',
-          mimeType: 'audio/webm; codecs="opus"',
-          bitrate: 128_000,
-          bytes: audioBytes,
-        },
-      ],
-    };
+  for (let n = 0; n <= SCREEN_DOWNLOADS + 2 * AT_ONCE * AT_ONCE_ROUNDS; n++) {
+    videos[benchId(n)] = pairVideo(`Bench video ${n}`, SECONDS, videoBytes, audioBytes);
+  }
+  if (long) {
+    videos[LONG_VIDEO_ID] = pairVideo(
+      'Long bench video',
+      LONG_SECONDS,
+      fs.readFileSync(long.video),
+      fs.readFileSync(long.audio),
+    );
   }
   return videos;
 }
@@ -129,7 +147,9 @@ async function main() {
   say('building the bench page (and the app, when its build is stale) ...');
   if (groups.has('screen') || groups.has('start')) ensureBuilt(root);
   await buildPage();
-  const videos = benchVideos(media);
+  const long =
+    media && groups.has('downloads') ? makeLongMedia(path.join(work, 'media'), media, say) : null;
+  const videos = benchVideos(media, long);
   // The plain-transfer baselines fetch whole parts, which today's service would refuse.
   // The player script at the service's size, so reading it costs what it costs there.
   const edge = createServiceEdge({ videos, unboundedRequests: true, playerScriptBytes: 2_500_000 });
@@ -139,6 +159,15 @@ async function main() {
     upstream: edge,
     remoteSettings: { app_mode: 'false' },
   });
+  // The build to compare the links at once with: the dist of an earlier commit, if given.
+  const beforeHost = process.env.BENCH_BEFORE_DIST
+    ? createHost({
+        distDir: path.resolve(process.env.BENCH_BEFORE_DIST),
+        upstream: edge,
+        remoteSettings: { app_mode: 'false' },
+      })
+    : null;
+  const beforeOrigin = beforeHost && `http://127.0.0.1:${await beforeHost.listen(0)}`;
   const benchOrigin = `http://127.0.0.1:${await benchHost.listen(0)}`;
   const appOrigin = `http://127.0.0.1:${await appHost.listen(0)}`;
   const tag = `--bench-tag-${randomUUID()}`;
@@ -173,7 +202,12 @@ async function main() {
     const sizes = media && [fs.statSync(media.video).size, fs.statSync(media.audio).size];
     if (groups.has('downloads')) {
       await downloads(page, benchOrigin, pageVideo, sizes, rows);
+      await partCheckRows(page, '/external/bench/engine.video.mp4', rows);
       await scriptRoadRows(page, pageVideo, sizes[0] + sizes[1], rows, say);
+      if (long) {
+        const longSizes = [fs.statSync(long.video).size, fs.statSync(long.audio).size];
+        await longDownloadMemory(context, benchOrigin, tag, longSizes, rows);
+      }
     }
     if (groups.has('merges')) {
       coreDownload(rows);
@@ -184,13 +218,15 @@ async function main() {
     await page.close();
     if (groups.has('start')) await startRows(context, appOrigin, rows);
     if (groups.has('screen')) {
-      if (hasFfmpeg && hasCurl) await screen(context, appOrigin, edge, nativeArgs, rows);
+      if (hasFfmpeg && hasCurl)
+        await screen(context, appOrigin, edge, nativeArgs, rows, beforeOrigin);
       else rows.push(skipped('screen rows', 'ffmpeg or curl is missing: apt-get install both'));
     }
   } finally {
     await context.close();
     await benchHost.close();
     await appHost.close();
+    await beforeHost?.close();
     // The profile holds copies of the media in its OPFS: a few hundred megabytes.
     fs.rmSync(profile, { recursive: true, force: true });
   }

@@ -29,7 +29,7 @@ function history(rows) {
 // Runs in the page before its own scripts: notes long tasks, when the first frame that holds
 // a row of the list has been painted (times count from the navigation's start), and when a
 // download reaches its parts, its merge and its saving.
-function observe() {
+export function observe() {
   const seen = {
     longTasks: [],
     splashAt: null,
@@ -310,4 +310,29 @@ export async function expireRemoteSettings(context, origin) {
     [DATABASE, 'remote_settings_state'],
   );
   await page.close();
+}
+
+/**
+ * Submits every link on one fresh page, one after another as fast as the screen takes them,
+ * and waits for all their finished rows: milliseconds from the first click to each finished
+ * row, in the order they finished.
+ */
+export async function linksAtOnce(context, origin, videos) {
+  const page = await openApp(context, origin);
+  const start = await page.evaluate(() => performance.now());
+  for (const { link } of videos) {
+    await page.getByRole('textbox', { name: 'Link' }).fill(link);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+  }
+  const finished = await Promise.all(
+    videos.map(async ({ title }) => {
+      await page
+        .getByTestId('downloaded-row')
+        .filter({ hasText: title })
+        .waitFor({ timeout: 300_000 });
+      return (await page.evaluate(() => performance.now())) - start;
+    }),
+  );
+  await page.close();
+  return finished.sort((a, b) => a - b);
 }

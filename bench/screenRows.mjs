@@ -2,6 +2,9 @@
 // finished row beside curl and native FFmpeg, and scrolling.
 import path from 'node:path';
 import {
+  AT_ONCE,
+  AT_ONCE_ROUNDS,
+  AUDIO_ITAG,
   benchId,
   curlBoth,
   GOALS,
@@ -13,12 +16,21 @@ import {
   SCREEN_DOWNLOADS,
   SCROLL_ROUNDS,
   SCROLL_ROWS,
+  streamingMerge,
   streamTarget,
+  VIDEO_ITAG,
   work,
 } from './common.mjs';
 import { nativeMerge, SECONDS } from './media.mjs';
-import { linkToFinished, replaceHistory, scrollFrames, seedHistory, startUp } from './screen.mjs';
-import { row, seconds, spread } from './stats.mjs';
+import {
+  linksAtOnce,
+  linkToFinished,
+  replaceHistory,
+  scrollFrames,
+  seedHistory,
+  startUp,
+} from './screen.mjs';
+import { row, seconds, skipped, spread } from './stats.mjs';
 
 /**
  * The plain way of a download's work: both parts that the app fetched in its round (seen in
@@ -38,14 +50,18 @@ async function plainDownloadAndMerge(requests, origin, videoId, nativeArgs) {
   const output = path.join(work, 'native-screen.mp4');
   const args = nativeArgs.map((arg) => (arg === 'OUTPUT' ? output : (files[arg] ?? arg)));
   const merge = await nativeMerge(args, output);
-  return { curl, merge: merge.ms, ms: curl + merge.ms };
+  const streamed = await nativeMerge(
+    streamingMerge(origin, videoId, itags, nativeArgs, output),
+    output,
+  );
+  return { curl, merge: merge.ms, ms: curl + merge.ms, stream: streamed.ms };
 }
 
 /**
  * Link -> finished row through the screen, each round a video of its own, beside curl and
  * native FFmpeg on the same bytes.
  */
-async function linkRows(context, origin, edge, nativeArgs, { videos, what }, rows) {
+async function linkRows(context, origin, edge, nativeArgs, { videos, what, goal }, rows) {
   let since = edge.requests.length;
   const runs = await linkToFinished(context, origin, videos, async ({ videoId }) => {
     const answer = await plainDownloadAndMerge(
@@ -60,14 +76,20 @@ async function linkRows(context, origin, edge, nativeArgs, { videos, what }, row
   for (const run of runs) {
     const { lookup, download, merge, save } = run.stages;
     say(
-      `  ${seconds(run.ms)} (lookup ${seconds(lookup)}, download ${seconds(download)}, merge ${seconds(merge)}, save ${seconds(save)}) / curl ${seconds(run.reference.curl)} + native ${seconds(run.reference.merge)}; longest task ${run.all.toFixed(0)} ms`,
+      `  ${seconds(run.ms)} (lookup ${seconds(lookup)}, download ${seconds(download)}, merge ${seconds(merge)}, save ${seconds(save)}) / curl ${seconds(run.reference.curl)} + native ${seconds(run.reference.merge)}, streamed ${seconds(run.reference.stream)}; longest task ${run.all.toFixed(0)} ms`,
     );
   }
   const median = (pick) => seconds(spread(runs.map(pick)).median);
   const stage = (name) => median((run) => run.stages[name]);
   rows.push(
     row({
-      measure: `link -> finished row / (curl + native FFmpeg), ${what}`,
+      measure: `link -> finished row / native FFmpeg streaming from the host, ${what}`,
+      values: runs.map((run) => run.ms / run.reference.stream),
+      goal,
+      figures: `${median((r) => r.ms)} / ${median((r) => r.reference.stream)}`,
+    }),
+    row({
+      measure: `  beside (curl + native FFmpeg), ${what}`,
       values: runs.map((run) => run.ms / run.reference.ms),
       figures: `${median((r) => r.ms)}: lookup ${stage('lookup')}, download ${stage('download')}, merge ${stage('merge')}, save ${stage('save')} / ${median((r) => r.reference.curl)} + ${median((r) => r.reference.merge)}`,
     }),
@@ -75,9 +97,76 @@ async function linkRows(context, origin, edge, nativeArgs, { videos, what }, row
   return runs;
 }
 
+/**
+ * Three links given at once on the screen, to the last finished row, beside three native
+ * FFmpeg runs streaming from the host side by side, and beside one link alone three times.
+ */
+async function atOnceRows(context, origin, nativeArgs, alone, rows, before) {
+  if (before) await seedHistory(context, before, HISTORY_ROWS);
+  say(
+    `screen: ${AT_ONCE} links at once, the ${SECONDS / 60}-minute video, ${AT_ONCE_ROUNDS} rounds ...`,
+  );
+  const rounds = [];
+  for (let round = 0; round < AT_ONCE_ROUNDS; round++) {
+    const videosFrom = (first) =>
+      Array.from({ length: AT_ONCE }, (_, k) => {
+        const n = first + round * AT_ONCE + k;
+        return { videoId: benchId(n), link: watchLink(benchId(n)), title: `Bench video ${n}` };
+      });
+    const videos = videosFrom(SCREEN_DOWNLOADS + 1);
+    const finished = await linksAtOnce(context, origin, videos);
+    const earlier = before
+      ? await linksAtOnce(
+          context,
+          before,
+          videosFrom(SCREEN_DOWNLOADS + 1 + AT_ONCE * AT_ONCE_ROUNDS),
+        )
+      : null;
+    const start = process.hrtime.bigint();
+    await Promise.all(
+      videos.map(({ videoId }, k) => {
+        const output = path.join(work, `native-at-once-${k}.mp4`);
+        const itags = [VIDEO_ITAG, AUDIO_ITAG];
+        return nativeMerge(streamingMerge(origin, videoId, itags, nativeArgs, output), output);
+      }),
+    );
+    const floor = Number(process.hrtime.bigint() - start) / 1e6;
+    const was = earlier ? ` (the earlier build: ${earlier.map(seconds).join(', ')})` : '';
+    say(
+      `  finished at ${finished.map(seconds).join(', ')}${was} / streamed side by side ${seconds(floor)}`,
+    );
+    rounds.push({ last: finished.at(-1), finished, floor, earlier: earlier?.at(-1) });
+  }
+  const one = spread(alone.map((run) => run.ms)).median;
+  const median = (pick) => spread(rounds.map(pick)).median;
+  rows.push(
+    row({
+      measure: `${AT_ONCE} links at once -> last finished row / ${AT_ONCE} native FFmpeg streaming side by side`,
+      values: rounds.map((r) => r.last / r.floor),
+      figures: `${seconds(median((r) => r.last))} (${rounds[0].finished.map(seconds).join(', ')}) / ${seconds(median((r) => r.floor))}`,
+    }),
+    before
+      ? row({
+          measure: `${AT_ONCE} links at once -> last finished row / the same with the earlier build`,
+          values: rounds.map((r) => r.last / r.earlier),
+          goal: GOALS.linksAtOnce,
+          figures: `${seconds(median((r) => r.last))} / ${seconds(median((r) => r.earlier))} (${process.env.BENCH_BEFORE_DIST})`,
+        })
+      : skipped(
+          `${AT_ONCE} links at once -> last finished row / the same with the earlier build`,
+          'BENCH_BEFORE_DIST: the dist of the build to compare with',
+        ),
+    row({
+      measure: `${AT_ONCE} links at once -> last finished row / one link alone x ${AT_ONCE}`,
+      values: rounds.map((r) => r.last / (one * AT_ONCE)),
+      figures: `${seconds(median((r) => r.last))} / ${AT_ONCE} x ${seconds(one)}`,
+    }),
+  );
+}
+
 const watchLink = (videoId) => `https://www.youtube.com/watch?v=${videoId}`;
 
-export async function screen(context, origin, edge, nativeArgs, rows) {
+export async function screen(context, origin, edge, nativeArgs, rows, before = null) {
   say(`screen: a history of ${HISTORY_ROWS} rows ...`);
   await seedHistory(context, origin, HISTORY_ROWS);
   say(
@@ -110,6 +199,7 @@ export async function screen(context, origin, edge, nativeArgs, rows) {
         return { videoId, link: watchLink(videoId), title: `Bench video ${n + 1}` };
       }),
       what: `the ${SECONDS / 60}-minute video`,
+      goal: GOALS.linkFloor,
     },
     rows,
   );
@@ -124,6 +214,8 @@ export async function screen(context, origin, edge, nativeArgs, rows) {
       figures: `at submit ${stage('submit')} ms, downloading ${stage('download')} ms, merge and finish ${stage('finish')} ms (0: none over 50 ms)`,
     }),
   );
+
+  await atOnceRows(context, origin, nativeArgs, runs, rows, before);
 
   say(`screen: a history of ${SCROLL_ROWS} rows ...`);
   // Written as an older copy of the app would, the list alone: a first start puts the rest

@@ -61,6 +61,12 @@ self.addEventListener('fetch', (event) => {
   }
   // Ranged reads (media) and anything outside the app's scope pass straight through.
   if (request.headers.has('range') || !url.pathname.startsWith(scope.pathname)) return;
+  // A classic script (the libraries' script) comes from the browser's own cache while there
+  // is a network: Chromium then reads its compiled code back off the main thread, where a
+  // script from this worker's cache has all of it read on the main thread, at every start.
+  if (self.navigator.onLine && request.destination === 'script' && request.mode === 'no-cors') {
+    return;
+  }
   event.respondWith(cacheFirst(request));
 });
 

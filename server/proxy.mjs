@@ -37,6 +37,8 @@ export {
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** As long as the service may stay silent: a page that reads nothing for that long is gone. */
 const DEFAULT_ANSWER_STALL_MS = 30_000;
+/** An answer the page has not read for this long gives its turn to the next request. */
+const DEFAULT_ANSWER_STUCK_MS = 2_000;
 const DEFAULT_MAX_CONCURRENT = 16;
 const DEFAULT_MAX_QUEUED = 64;
 
@@ -51,6 +53,7 @@ const DEFAULT_MAX_QUEUED = 64;
  *   request?: RequestFunction,
  *   timeoutMs?: number,
  *   answerStallMs?: number,
+ *   answerStuckMs?: number,
  *   maxConcurrent?: number,
  *   maxQueued?: number,
  *   log?: (line: string) => void,
@@ -70,12 +73,13 @@ export function createProxy(options = {}) {
     request = https.request,
     timeoutMs = DEFAULT_TIMEOUT_MS,
     answerStallMs = DEFAULT_ANSWER_STALL_MS,
+    answerStuckMs = DEFAULT_ANSWER_STUCK_MS,
     maxConcurrent = DEFAULT_MAX_CONCURRENT,
     maxQueued = DEFAULT_MAX_QUEUED,
     log = () => {},
   } = options;
   const takeSlot = createSlots(maxConcurrent, maxQueued);
-  const limits = { timeoutMs, stallMs: answerStallMs };
+  const limits = { timeoutMs, stallMs: answerStallMs, stuckMs: answerStuckMs };
 
   return (req, res) => {
     let target;
@@ -97,9 +101,10 @@ export function createProxy(options = {}) {
       const release = await takeSlot(res);
       if (!release) return;
       try {
+        const turn = { ...limits, yieldTurn: release };
         await (upstream
-          ? viaUpstream(upstream, checked, req, body, res, limits)
-          : viaInternet(checked, req, body, res, { resolve, request, ...limits }));
+          ? viaUpstream(upstream, checked, req, body, res, turn)
+          : viaInternet(checked, req, body, res, { resolve, request, ...turn }));
       } finally {
         release();
       }

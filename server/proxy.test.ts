@@ -655,6 +655,34 @@ describe('concurrent upstream requests', () => {
     }
   });
 
+  it('gives the turn of answers nobody reads to the next request long before they are cut off', async () => {
+    upstreamHandler = (req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      if (!req.url?.includes('n=stuck')) {
+        res.end('whole');
+        return;
+      }
+      const more = () => {
+        while (res.write(new Uint8Array(64 * 1024)));
+      };
+      res.on('drain', more);
+      more();
+    };
+    proxyOptions.maxConcurrent = 2;
+    proxyOptions.answerStallMs = 60_000;
+    proxyOptions.answerStuckMs = 100;
+    // Every turn held by a connection that never reads.
+    const stuck = await Promise.all(
+      [1, 2].map(() => neverRead('https://rr1---sn-abc.googlevideo.com/videoplayback?n=stuck')),
+    );
+    try {
+      const next = await appFetch(via('https://rr1---sn-abc.googlevideo.com/videoplayback?n=2'));
+      expect(await next.text()).toBe('whole');
+    } finally {
+      for (const request of stuck) request.destroy();
+    }
+  });
+
   it('lets a few through at a time, queues some and refuses the rest', async () => {
     proxyOptions.maxConcurrent = 2;
     proxyOptions.maxQueued = 1;

@@ -7,8 +7,9 @@ import { ProxyRefusal } from './proxyRefusal.mjs';
 
 /**
  * @typedef {(request: Request) => Promise<Response | null>} Upstream
- * @typedef {{ timeoutMs: number, stallMs: number }} Limits how long the service may take to
- *   answer, and how long an answer may stand still on its way to the page
+ * @typedef {{ timeoutMs: number, stallMs: number, stuckMs: number, yieldTurn?: () => void }}
+ *   Limits how long the service may take to answer, how long an answer may stand still on
+ *   its way to the page, and after how long of that it gives its turn up (`yieldTurn`)
  */
 
 /** Request headers passed on; everything else (cookies, origin, auth, ...) stays here. */
@@ -53,14 +54,28 @@ const ANSWER_GUARD = Object.freeze({
 /**
  * Starts the page's answer. From here on the answer must keep moving: one the page stops
  * reading would hold its turn for good, so once nothing of it could be written for
- * `stallMs` it is cut off, and its turn is freed with it.
+ * `stallMs` it is cut off, and its turn is freed with it. Its turn goes sooner, once it has
+ * stood still with the page's buffer full for `stuckMs`: a caller that opens connections
+ * and never reads them would otherwise hold every turn, and the app's next request would
+ * wait for the cut-off. The answer itself goes on if the page reads again.
  * @param {import('node:http').ServerResponse} res
  * @param {{ status: number, headers: Record<string, string> }} head
- * @param {number} stallMs
+ * @param {Limits} limits
  */
-function beginAnswer(res, head, stallMs) {
+function beginAnswer(res, head, { stallMs, stuckMs, yieldTurn }) {
   res.writeHead(head.status, { ...head.headers, ...ANSWER_GUARD });
   res.setTimeout(stallMs, () => res.destroy());
+  if (!yieldTurn) return;
+  const step = Math.max(1, Math.floor(stuckMs / 4));
+  let stuckFor = 0;
+  const watch = setInterval(() => {
+    stuckFor = res.writableNeedDrain ? stuckFor + step : 0;
+    if (stuckFor < stuckMs) return;
+    clearInterval(watch);
+    yieldTurn();
+  }, step);
+  watch.unref();
+  res.once('close', () => clearInterval(watch));
 }
 
 /**
@@ -132,7 +147,7 @@ export async function viaInternet(
   req,
   body,
   res,
-  { resolve, request, timeoutMs, stallMs },
+  { resolve, request, timeoutMs, ...limits },
 ) {
   const checked = await resolvePublic(target.hostname, resolve);
   await new Promise((settle, fail) => {
@@ -160,7 +175,7 @@ export async function viaInternet(
         fail(error);
         return;
       }
-      beginAnswer(res, head, stallMs);
+      beginAnswer(res, head, { timeoutMs, ...limits });
       incoming.on('error', () => res.destroy());
       incoming.on('end', settle);
       incoming.pipe(res);
@@ -182,7 +197,8 @@ export async function viaInternet(
  * @param {import('node:http').ServerResponse} res
  * @param {Limits} limits
  */
-export async function viaUpstream(upstream, target, req, body, res, { timeoutMs, stallMs }) {
+export async function viaUpstream(upstream, target, req, body, res, limits) {
+  const { timeoutMs } = limits;
   const request = new Request(target, {
     method: req.method,
     headers: forwardedRequestHeaders(req.headers),
@@ -197,7 +213,7 @@ export async function viaUpstream(upstream, target, req, body, res, { timeoutMs,
     response.headers.get('location'),
     target,
   );
-  beginAnswer(res, head, stallMs);
+  beginAnswer(res, head, limits);
   if (!response.body) {
     res.end();
     return;

@@ -11,6 +11,11 @@ import { installPlatform, platform } from '../../src/support/platform';
 import { createWebPlatform } from '../../src/platform/web/index';
 import type { PlainJob, PlainReply } from './plainDownload.worker';
 import { scriptRoadDownload } from './scriptRoad';
+import {
+  BlockDigest,
+  DIGEST_BLOCK_BYTES,
+  verifiedPrefix,
+} from '../../src/support/util/blockDigest';
 
 installPlatform(createWebPlatform());
 
@@ -140,8 +145,35 @@ function linkRecognition() {
   });
 }
 
+/**
+ * What checking a part costs: reading it back block by block as the carry-on check does,
+ * plainly and with its CRC checked, and the CRC alone over its bytes in memory, as the
+ * saver computes it while writing. Milliseconds of each, and the part's size.
+ */
+async function partCheck(path: string) {
+  const size = await platform.files.size(path);
+  const read = (offset: number, count: number) => platform.files.readRange(path, offset, count);
+  let start = performance.now();
+  const whole = new Uint8Array(size);
+  for (let at = 0; at < size; at += DIGEST_BLOCK_BYTES) {
+    whole.set(await read(at, DIGEST_BLOCK_BYTES), at);
+  }
+  const readMs = performance.now() - start;
+  start = performance.now();
+  const digest = new BlockDigest();
+  digest.update(whole);
+  const check = digest.snapshot();
+  const hashMs = performance.now() - start;
+  start = performance.now();
+  const kept = await verifiedPrefix(read, check, size);
+  const verifyMs = performance.now() - start;
+  if (kept.length !== size) throw new Error(`part check kept ${kept.length} of ${size} bytes`);
+  return { size, readMs, hashMs, verifyMs };
+}
+
 const bench = {
   engineDownload,
+  partCheck,
   plainDownload,
   merge,
   mergeArguments,

@@ -27,6 +27,14 @@ export class MergeError extends Error {
   override name = 'MergeError';
 }
 
+/**
+ * The finished file is not what was asked for (another track, codec, size or length, or not
+ * an MP4 at all): a failed merge that keeps nothing of itself.
+ */
+export class OutputMismatchError extends MergeError {
+  override name = 'OutputMismatchError';
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -72,7 +80,9 @@ export type ServiceFailureCause =
   /** Every video stream on offer is WebM, which the MP4 this app saves cannot hold. */
   | 'onlyWebm'
   | 'interrupted'
-  | 'offline';
+  | 'offline'
+  /** Not the service's: the saved file did not check out as what was asked for. */
+  | 'outputMismatch';
 
 /** Where a service failure happened, for the console and the crash report. */
 export interface ServiceFailureContext {
@@ -122,6 +132,7 @@ export class NoSuitableStreamError extends NoElementError {
 
 /** The service failure's cause, if the failure is one. */
 export function serviceFailureCause(error: unknown): ServiceFailureCause | null {
+  if (error instanceof OutputMismatchError) return 'outputMismatch';
   if (error instanceof VideoServiceError || error instanceof NoSuitableStreamError) {
     return error.reason;
   }

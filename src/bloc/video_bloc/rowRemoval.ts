@@ -4,7 +4,7 @@ import { SavedVideoLookup, type VideoHistory } from '../../data/video/videosRepo
 import { logRemoveItemClicked } from '../../support/telemetry';
 import { showOrEmpty, type ListHolder } from './listHolder';
 import type { SavedVideo } from '../../data/video/savedVideo';
-import { encode } from '../../data/video/storedHistory';
+import { encode } from '../../data/video/recordText';
 import type { UnfinishedRunsView } from './unfinishedRunsView';
 import { DownloadedVideoListItem, type VideoListItem } from './videoListItem';
 import { DownloadRequest, type VideosEvent } from './videosEvent';

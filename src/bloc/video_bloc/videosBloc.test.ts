@@ -18,11 +18,11 @@ import { FakeClipboard } from '../../platform/fakes/clipboard';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
-import { FakeVideoService } from '../../platform/fakes/videoService';
+import { FakeVideoService, Gate } from '../../platform/fakes/videoService';
 import { NoElementError, StateError } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
 import { captureLog } from '../../support/log';
-import { installPlatform, resetPlatform } from '../../support/platform';
+import { installPlatform, platform, resetPlatform } from '../../support/platform';
 import {
   resetRemoteSettings,
   setRemoteSettingsForTest,
@@ -30,6 +30,7 @@ import {
 import type { RemoteSettingKey } from '../../support/remote_settings/remoteSettings';
 import { ErrorCubit, SnackbarError } from '../error_bloc/errorCubit';
 import { NavigateToVideoPlayer, NavigationCubit } from '../navigation_bloc/navigationCubit';
+import { runHold } from './followedRuns';
 import { FakeDownloadTask } from './testing/fakeDownloadTask';
 import {
   DownloadedVideoListItem,
@@ -43,7 +44,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -447,9 +450,9 @@ describe('start over the real store', () => {
   });
 
   it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
-    // An item that is not a string is only a damaged entry, but a value that is no list at
-    // all leaves nothing that could be kept: the history stays closed.
-    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    // An item that is not a string is only a damaged entry, and text that is no list is set
+    // aside; a value that is neither cannot be kept aside, and the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 7 as unknown as string }));
     const { send, messages, tasks, lastRows } = setup({ store });
     await send(new AppStart());
     await send(new DownloadRequest(A, false));
@@ -980,6 +983,22 @@ describe('a link another window runs', () => {
   });
 });
 
+describe('the hold of a link across windows', () => {
+  it('lasts until the run’s record is written, so no window takes the run over before', async () => {
+    const { send, tasks } = await started();
+    await send(new DownloadRequest(A, false));
+    const recorded = new Gate();
+    Object.assign(tasks[0]!, { settled: () => recorded.wait() });
+    tasks[0]!.done(A);
+    await flush();
+    await flush();
+    expect(await platform.windows.tryHold(runHold(A))).toBeNull();
+
+    recorded.open();
+    await vi.waitFor(async () => expect(await platform.windows.tryHold(runHold(A))).not.toBeNull());
+  });
+});
+
 describe('cancelling a download', () => {
   it.each([
     ['fetching', (task: FakeDownloadTask) => task.fetching()],
@@ -1015,6 +1034,32 @@ describe('cancelling a download', () => {
     expect(messages).toEqual([]);
     expect(logLines).toEqual([]);
     expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
+  });
+
+  it('pauses a downloading row keeping it, and resumes it as a run carried on', async () => {
+    const { send, tasks, lastRows, states } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.downloading(A, 0.4);
+    await flush();
+    await send(new PauseItemClicked(A));
+    expect([tasks[0]!.paused, tasks[0]!.cancelled]).toEqual([1, 0]);
+    const paused = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([paused.paused, paused.title]).toEqual([true, `title of ${A}`]);
+    // A paused job says nothing more; a second pause has nothing to stop.
+    tasks[0]!.downloading(A, 0.9);
+    await send(new PauseItemClicked(A));
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    await send(new ResumeItemClicked(A));
+    expect(tasks).toHaveLength(2);
+    expect(tasks[1]!.resumed).toBe(true);
+    const resumed = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect(resumed.paused).toBe(false);
+    tasks[1]!.done(A);
+    await flush();
+    expect(lastRows()).toEqual([`downloaded ${A} null null`]);
   });
 
   it('stops the one job of a link asked for twice, gives an empty list when its row was the only one, and the link can be asked for again', async () => {

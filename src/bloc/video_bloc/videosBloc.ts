@@ -27,7 +27,7 @@ import { DownloadJobs } from './downloadJobs';
 import { FollowedRuns } from './followedRuns';
 import { FrameProgress, atOnce, withProgress, type FrameScheduler } from './frameProgress';
 import { HistoryShowing } from './historyShowing';
-import { ListHolder, removeRow, show, showOrEmpty } from './listHolder';
+import { ListHolder, removeRow, replaced, show, showOrEmpty } from './listHolder';
 import { RowRemoval } from './rowRemoval';
 import { StatusRows, thumbnailAddress } from './statusRows';
 import { NO_UNFINISHED_RUNS, type UnfinishedRunsView } from './unfinishedRunsView';
@@ -37,7 +37,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -156,6 +158,8 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) this.#onItemClicked(event);
     });
     this.on(CancelItemClicked, (event) => this.#onCancelItemClicked(event));
+    this.on(PauseItemClicked, (event) => this.#onPauseItemClicked(event));
+    this.on(ResumeItemClicked, (event, emit) => this.#onResumeItemClicked(event, emit));
   }
 
   /**
@@ -271,6 +275,37 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       () => this.#errorCubit.linkCopied(),
       () => this.#errorCubit.linkNotCopied(),
     );
+  }
+
+  /** Stops this window's run of the link keeping its parts; its row stays, paused. */
+  #onPauseItemClicked(event: PauseItemClicked): void {
+    const list = this.#list;
+    if (!this.#jobs.pauseAll(event.videoUrl)) return;
+    list.flushProgress();
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const row = state.list[index];
+    if (!(row instanceof DownloadingVideoListItem)) return;
+    show(
+      list,
+      replaced(state.list, index, row.copyWith({ thumbnailUrl: row.thumbnailUrl, paused: true })),
+    );
+  }
+
+  /** Carries a paused run on from the parts it kept, its row showing it running again. */
+  async #onResumeItemClicked(event: ResumeItemClicked, emit: Emitter<VideosState>): Promise<void> {
+    const list = this.#list;
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList) || this.#jobs.has(event.videoUrl)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const row = state.list[index];
+    if (!(row instanceof DownloadingVideoListItem) || !row.paused) return;
+    show(
+      list,
+      replaced(state.list, index, row.copyWith({ thumbnailUrl: row.thumbnailUrl, paused: false })),
+    );
+    await this.#jobs.run(event.videoUrl, true, emit, true);
   }
 
   /**

@@ -64,3 +64,9 @@ export class RetryItemClicked extends ItemEvent {}
 
 /** The cancel control of a fetching or downloading row. */
 export class CancelItemClicked extends ItemEvent {}
+
+/** The pause control of a downloading row: its run stops, its parts are kept. */
+export class PauseItemClicked extends ItemEvent {}
+
+/** The resume control of a paused row: its run carries on from the parts it kept. */
+export class ResumeItemClicked extends ItemEvent {}

@@ -1,10 +1,10 @@
-import { MergeError } from '../../support/errors';
+import { MergeError, OutputMismatchError } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { parentOf } from '../../support/util/paths';
 import { audioArguments } from './mergeCommand';
-import { reusableBytes } from './partFetch';
-import { dropParts, runFfmpeg, settleMerged } from './partMerge';
+import { carriedOnPart, notedPart } from './unfinishedRunParts';
+import { discardMismatch, dropParts, runFfmpeg, settleMerged } from './partMerge';
 import type { RunLine } from './runLine';
 import { checkNotCancelled } from './runStop';
 import { streamIdentity } from './unfinishedRuns';
@@ -28,7 +28,8 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   checkNotCancelled(signal);
   const audioPath = `${directory}/${stem}.audio.${audioStream.container}`;
   const link = line.link;
-  const audioFrom = await reusableBytes(unfinished.latestFor(link)?.audio, audioStream, audioPath);
+  const kept = await carriedOnPart(unfinished.latestFor(link)?.audio, audioStream, audioPath);
+  const audioFrom = kept.from;
   checkNotCancelled(signal);
   line.progress.set('audio', audioFrom, audioStream.size);
   if (audioFrom > 0) log(`Carrying on from ${audioFrom} audio bytes`);
@@ -40,13 +41,14 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
     title: videoInfo.title,
     outputPath,
     video: null,
-    audio: { path: audioPath, stream: streamIdentity(audioStream), written: audioFrom },
+    audio: { path: audioPath, stream: streamIdentity(audioStream), ...notedPart(kept) },
   });
   await line.fetchPart(videoInfo, {
     stream: audioStream,
     path: audioPath,
     tag: 'audio',
     startAt: audioFrom,
+    digest: kept.digest,
   });
   checkNotCancelled(signal);
   unfinished.writePending();
@@ -54,10 +56,14 @@ export async function runAudio(line: RunLine, parsedId: string): Promise<void> {
   line.ownFiles.add(outputPath);
   try {
     await runFfmpeg(audioArguments(audioStream, audioPath, outputPath), outputPath, { signal });
+    await line.checkOutput(outputPath, { video: null, audio: audioStream });
   } catch (error) {
-    // As with a video's parts: bytes carried on may be what FFmpeg failed on.
-    if (error instanceof MergeError && audioFrom > 0) {
-      await dropParts([['audio', audioPath]], (tag) => unfinished.written(entry, tag, 0));
+    const dropped = (tag: 'audio' | 'video') => unfinished.written(entry, tag, 0);
+    if (error instanceof OutputMismatchError) {
+      await discardMismatch(outputPath, [['audio', audioPath]], dropped);
+    } else if (error instanceof MergeError && audioFrom > 0) {
+      // As with a video's parts: bytes carried on may be what FFmpeg failed on.
+      await dropParts([['audio', audioPath]], dropped);
     }
     throw error;
   }

@@ -57,6 +57,7 @@ function scratchFiles(base: string): FileSystem {
     writeBytes: (path, bytes) => files.writeBytes(path, bytes),
     readBytes: (path) => files.readBytes(path),
     readStart: (path, count) => files.readStart(path, count),
+    readRange: (path, offset, count) => files.readRange(path, offset, count),
     size: (path) => files.size(path),
     listFiles: (path) => files.listFiles(path),
     openWrite: (path) => files.openWrite(path),
@@ -127,6 +128,23 @@ async function entryNames(path: string): Promise<string[]> {
   const directory = (await opfsDirectory(path)) as unknown as { keys(): AsyncIterable<string> };
   for await (const name of directory.keys()) names.push(name);
   return names.sort();
+}
+
+async function videoSize(file: Blob): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(file);
+  const video = document.createElement('video');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      video.onloadedmetadata = () => resolve();
+      video.onerror = () => reject(new Error(`not playable: ${video.error?.message ?? ''}`));
+      video.preload = 'metadata';
+      video.src = url;
+    });
+    return { width: video.videoWidth, height: video.videoHeight };
+  } finally {
+    video.removeAttribute('src');
+    URL.revokeObjectURL(url);
+  }
 }
 
 async function playableDuration(path: string): Promise<number> {
@@ -243,8 +261,38 @@ describe('parts that cannot be trusted', () => {
     expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
   });
 
+  it.each<[string, (held: Uint8Array) => Promise<Uint8Array>]>([
+    [
+      '4 KB overwritten in the middle',
+      async (held) => {
+        const changed = held.slice();
+        changed.fill(0x55, 60_000, 60_000 + 4096);
+        return changed;
+      },
+    ],
+    // Another valid file of the same container, shorter: the sound's own part.
+    ['another, smaller file in its place', () => loadSample('audio.m4a')],
+  ])(
+    'fetches again a part file with %s before it is merged, and saves the source video',
+    async (_name, change) => {
+      const link = await audioRefused();
+      const held = await files().readBytes(videoPart());
+      await files().writeBytes(videoPart(), await change(held));
+      serve();
+      expect(await download(link)).toMatchObject({ type: 'done' });
+      expect(videoRequests()).toEqual(['media 134 0-137841 200']);
+      const saved = localDataSource.getVideos().find((video) => video.videoURL === link)!;
+      const source = new Blob([(await loadSample('video.mp4')).slice()]);
+      expect(await videoSize(await getOpfsFile(saved.localPath!))).toEqual(await videoSize(source));
+      expect(Math.abs((await playableDuration(saved.localPath!)) - 4)).toBeLessThan(0.1);
+    },
+  );
+
   it('drops parts carried on when the merge fails on them, and the next try fetches them afresh', async () => {
     const link = await audioRefused();
+    // As an entry kept by a copy of the app that checked no block has it.
+    const entry = unfinished.latestFor(link)!;
+    unfinished.written(entry.id, 'video', entry.video!.written);
     // Its start and size still look right; what follows is not a video any more.
     const held = await files().readBytes(videoPart());
     await files().writeBytes(
@@ -363,5 +411,45 @@ describe('answers that are not the range asked for', () => {
       ...Array(2).fill(`${half}-${whole.byteLength - 1}`),
     ]);
     expect(await scratchFiles(scratch.path).readBytes(videoPart())).toEqual(whole);
+  });
+});
+
+describe('a finished file that is not what the service listed', () => {
+  const sample = () => defaultVideos()[SAMPLE_VIDEO_ID]!;
+  let runs = 0;
+
+  afterAll(() => {
+    edge = createServiceEdge();
+  });
+
+  it.each<[string, () => ReturnType<typeof sample>]>([
+    [
+      'a picture of another size',
+      () => ({
+        ...sample(),
+        streams: sample().streams.map((stream) =>
+          stream.kind === 'video' ? { ...stream, width: 720, height: 1280 } : stream,
+        ),
+      }),
+    ],
+    ['a length other than the video’s', () => ({ ...sample(), lengthSeconds: 20 })],
+  ])('fails as a merge and keeps nothing of itself: %s', async (_name, listed) => {
+    edge = createServiceEdge({ videos: { [SAMPLE_VIDEO_ID]: listed() } });
+    const link = `https://youtu.be/${SAMPLE_VIDEO_ID}?listed=${++runs}`;
+    const before = await entryNames(`${scratch.path}/external`);
+    const exports = gallery.calls.length;
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => statuses.push(status));
+    await task.download(link);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', cause: 'outputMismatch' });
+    expect(localDataSource.getVideos().some((video) => video.videoURL === link)).toBe(false);
+    expect(gallery.calls).toHaveLength(exports);
+    // Neither the file nor the parts it was made of are kept.
+    const after = await entryNames(`${scratch.path}/external`);
+    expect(after.filter((name) => !before.includes(name))).toEqual([]);
+    expect(after.filter((name) => name.startsWith(SAMPLE_VIDEO_ID))).toEqual([]);
   });
 });

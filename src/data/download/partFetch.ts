@@ -1,10 +1,7 @@
-import type { StreamDescriptor, VideoServiceClient } from '../../platform/ports';
+import type { PartDigest, StreamDescriptor, VideoServiceClient } from '../../platform/ports';
 import { StateError, VideoServiceError } from '../../support/errors';
 import { log } from '../../support/log';
-import { platform } from '../../support/platform';
-import { SIGNATURE_BYTES, startsLikeContainer } from '../../support/util/mediaSignature';
 import { checkNotCancelled } from './runStop';
-import { sameStream, streamIdentity, type UnfinishedPart } from './unfinishedRuns';
 
 export type PartTag = 'video' | 'audio';
 
@@ -31,8 +28,11 @@ export interface PartRun {
   ownFiles: Set<string>;
   /** Each count the saver tells, the file's length so far. */
   onProgress(count: number): void;
-  /** A count of bytes that are in the file already, so there to carry on from. */
-  onWritten(bytesInFile: number): void;
+  /**
+   * A count of bytes that are in the file already, so there to carry on from, with their
+   * check where the saver keeps one.
+   */
+  onWritten(bytesInFile: number, digest?: PartDigest): void;
 }
 
 /** One part of a run: its stream, its file, and the byte it carries on from. */
@@ -41,6 +41,8 @@ export interface Part {
   path: string;
   tag: PartTag;
   startAt?: number;
+  /** The check of the `startAt` bytes carried on. */
+  digest?: PartDigest;
 }
 
 /** Fetches a part into its file, asking again for one that never starts; its path. */
@@ -63,7 +65,10 @@ export async function fetchPart(run: PartRun, part: Part): Promise<string> {
   }
 }
 
-async function partTry(run: PartRun, { stream, path, tag, startAt = 0 }: Part): Promise<string> {
+async function partTry(
+  run: PartRun,
+  { stream, path, tag, startAt = 0, digest: from }: Part,
+): Promise<string> {
   checkNotCancelled(run.signal);
   run.ownFiles.add(path);
   const bytes =
@@ -72,6 +77,7 @@ async function partTry(run: PartRun, { stream, path, tag, startAt = 0 }: Part): 
   const stop = () => void bytes.release().catch(() => undefined);
   run.signal.addEventListener('abort', stop, { once: true });
   let received = startAt;
+  let checked: PartDigest | undefined = from;
   let startTimer: ReturnType<typeof setTimeout> | null = null;
   const neverStarted = new Promise<never>((_, reject) => {
     startTimer = setTimeout(() => reject(new PartNeverStarted(tag)), PART_START_MS);
@@ -86,13 +92,18 @@ async function partTry(run: PartRun, { stream, path, tag, startAt = 0 }: Part): 
     // The platform fetches and writes the part (in a worker, or on the page where only it
     // can reach the service); only counts come back, each the file's length.
     if (!bytes.saveTo) throw new StateError('The video service cannot save a part');
-    received = await bytes.saveTo(path, (count) => {
-      started();
-      received = count;
-      run.onProgress(count);
-      // Every count the saver tells is in the file already, so it is there to carry on from.
-      run.onWritten(count);
-    });
+    received = await bytes.saveTo(
+      path,
+      (count, digest) => {
+        started();
+        received = count;
+        checked = digest;
+        run.onProgress(count);
+        // Every count the saver tells is in the file already, so it is there to carry on from.
+        run.onWritten(count, digest);
+      },
+      from,
+    );
     checkNotCancelled(run.signal);
   };
   try {
@@ -118,7 +129,7 @@ async function partTry(run: PartRun, { stream, path, tag, startAt = 0 }: Part): 
   started();
   run.signal.removeEventListener('abort', stop);
   await bytes.release();
-  run.onWritten(received);
+  run.onWritten(received, checked);
   return path;
 }
 
@@ -136,32 +147,4 @@ export async function bothSettled(
   const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
   if (failure !== null) throw (failure as { error: unknown }).error;
   return [videoPath, audioPath];
-}
-
-/**
- * How many bytes of a part file an earlier run left that this run can keep: all that the
- * file holds when it is that run's file of the very same stream and still looks like one,
- * else none. The file's own size is what was really written, whatever was last noted; a file
- * longer than its stream, or one that does not begin as the stream's container does, was
- * changed by something else and is fetched again.
- */
-export async function reusableBytes(
-  earlier: UnfinishedPart | null | undefined,
-  stream: StreamDescriptor,
-  path: string,
-): Promise<number> {
-  if (earlier == null || earlier.path !== path) return 0;
-  if (!sameStream(earlier.stream, streamIdentity(stream))) return 0;
-  try {
-    if (!(await platform.files.exists(path))) return 0;
-    const size = await platform.files.size(path);
-    if (size === 0) return 0;
-    const trusted =
-      size <= stream.size &&
-      startsLikeContainer(stream.container, await platform.files.readStart(path, SIGNATURE_BYTES));
-    if (!trusted) log(`Not carried on, fetched again: ${path} (${size} of ${stream.size} bytes)`);
-    return trusted ? size : 0;
-  } catch {
-    return 0;
-  }
 }

@@ -65,12 +65,30 @@ export async function removeMergedParts(parts: string[]): Promise<void> {
 }
 
 /**
+ * A merge whose output did not check out keeps nothing it cannot trust: the output goes, and
+ * so do the parts it was made of, which the next try fetches again.
+ */
+export async function discardMismatch(
+  outputPath: string,
+  parts: [PartTag, string][],
+  dropped: (tag: PartTag) => void,
+): Promise<void> {
+  try {
+    if (await platform.files.exists(outputPath)) await platform.files.delete(outputPath);
+  } catch (error) {
+    log(`Output not removed: ${outputPath}: ${errorText(error)}`);
+  }
+  await dropParts(parts, dropped, 'The merge made a file that is not what was asked for');
+}
+
+/**
  * Removes parts carried on from an earlier run that the merge failed on, so that the next
  * try fetches them again; `dropped` is told of each part emptied.
  */
 export async function dropParts(
   parts: [PartTag, string][],
   dropped: (tag: PartTag) => void,
+  why = 'The merge failed on parts carried on',
 ): Promise<void> {
   for (const [tag, path] of parts) {
     try {
@@ -80,5 +98,5 @@ export async function dropParts(
       log(`Part not dropped: ${path}: ${errorText(error)}`);
     }
   }
-  log('The merge failed on parts carried on; the next try fetches them again');
+  log(`${why}; the next try fetches them again`);
 }

@@ -3,6 +3,7 @@ import type { DownloadProgress } from './downloadProgress';
 import type { Part } from './partFetch';
 import type { RunNames } from './runNames';
 import type { RunProgress } from './runProgress';
+import type { ExpectedOutput } from './outputCheck';
 import type { NewRun, UnfinishedRuns } from './unfinishedRuns';
 
 /** What a line of stages needs of the run it is a line of. */
@@ -20,6 +21,8 @@ export interface RunLine {
   begin(run: NewRun): string;
   /** The run's entry among the unfinished runs, once noted. */
   entry(): string | null;
+  /** Reads the finished file back; fails unless it is what was asked for. */
+  checkOutput(path: string, expected: ExpectedOutput): Promise<void>;
   /** Settles the output path, for the video or its sound alone. */
   chooseOutput(videoInfo: VideoMetadata, extension: 'mp4' | 'm4a'): Promise<string>;
   /** Fetches a part, telling the row how far it has got. */

@@ -1,4 +1,5 @@
-import type { StreamDescriptor } from '../../platform/ports';
+import type { PartDigest, StreamDescriptor } from '../../platform/ports';
+import { digestCovers } from '../../support/util/blockDigest';
 import { isAudioLink } from '../video/audioLink';
 import { meanOfParts } from './downloadProgress';
 
@@ -25,6 +26,11 @@ export interface UnfinishedPart {
   stream: StreamIdentity;
   /** Bytes handed to the part file when this was last noted; the file may hold more. */
   written: number;
+  /**
+   * The check of those `written` bytes, so that bytes changed on disk are never carried on;
+   * absent in entries of copies of the app that kept none, and for bytes that have none.
+   */
+  digest?: PartDigest;
 }
 
 export interface UnfinishedRun {
@@ -107,18 +113,31 @@ const isCount = (value: unknown): value is number =>
 
 function decodePart(value: unknown): UnfinishedPart | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { path, stream, written } = value as Record<string, unknown>;
+  const { path, stream, written, digest } = value as Record<string, unknown>;
   if (!isText(path) || !isCount(written) || typeof stream !== 'object' || stream === null) {
     return null;
   }
   const { kind, container, codecMimeType, bitrate, size } = stream as Record<string, unknown>;
   if (typeof kind !== 'string' || !KINDS.has(kind) || !isText(container)) return null;
   if (!isText(codecMimeType) || !isCount(bitrate) || !isCount(size) || size < 1) return null;
-  return {
+  const part: UnfinishedPart = {
     path,
     written,
     stream: { kind: kind as StreamIdentity['kind'], container, codecMimeType, bitrate, size },
   };
+  // A check that does not fit its bytes is dropped: those bytes are checked as an entry
+  // without one is.
+  const check = decodeDigest(digest);
+  if (check !== undefined && digestCovers(check, written)) part.digest = check;
+  return part;
+}
+
+function decodeDigest(value: unknown): PartDigest | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { block, blocks, tail } = value as Record<string, unknown>;
+  if (!isCount(block) || !Array.isArray(blocks) || typeof tail !== 'string') return undefined;
+  if (!blocks.every((item): item is string => typeof item === 'string')) return undefined;
+  return { block, blocks, tail };
 }
 
 /** The run a stored item describes; a store may hand back items that are not text at all. */

@@ -5,6 +5,7 @@ import { captureLog } from '../../support/log';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { installPlatform, resetPlatform } from '../../support/platform';
 import {
+  decodeRun,
   UNFINISHED_RUNS_KEY,
   UNREADABLE_RUNS_KEY,
   UnfinishedRuns,
@@ -193,6 +194,34 @@ describe('unfinished runs', () => {
     await again.load();
     expect(again.list().map((r) => r.id)).toEqual(['kept']);
     expect(crash.reports).toHaveLength(7);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no check, as entries of copies that kept none', undefined, false],
+    ['a check of its bytes', { block: 1048576, blocks: [], tail: '0a1b2c3d' }, true],
+    [
+      'a check of more bytes than noted',
+      { block: 4, blocks: ['0a1b2c3d'], tail: 'ffffffff' },
+      false,
+    ],
+    ['a check of another shape', { block: 'big', blocks: 3 }, false],
+  ])('read an entry whose part carries %s, keeping it only when it fits', (_name, digest, kept) => {
+    const entry = { ...run(), id: 'a', video: { ...run().video, written: 3, digest } };
+    const decoded = decodeRun(JSON.stringify(entry));
+    expect(decoded?.video?.written).toBe(3);
+    expect(decoded?.video?.digest).toEqual(kept ? digest : undefined);
+  });
+
+  it('note the check of a part with its bytes, and drop it with bytes told without one', async () => {
+    const runs = open();
+    await runs.load();
+    const id = runs.begin(run());
+    const digest = { block: 1048576, blocks: [], tail: '0a1b2c3d' };
+    runs.written(id, 'video', 7, digest);
+    await runs.flushed();
+    expect(JSON.parse(stored()[0]!).video).toMatchObject({ written: 7, digest });
+    runs.written(id, 'video', 0);
+    expect(runs.list()[0]!.video!).not.toHaveProperty('digest');
   });
 
   it.each([

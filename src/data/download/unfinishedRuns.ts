@@ -1,4 +1,9 @@
-import type { PreferenceStore, RendererLoss, WindowCoordination } from '../../platform/ports';
+import type {
+  PartDigest,
+  PreferenceStore,
+  RendererLoss,
+  WindowCoordination,
+} from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -29,41 +34,9 @@ export {
   type UnfinishedPart,
   type UnfinishedRun,
 } from './unfinishedRunEntry';
+import { readStoredRuns } from './unfinishedRunsStored';
 
-/** Where a stored value that is no list of runs is kept for a later look, once. */
-export const UNREADABLE_RUNS_KEY = 'unfinished_downloads_unreadable';
-
-/**
- * The stored list. A value that is no list at all (a cut-off text, a number, an object)
- * would fail every read for good, so that no run is noted again and the clean-up never
- * runs: it is kept aside under a key of its own, reported, and replaced by an empty list.
- * A store that cannot be read at all still fails.
- */
-async function readStoredRuns(store: PreferenceStore): Promise<string[] | null> {
-  let failure: unknown;
-  try {
-    return await store.getStringList(UNFINISHED_RUNS_KEY);
-  } catch (error) {
-    failure = error;
-  }
-  let text: string | null;
-  try {
-    text = await store.getString(UNFINISHED_RUNS_KEY);
-  } catch {
-    throw failure;
-  }
-  if (text === null) throw failure;
-  await store.setAll([
-    [UNREADABLE_RUNS_KEY, text],
-    [UNFINISHED_RUNS_KEY, []],
-  ]);
-  const report = new StateError(
-    `unfinished downloads were no list, kept under ${UNREADABLE_RUNS_KEY}: ${text.slice(0, 200)}`,
-  );
-  log(errorText(report));
-  void recordNonFatal(report);
-  return [];
-}
+export { UNREADABLE_RUNS_KEY } from './unfinishedRunsStored';
 
 /** Progress is written at most this often; starting and ending a run are written at once. */
 export const WRITE_INTERVAL_MS = 3000;
@@ -257,12 +230,21 @@ export class UnfinishedRuns {
     return id;
   }
 
-  /** Notes how much of a part is written; reaches the store within the interval. */
-  written(id: string, tag: PartTag, bytes: number): void {
+  /**
+   * Notes how much of a part is written, with the check of those bytes where there is one;
+   * reaches the store within the interval.
+   */
+  written(id: string, tag: PartTag, bytes: number, digest?: PartDigest): void {
     const run = this.#runs.get(id);
     if (run === undefined) return;
     this.#owned.add(id);
-    this.#runs.set(id, { ...run, [tag]: { ...run[tag], written: bytes } });
+    const noted = run[tag];
+    if (noted === null) return;
+    const { digest: _earlier, ...part } = noted;
+    this.#runs.set(id, {
+      ...run,
+      [tag]: digest ? { ...part, written: bytes, digest } : { ...part, written: bytes },
+    });
     this.#writeSoon();
   }
 

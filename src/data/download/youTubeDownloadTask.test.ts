@@ -25,6 +25,7 @@ import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
 import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
 import { UserSettings } from '../../support/user_settings/userSettings';
+import { checkOutput } from './outputCheck';
 import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
@@ -81,9 +82,13 @@ function makeEnv(options: { external?: boolean; fresh?: boolean } = {}) {
   };
 }
 
-/** A task sharing this test's history and claims, as the app's tasks share the app's. */
-const newTask = () =>
-  new YouTubeDownloadTask(env.claims, env.store, env.unfinished, new UserSettings());
+/**
+ * A task sharing this test's history and claims, as the app's tasks share the app's. The
+ * fake FFmpeg writes its inputs one after the other, not an MP4, so the check of the output
+ * is left to the tests that ask for it.
+ */
+const newTask = (stages: { checkOutput?: typeof checkOutput } = { checkOutput: async () => {} }) =>
+  new YouTubeDownloadTask(env.claims, env.store, env.unfinished, new UserSettings(), stages);
 
 /** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
 function addVideo(
@@ -239,6 +244,34 @@ describe('a good run', () => {
     expect(text(env.files.files.get(`/external/${ID}.video.mp4`))).toBe('1,1,1,1');
     expect(text(env.files.files.get(`/external/${ID}.audio.mp4`))).toBe('2,2');
   });
+
+  it.each([
+    ['a video', ID, `/external/myclip2024.mp4`],
+    ['the sound alone', audioLink(ID), '/external/audio/myclip2024.m4a'],
+  ])(
+    'fails %s whose finished file does not check out: nothing exported, recorded or kept',
+    async (_name, link, output) => {
+      addVideo();
+      const task = newTask({});
+      const statuses: DownloadTaskStatus[] = [];
+      task.progressStream.listen((status) => statuses.push(status));
+      await task.download(link);
+      await tick();
+      // The fake FFmpeg writes the parts one after the other, which is no MP4.
+      expect(statuses.at(-1)).toMatchObject({
+        type: 'error',
+        description: 'Unknown Error',
+        cause: 'outputMismatch',
+      });
+      expect(env.gallery.calls).toEqual([]);
+      expect(env.store.getVideos()).toEqual([]);
+      expect(env.files.files.has(output)).toBe(false);
+      expect([...env.files.files.keys()].filter((path) => path.includes(`${ID}.`))).toEqual([]);
+      expect(env.unfinished.list().map((r) => [r.failed, r.merged, r.audio.written])).toEqual([
+        [true, false, 0],
+      ]);
+    },
+  );
 
   it('takes a muxed stream as the audio part when it has the highest audio bitrate', async () => {
     addVideo({
@@ -913,6 +946,7 @@ describe('the output file', () => {
         env.store,
         env.unfinished,
         new UserSettings(),
+        { checkOutput: async () => {} },
       );
       const statuses: DownloadTaskStatus[] = [];
       second.progressStream.listen((status) => statuses.push(status));
@@ -932,6 +966,17 @@ describe('the output file', () => {
 describe('cancel', () => {
   it.each<[string, (status: DownloadTaskStatus) => boolean, () => void]>([
     ['while fetching the metadata', (s) => s.type === 'fetching_info', () => undefined],
+    [
+      'while a lookup that is never answered runs, ending at once',
+      (s) => s.type === 'fetching_info',
+      () => {
+        const client = env.service.createClient.bind(env.service);
+        env.service.createClient = () => ({
+          ...client(),
+          getMetadata: () => new Promise(() => undefined),
+        });
+      },
+    ],
     [
       'while a part downloads',
       (s) => s.description === 'video' && s.data === 0.25,
@@ -1029,12 +1074,21 @@ describe('carrying on after an interruption', () => {
       ['open:mp4', 'open:mp4@10'],
     ],
     [
-      'a part file shorter than was noted: from what it really holds',
+      'a part file shorter than was noted: from its last whole block that is unchanged',
       async () => {
         const kept = (await env.files.readBytes(videoPath)).subarray(0, 9);
         await env.files.writeBytes(videoPath, kept);
       },
-      ['open:mp4@9', 'open:mp4@10'],
+      ['open:mp4', 'open:mp4@10'],
+    ],
+    [
+      'a part file changed after its start, its size as it was: that part again',
+      async () => {
+        const held = (await env.files.readBytes(videoPath)).slice();
+        held[9] = held[9]! ^ 0xff;
+        await env.files.writeBytes(videoPath, held);
+      },
+      ['open:mp4', 'open:mp4@10'],
     ],
     [
       'a part file longer than its stream (written to from elsewhere): that part again',
@@ -1206,6 +1260,28 @@ describe('carrying on after an interruption', () => {
     await task.download(ID);
     expect(env.unfinished.list()).toEqual([]);
     expect([...env.files.files.keys()]).toEqual([]);
+  });
+  it('a paused run keeps its parts, says nothing more, and the next run carries on from them', async () => {
+    addParts();
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => {
+      statuses.push(status);
+      if (status.type === 'downloading' && statuses.length === 4) task.pause();
+    });
+    await task.download(ID);
+    expect(statuses.map((status) => status.type)).not.toContain('error');
+    expect(statuses.map((status) => status.type)).not.toContain('done');
+    expect(env.unfinished.list()).toHaveLength(1);
+    expect(env.files.files.has(videoPath)).toBe(true);
+
+    env.service.requests.length = 0;
+    const again = await run(ID);
+    expect(again.statuses.at(-1)!.type).toBe('done');
+    const opened = env.service.requests.filter((r) => r.startsWith('open:'));
+    expect(opened.some((request) => /@\d+$/.test(request))).toBe(true);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
+    expect(env.unfinished.list()).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import type {
 import {
   InvalidArgumentError,
   MergeError,
+  OutputMismatchError,
   errorText,
   isInvalidArgument,
   serviceFailureCause,
@@ -27,8 +28,16 @@ import type { DownloadTask } from './downloadTask';
 import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
-import { bothSettled, fetchPart, reusableBytes, type Part, type PartTag } from './partFetch';
-import { dropParts, mergeParts, removeMergedParts, settleMerged } from './partMerge';
+import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
+import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
+import {
+  discardMismatch,
+  dropParts,
+  mergeParts,
+  removeMergedParts,
+  settleMerged,
+} from './partMerge';
+import { checkOutput } from './outputCheck';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
@@ -65,6 +74,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  #paused = false;
   /** Settles once the run's record is written; null until it is saved. */
   #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
@@ -72,6 +82,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #settings: Pick<UserSettings, 'get'>;
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
+  /** Reads the finished file back before it counts as done. */
+  readonly #checkOutput: typeof checkOutput;
 
   /** The app hands every task its one history, claims, unfinished runs and user settings. */
   constructor(
@@ -79,7 +91,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     store: LocalVideoDataSource,
     unfinished: UnfinishedRuns,
     settings: Pick<UserSettings, 'get'>,
+    stages: { checkOutput?: typeof checkOutput } = {},
   ) {
+    this.#checkOutput = stages.checkOutput ?? checkOutput;
     this.#names = new RunNames(claims);
     this.#store = store;
     this.#unfinished = unfinished;
@@ -101,6 +115,12 @@ export class YouTubeDownloadTask implements DownloadTask {
       await this.#run(link);
     } catch (error) {
       if (this.#stop.signal.aborted) {
+        // Paused, the run is kept as a cut-off one is, for its parts to be carried on from;
+        // one paused before it noted anything has nothing to keep.
+        if (this.#paused && this.#unfinishedId !== null) {
+          this.#unfinished.failed(this.#unfinishedId);
+          return;
+        }
         if (this.#unfinishedId !== null) this.#unfinished.end(this.#unfinishedId);
         await this.#removeOwnFiles();
         return;
@@ -135,6 +155,12 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   cancel(): void {
     if (!this.#ended) this.#stop.abort();
+  }
+
+  pause(): void {
+    if (this.#ended) return;
+    this.#paused = true;
+    this.#stop.abort();
   }
 
   settled(): Promise<void> {
@@ -193,8 +219,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     // What an earlier, cut-off run of this link left in the same part files, for the same
     // streams, is carried on from; anything else starts again from the first byte.
     const earlier = this.#unfinished.latestFor(link);
-    const videoFrom = await reusableBytes(earlier?.video, videoStream, videoPart);
-    const audioFrom = await reusableBytes(earlier?.audio, audioStream, audioPart);
+    const videoKept = await carriedOnPart(earlier?.video, videoStream, videoPart);
+    const audioKept = await carriedOnPart(earlier?.audio, audioStream, audioPart);
+    const [videoFrom, audioFrom] = [videoKept.from, audioKept.from];
     checkNotCancelled(signal);
     // Both totals count from the start, so the bytes shown do not grow when audio joins.
     this.#reports.progress.set('video', videoFrom, videoStream.size);
@@ -210,15 +237,21 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: { path: videoPart, stream: streamIdentity(videoStream), written: videoFrom },
-      audio: { path: audioPart, stream: streamIdentity(audioStream), written: audioFrom },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...notedPart(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...notedPart(audioKept) },
     });
 
-    const part = (stream: StreamDescriptor, path: string, tag: PartTag, startAt: number) =>
-      this.#fetchPart(link, videoInfo, { stream, path, tag, startAt });
+    const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
+      this.#fetchPart(link, videoInfo, {
+        stream,
+        path,
+        tag,
+        startAt: kept.from,
+        digest: kept.digest,
+      });
     const [videoPath, audioPath] = await bothSettled(
-      part(videoStream, videoPart, 'video', videoFrom),
-      part(audioStream, audioPart, 'audio', audioFrom),
+      part(videoStream, videoPart, 'video', videoKept),
+      part(audioStream, audioPart, 'audio', audioKept),
     );
     checkNotCancelled(signal);
     // On record at once that both parts are complete: should the merge take the page down, the
@@ -246,18 +279,19 @@ export class YouTubeDownloadTask implements DownloadTask {
           );
         },
       });
+      await this.#checkOutput(outputPath, { video: videoStream, audio: audioStream });
     } catch (error) {
+      const entry = this.#unfinishedId;
+      const parts: [PartTag, string][] = [
+        ['video', videoPath],
+        ['audio', audioPath],
+      ];
+      const dropped = (tag: PartTag) => entry !== null && this.#unfinished.written(entry, tag, 0);
+      if (error instanceof OutputMismatchError) await discardMismatch(outputPath, parts, dropped);
       // Bytes carried on from an earlier run may be what the merge fails on (a file changed
       // on disk where its start and size still look right): the next try fetches them afresh.
-      if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
-        const entry = this.#unfinishedId;
-        await dropParts(
-          [
-            ['video', videoPath],
-            ['audio', audioPath],
-          ],
-          (tag) => entry !== null && this.#unfinished.written(entry, tag, 0),
-        );
+      else if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
+        await dropParts(parts, dropped);
       }
       throw error;
     }
@@ -281,6 +315,7 @@ export class YouTubeDownloadTask implements DownloadTask {
       unfinished: this.#unfinished,
       begin: (run) => (this.#unfinishedId = this.#unfinished.begin(run)),
       entry: () => this.#unfinishedId,
+      checkOutput: this.#checkOutput,
       progress: this.#reports.progress,
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),
@@ -366,9 +401,9 @@ export class YouTubeDownloadTask implements DownloadTask {
           this.#reports.progress.set(tag, count, stream.size);
           this.#reports.part(tag, link, videoInfo);
         },
-        onWritten: (bytesInFile) => {
+        onWritten: (bytesInFile, digest) => {
           if (this.#unfinishedId !== null)
-            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile);
+            this.#unfinished.written(this.#unfinishedId, tag, bytesInFile, digest);
         },
       },
       part,

@@ -1,6 +1,6 @@
 import { audioLink, videoLink } from './audioLink';
 import type { SavedVideo } from './savedVideo';
-import { encode } from './storedHistory';
+import { encode } from './recordText';
 
 /** One change of this window, kept until a write that carries it has succeeded. */
 export type Change =

@@ -14,23 +14,27 @@ import {
   withoutDuplicates,
   type Change,
 } from './historyList';
+import { encode } from './recordText';
 import type { SavedVideo } from './savedVideo';
 import {
-  encode,
+  announcement,
   encodeInSlices,
   FIRST_SCREEN_ROWS,
   firstScreenText,
   HistoryDecoder,
-  announcement,
   readAnnouncement,
   readFirstScreen,
+  readStoredList,
   sameList,
+  SAVED_AUDIO_KEY,
   SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
-  SAVED_VIDEOS_VERSION_KEY,
   SLICE,
-  textsOf,
+  splitByKind,
+  storedEntries,
+  maxCount,
   storedVersion,
+  textsOf,
   type Written,
 } from './storedHistory';
 
@@ -60,11 +64,13 @@ export class LocalVideoDataSource {
   readonly #decoder = new HistoryDecoder();
   /** The stored entries that did not decode, as last read: kept, and so are their files. */
   #damaged: readonly string[] = [];
+  /** Stored lists that were no lists, set aside: they may name files too. */
+  #keptAside: readonly string[] = [];
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   /** The newest write of the history this window knows of, its own or another's. */
-  #newest: Written = { version: 0n, list: [] };
+  #newest: Written = { version: 0n, list: [], audio: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -117,18 +123,23 @@ export class LocalVideoDataSource {
       this.#showFirst(readFirstScreen(firstText, version, this.#decoder.known) ?? []);
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
-      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version: version ?? 0n, list: stored };
-      const { records, raw } = await this.#decoder.decodeInSlices(stored);
-      this.#damaged = raw;
+      const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+      const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+      const stored = videosRead.list ?? [];
+      const audio = audioRead.list ?? [];
+      this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
+      this.#newest = { version: version ?? 0n, list: stored, audio };
+      const { records, raw, misplaced } = await this.#decoder.readInSlices(stored, audio);
+      this.#damaged = [...raw.list, ...raw.audio];
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
-      if (version === null) {
-        // A count that cannot be read is written afresh, with the list and its first screen.
+      if (version === null || misplaced) {
+        // A count that cannot be read is written afresh, with the list and its first screen;
+        // sounds found among the videos move to their own list.
         this.#enqueue(() => this.#write(true));
         return;
       }
@@ -238,7 +249,7 @@ export class LocalVideoDataSource {
 
   /** Whatever the entries that did not decode name: a file of theirs is never removed. */
   #namedByDamaged(): Set<string> {
-    return new Set(this.#damaged.flatMap(textsOf));
+    return new Set([...this.#damaged, ...this.#keptAside].flatMap(textsOf));
   }
 
   /** The records whose files are in use: the list's, and those of unwritten removals. */
@@ -305,34 +316,24 @@ export class LocalVideoDataSource {
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
-        const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+        const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+        const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+        this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
+        const list = videosRead.list ?? [];
+        const audio = audioRead.list;
         // What another window announced may be newer than this window's copy of the store.
         // A count that cannot be read leaves the stored list the authority.
         const newer = version !== null && this.#newest.version > version;
-        const base = newer ? this.#newest.list : list;
-        const { records, raw } = await this.#decoder.decodeInSlices(base);
-        this.#damaged = raw;
+        const base = newer ? this.#newest : { list, audio: audio ?? [] };
+        const { records, raw } = await this.#decoder.readInSlices(base.list, base.audio);
+        this.#damaged = [...raw.list, ...raw.audio];
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
-        for (const entry of raw) texts.push(entry);
         const written: Written = {
           version: maxCount(version ?? 0n, this.#newest.version) + 1n,
-          list: texts,
+          ...splitByKind(next, texts, raw),
         };
-        // In this order where the store writes key by key: a first screen left over from
-        // an earlier version of the list does not match the version, and is not used.
-        await prefs.setAll([
-          [SAVED_VIDEOS_KEY, texts],
-          [SAVED_VIDEOS_VERSION_KEY, String(written.version)],
-          [
-            SAVED_VIDEOS_FIRST_KEY,
-            // Only the records' texts, not the damaged entries kept after them.
-            firstScreenText(
-              written.version,
-              texts.slice(0, Math.min(FIRST_SCREEN_ROWS, next.length)),
-            ),
-          ],
-        ]);
+        await prefs.setAll(storedEntries(written, texts.slice(0, next.length), audio !== null));
         this.#newest = written;
         windows.announce(SAVED_VIDEOS_KEY, announcement(written));
         return next;
@@ -371,9 +372,10 @@ export class LocalVideoDataSource {
     if (written === null) return;
     this.#enqueue(async () => {
       if (this._prefs === null || written.version <= this.#newest.version) return;
-      this.#newest = written;
-      const { records, raw } = this.#decoder.decode(written.list);
-      this.#damaged = raw;
+      const audio = written.audio ?? this.#newest.audio;
+      this.#newest = { ...written, audio };
+      const { records, raw } = this.#decoder.read(written.list, audio);
+      this.#damaged = [...raw.list, ...raw.audio];
       this.#adopt(withoutDuplicates(records));
     });
   }
@@ -394,8 +396,4 @@ export class LocalVideoDataSource {
       }
     }
   }
-}
-
-function maxCount(a: bigint, b: bigint): bigint {
-  return a > b ? a : b;
 }

@@ -128,7 +128,10 @@ describe('at start', () => {
   });
 
   it.each<[string, () => void]>([
-    ['the history cannot be read', () => prefs.values.set(SAVED_VIDEOS_KEY, 'not a list')],
+    [
+      'the history cannot be read',
+      () => prefs.values.set(SAVED_VIDEOS_KEY, 7 as unknown as string),
+    ],
     ['another window is open', () => hub.open()],
   ])('removes nothing while %s', async (_why, arrange) => {
     files.files.set('/external/leftover.mp4', new Uint8Array([2]));

@@ -29,6 +29,7 @@ import { FakeHttpClient } from '../../platform/fakes/http';
 import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
 import { DownloadList } from './downloadList';
 import { requestRowFocus } from './rowFocus';
+import { audioLink } from '../../data/video/audioLink';
 import { STALL_MS } from './rows/useStalled';
 
 const bloc = vi.hoisted(() => ({
@@ -673,5 +674,17 @@ describe('DownloadList focus', () => {
     requestRowFocus(a);
     flushSync(() => root.render(<DownloadList items={rowsOf(a, b)} />));
     expect(focusedRow()).toBe(a);
+  });
+});
+
+describe('DownloadList sound rows', () => {
+  it('leads a sound row with its badge, and keeps its whole name for screen readers', async () => {
+    const long = 'A very long title that a phone-wide row can never show whole, however it tries';
+    await draw([new DownloadedVideoListItem(audioLink(link), null, long)], false);
+    const title = only('row-title');
+    expect(title.textContent).toBe(`${long} (audio only)`);
+    expect(getComputedStyle(title, '::before').content).toBe('"Audio"');
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    expect(button(`Play ${long} (audio only)`)).toBeTruthy();
   });
 });

@@ -147,10 +147,13 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
         }}
         onBlur={(event) => {
           const left = event.target;
+          const list = event.currentTarget;
           // A control that leaves with its row takes the focus nowhere; one the person left
-          // is still there, and the list lets the focus go.
+          // for somewhere outside the list is still there, and the list lets the focus go.
           queueMicrotask(() => {
-            if (left.isConnected) focusedIndex.current = null;
+            if (left.isConnected && !list.contains(document.activeElement)) {
+              focusedIndex.current = null;
+            }
           });
         }}
       >

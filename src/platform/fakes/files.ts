@@ -61,6 +61,10 @@ export class MemoryFileSystem implements FileSystem {
     return (await this.readBytes(path)).subarray(0, count);
   }
 
+  async readRange(path: string, offset: number, count: number): Promise<Uint8Array> {
+    return (await this.readBytes(path)).subarray(offset, offset + count);
+  }
+
   async size(path: string): Promise<number> {
     return (await this.readBytes(path)).length;
   }

@@ -180,8 +180,8 @@ export class FakeVideoService implements VideoService {
       ...reading,
       [Symbol.asyncIterator]: () => reading[Symbol.asyncIterator](),
       // The page's own loop, told of every chunk, so a test sees each one's progress.
-      saveTo: (path, onProgress) =>
-        savePartHere(reading, files, path, startAt, onProgress, { flushMs: 0 }),
+      saveTo: (path, onProgress, from) =>
+        savePartHere(reading, files, path, startAt, onProgress, { flushMs: 0, from }),
     };
   }
 }

@@ -48,6 +48,8 @@ export interface StreamDescriptor {
   height?: number;
   /** Total size in bytes, at least 1. */
   size: number;
+  /** How long the stream plays, where the service says. */
+  durationMs?: number;
   /** The service's own handle for fetching the bytes. */
   readonly source: unknown;
 }
@@ -63,6 +65,19 @@ export interface VideoMetadata {
   toString(): string;
 }
 
+/**
+ * The check of a part file's first bytes, kept with its unfinished run: one CRC-32 per whole
+ * block, and the running one after (`support/util/blockDigest.ts`).
+ */
+export interface PartDigest {
+  /** Bytes per block. */
+  readonly block: number;
+  /** The CRC-32 of each whole block, as 8 hex digits. */
+  readonly blocks: readonly string[];
+  /** The running CRC state over the bytes after the last whole block, as 8 hex digits. */
+  readonly tail: string;
+}
+
 /** The media bytes of one stream, in order. */
 export interface MediaByteStream extends AsyncIterable<Uint8Array> {
   release(): Promise<void>;
@@ -71,9 +86,15 @@ export interface MediaByteStream extends AsyncIterable<Uint8Array> {
    * worker where the target's workers can reach the service, else on the page. The file is
    * created, or cut to the stream's start offset; `onProgress` hears the file's length as it
    * grows, each one in the file already. Resolves with the final length; fails as reading
-   * would, and on `release`. The download task saves every part this way.
+   * would, and on `release`. The download task saves every part this way. `from` checks the
+   * bytes already in the file (up to the start offset); each count then comes with the
+   * check of the file up to it, where the saver keeps one.
    */
-  saveTo?(path: string, onProgress: (written: number) => void): Promise<number>;
+  saveTo?(
+    path: string,
+    onProgress: (written: number, digest?: PartDigest) => void,
+    from?: PartDigest,
+  ): Promise<number>;
 }
 
 export interface OpenStreamOptions {

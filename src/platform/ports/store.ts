@@ -50,6 +50,8 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file's first `count` bytes (all of it when it is shorter), without reading the rest. */
   readStart(path: string, count: number): Promise<Uint8Array>;
+  /** `count` bytes from `offset` (fewer at the file's end), without reading the rest. */
+  readRange(path: string, offset: number, count: number): Promise<Uint8Array>;
   size(path: string): Promise<number>;
   /** The paths of the files (not directories) directly inside a directory; none when it is missing. */
   listFiles(directory: string): Promise<string[]>;

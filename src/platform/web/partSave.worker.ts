@@ -12,6 +12,7 @@ import { serialiseFailure } from '../webview/opfs/workerFailure';
 import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
 import { RangedByteStream, type MediaAddress } from '../webview/videoService/rangedByteStream';
 import { proxiedFetch } from './proxy';
+import { partDigestFrom } from '../webview/videoService/partLoop';
 
 /** The page is told how far a part has got at most this often. */
 const PROGRESS_MS = 16;
@@ -29,7 +30,7 @@ function post(message: FromPartWorker): void {
 }
 
 async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<void> {
-  const { op: _op, id, path, address, ...settings } = request;
+  const { op: _op, id, path, address, digest: from, ...settings } = request;
   const { startAt } = settings;
   const run: Run = {
     answer: null,
@@ -38,6 +39,8 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
       fetch: fetchThroughHost,
       address,
       inFlight: 2,
+      // Each chunk is written before the next is read: one buffer serves a whole part.
+      reuseBuffers: true,
       refresh: (refused) =>
         new Promise((resolve) => {
           run.answer = resolve;
@@ -55,20 +58,22 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
     access.truncate(startAt);
     let at = startAt;
     let told = 0;
+    const digest = partDigestFrom(from, startAt);
     for await (const chunk of run.stream) {
       const written = access.write(chunk, { at });
       if (written !== chunk.byteLength) {
         throw new Error(`short write: ${written} of ${chunk.byteLength} bytes`);
       }
+      digest?.update(chunk);
       at += written;
       const now = performance.now();
       if (now - told >= PROGRESS_MS) {
         told = now;
-        post({ op: 'progress', id, written: at });
+        post({ op: 'progress', id, written: at, digest: digest?.snapshot() });
       }
     }
     access.flush();
-    outcome = { op: 'done', id, written: at };
+    outcome = { op: 'done', id, written: at, digest: digest?.snapshot() };
   } catch (error) {
     outcome = { op: 'failed', id, failure: serialiseFailure(error) };
   } finally {

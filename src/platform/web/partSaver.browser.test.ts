@@ -5,6 +5,8 @@ import { getOpfsFile } from '../webview/opfs/opfsPath';
 import type { PartSaveHooks } from '../webview/videoService/partSaveProtocol';
 import { makeScratch } from '../webview/opfs/testing/opfsScratch';
 import { WorkerPartSaver } from './partSaver';
+import type { PartDigest } from '../ports';
+import { BlockDigest } from '../../support/util/blockDigest';
 
 // The test server answers the fixture whole whatever range is asked for, so one range
 // covers the file.
@@ -73,6 +75,62 @@ describe('WorkerPartSaver', () => {
       const file = await getOpfsFile(`${scratch.path}/${name}`);
       expect(new Uint8Array(await file.arrayBuffer())).toEqual(expected);
     }
+  });
+
+  it('saves parts side by side on workers of their own up to its bound, each one ended with its parts', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const saver = new WorkerPartSaver({ maxWorkers: 2 });
+    const part = (name: string, url = fixtureUrl) => ({
+      address: { url, userAgent: null },
+      path: `${scratch.path}/${name}`,
+      size: expected.byteLength,
+      startAt: 0,
+      rangeSize: 1 << 24,
+    });
+    // Tried again after a second's back-off: still going while the others run and end.
+    const late = saver.save(
+      { ...part('late.mp4', 'http://127.0.0.1:1/part.mp4'), attempts: 2 },
+      hooks().value,
+    );
+    const parts = ['p1.mp4', 'p2.mp4', 'p3.mp4'].map((name) =>
+      saver.save(part(name), hooks().value),
+    );
+    expect(saver.workers).toBe(2);
+    expect(await Promise.all(parts)).toEqual([1, 2, 3].map(() => expected.byteLength));
+    await expect(late).rejects.toMatchObject({ reason: 'offline' });
+    expect(saver.workers).toBe(0);
+    for (const name of ['p1.mp4', 'p2.mp4', 'p3.mp4']) {
+      const file = await getOpfsFile(`${scratch.path}/${name}`);
+      expect(new Uint8Array(await file.arrayBuffer())).toEqual(expected);
+    }
+  });
+
+  it('tells with each length the check of the file up to it, carried on from the one it was given', async () => {
+    const expected = new Uint8Array(await (await fetch(fixtureUrl)).arrayBuffer());
+    const whole = new BlockDigest();
+    whole.update(expected);
+    const path = `${scratch.path}/check.video.mp4`;
+    const digests: (PartDigest | undefined)[] = [];
+    const value: PartSaveHooks = {
+      onProgress: (_written, digest) => digests.push(digest),
+      refresh: async () => null,
+      signal: new AbortController().signal,
+    };
+    const request = {
+      path,
+      address: { url: fixtureUrl, userAgent: null },
+      size: expected.byteLength,
+      rangeSize: 1 << 24,
+    };
+    const saver = new WorkerPartSaver();
+    await saver.save({ ...request, startAt: 0 }, value);
+    expect(digests.at(-1)).toEqual(whole.snapshot());
+
+    // Carried on from the whole file and its check: the same check; without one, none.
+    digests.length = 0;
+    await saver.save({ ...request, startAt: expected.byteLength, digest: whole.snapshot() }, value);
+    await saver.save({ ...request, startAt: expected.byteLength }, value);
+    expect(digests).toEqual([whole.snapshot(), undefined]);
   });
 
   it('fails as the transfer failed: a service failure with its cause, or the abort', async () => {
@@ -160,7 +218,13 @@ describe('WorkerPartSaver', () => {
     // The file is let go: another transfer can take it at once.
     expect(
       await new WorkerPartSaver().save(
-        { ...request, address: { url: fixtureUrl, userAgent: null }, size: 12155 },
+        // One range: the test server answers every range with the whole file.
+        {
+          ...request,
+          address: { url: fixtureUrl, userAgent: null },
+          size: 12155,
+          rangeSize: 1 << 24,
+        },
         hooks().value,
       ),
     ).toBe(12155);

@@ -7,29 +7,55 @@ import { raiseFailure } from '../webview/opfs/workerFailure';
 import type { FromPartWorker, ToPartWorker } from './partSaveMessages';
 
 interface Pending {
+  slot: Slot;
   hooks: PartSaveHooks;
   resolve(written: number): void;
   reject(error: unknown): void;
 }
 
+/** One part worker and the parts it holds. */
+interface Slot {
+  worker: Worker;
+  parts: Set<number>;
+}
+
 /**
- * Hands parts to one dedicated worker that fetches and writes them (`partSave.worker.ts`),
- * started at the first part. The page gets progress and answers address refreshes.
+ * One worker fetches and writes parts as fast as one thread can (a few hundred MB/s), so
+ * downloads at once would share it; a few let them run side by side.
+ */
+export const DEFAULT_PART_WORKERS = 4;
+
+/**
+ * Hands parts to dedicated workers that fetch and write them (`partSave.worker.ts`), each
+ * part to the worker holding the fewest, a new one while fewer than `maxWorkers` run. The
+ * page gets progress and answers address refreshes.
  */
 export class WorkerPartSaver implements PartSaver {
-  #worker: Worker | null = null;
+  readonly #slots: Slot[] = [];
+  readonly #maxWorkers: number;
   #next = 0;
   readonly #pending = new Map<number, Pending>();
 
+  constructor({ maxWorkers = DEFAULT_PART_WORKERS }: { maxWorkers?: number } = {}) {
+    this.#maxWorkers = Math.max(1, maxWorkers);
+  }
+
+  /** How many workers are running; for tests. */
+  get workers(): number {
+    return this.#slots.length;
+  }
+
   save(request: PartSaveRequest, hooks: PartSaveHooks): Promise<number> {
     if (hooks.signal.aborted) return Promise.reject(hooks.signal.reason as unknown);
-    const worker = this.#start();
+    const slot = this.#slotForPart();
     const id = ++this.#next;
+    slot.parts.add(id);
     return new Promise<number>((resolve, reject) => {
-      const cancel = () => this.#post({ op: 'cancel', id });
+      const cancel = () => slot.worker.postMessage({ op: 'cancel', id } satisfies ToPartWorker);
       hooks.signal.addEventListener('abort', cancel, { once: true });
       const settle = () => hooks.signal.removeEventListener('abort', cancel);
       this.#pending.set(id, {
+        slot,
         hooks,
         resolve: (written) => {
           settle();
@@ -40,32 +66,39 @@ export class WorkerPartSaver implements PartSaver {
           reject(error);
         },
       });
-      worker.postMessage({ op: 'save', id, ...request } satisfies ToPartWorker);
+      slot.worker.postMessage({ op: 'save', id, ...request } satisfies ToPartWorker);
     });
   }
 
-  #post(message: ToPartWorker): void {
-    this.#worker?.postMessage(message);
+  #slotForPart(): Slot {
+    let least: Slot | null = null;
+    for (const slot of this.#slots) {
+      if (!least || slot.parts.size < least.parts.size) least = slot;
+    }
+    if (least && (least.parts.size === 0 || this.#slots.length >= this.#maxWorkers)) return least;
+    return this.#start();
   }
 
-  #start(): Worker {
-    if (this.#worker) return this.#worker;
+  #start(): Slot {
     const worker = new Worker(new URL('./partSave.worker.ts', import.meta.url), {
       type: 'module',
       name: 'part-save',
     });
+    const slot: Slot = { worker, parts: new Set() };
     worker.onmessage = (event: MessageEvent<FromPartWorker>) => this.#onMessage(event.data);
     worker.onerror = (event) => {
       // A worker that cannot run fails every part it holds; the next part starts a new one.
       event.preventDefault();
       const error = new Error(`part download worker failed: ${event.message}`);
-      for (const pending of this.#pending.values()) pending.reject(error);
-      this.#pending.clear();
-      worker.terminate();
-      this.#worker = null;
+      for (const id of slot.parts) {
+        this.#pending.get(id)?.reject(error);
+        this.#pending.delete(id);
+      }
+      slot.parts.clear();
+      this.#stop(slot);
     };
-    this.#worker = worker;
-    return worker;
+    this.#slots.push(slot);
+    return slot;
   }
 
   #onMessage(message: FromPartWorker): void {
@@ -73,25 +106,25 @@ export class WorkerPartSaver implements PartSaver {
     if (!pending) return;
     switch (message.op) {
       case 'progress':
-        pending.hooks.onProgress(message.written);
+        pending.hooks.onProgress(message.written, message.digest);
         return;
       case 'refresh': {
         const id = message.id;
+        const post = (address: ToPartWorker & { op: 'address' }) =>
+          pending.slot.worker.postMessage(address);
         pending.hooks.refresh(message.refused).then(
-          (address) => this.#post({ op: 'address', id, address }),
-          () => this.#post({ op: 'address', id, address: null }),
+          (address) => post({ op: 'address', id, address }),
+          () => post({ op: 'address', id, address: null }),
         );
         return;
       }
       case 'done':
-        this.#pending.delete(message.id);
-        this.#stopWhenIdle();
-        pending.hooks.onProgress(message.written);
+        this.#settled(message.id, pending);
+        pending.hooks.onProgress(message.written, message.digest);
         pending.resolve(message.written);
         return;
       case 'failed':
-        this.#pending.delete(message.id);
-        this.#stopWhenIdle();
+        this.#settled(message.id, pending);
         pending.reject(raiseFailure(message.failure));
         return;
     }
@@ -102,9 +135,15 @@ export class WorkerPartSaver implements PartSaver {
    * only as it allocates), a hundred megabytes and more after a long video, just when the
    * merge needs the memory; the next part starts a new one.
    */
-  #stopWhenIdle(): void {
-    if (this.#pending.size > 0 || !this.#worker) return;
-    this.#worker.terminate();
-    this.#worker = null;
+  #settled(id: number, pending: Pending): void {
+    this.#pending.delete(id);
+    pending.slot.parts.delete(id);
+    if (pending.slot.parts.size === 0) this.#stop(pending.slot);
+  }
+
+  #stop(slot: Slot): void {
+    slot.worker.terminate();
+    const index = this.#slots.indexOf(slot);
+    if (index >= 0) this.#slots.splice(index, 1);
   }
 }

@@ -53,7 +53,11 @@ export function createSharedServices(
     clock: { nowMs: () => Date.now() },
     files,
     mediaUrls: new OpfsMediaUrls(),
-    ffmpeg: new LazyFfmpeg(async () => new (await import('./ffmpeg/ffmpeg')).WasmFfmpeg()),
+    ffmpeg: new LazyFfmpeg(async () => {
+      const { coresForDevice, FfmpegPool } = await import('./ffmpeg/ffmpegPool');
+      const device = navigator as Navigator & { deviceMemory?: number };
+      return new FfmpegPool(coresForDevice(device.deviceMemory, device.hardwareConcurrency));
+    }),
     http: new FetchHttpClient(serviceFetch),
     videoService: new LazyVideoService(async () =>
       (await import('./serviceAdapter')).createVideoService(

@@ -42,6 +42,14 @@ export class FakeDownloadTask implements DownloadTask {
     this.#end();
   }
 
+  /** How often the job was paused. */
+  paused = 0;
+
+  pause(): void {
+    this.paused++;
+    this.#end();
+  }
+
   #send(
     type: DownloadStatusType,
     description: string,

@@ -28,11 +28,14 @@ export const ar: Catalogue = {
     open: 'فتح {{name}}',
     play: 'تشغيل {{name}}',
     audioName: '{{name}} (صوت فقط)',
+    audioBadge: 'صوت',
     openSource: 'فتح الرابط الأصلي لـ {{name}}',
     share: 'مشاركة {{name}}',
     delete: 'حذف {{name}}',
     retry: 'إعادة محاولة {{name}}',
     cancel: 'إلغاء {{name}}',
+    pause: 'إيقاف {{name}} مؤقتًا',
+    resume: 'استئناف {{name}}',
     fetching: 'جارٍ الجلب...',
     failed: 'فشل: {{error}}',
     url: 'الرابط: {{link}}',
@@ -47,6 +50,7 @@ export const ar: Catalogue = {
     savingGallery: 'جارٍ الحفظ في المعرض',
     savingDownloads: 'جارٍ الحفظ في التنزيلات',
     waiting: 'في انتظار الشبكة، سيتابع تلقائيًا',
+    paused: 'متوقف مؤقتًا',
   },
   cause: {
     private: 'هذا الفيديو خاص.',
@@ -62,6 +66,7 @@ export const ar: Catalogue = {
     interrupted: 'انقطع التنزيل. حاول مرة أخرى.',
     offline: 'لا يوجد اتصال بخدمة الفيديو.',
     onlyWebm: 'هذا الفيديو متاح فقط ببث WebM، ولا يمكن حفظه بصيغة MP4.',
+    outputMismatch: 'لم يكن الملف المحفوظ هو الفيديو المطلوب، لذا لم يُحتفظ به. حاول مرة أخرى.',
   },
   failure: {
     invalidUrl: 'رابط غير صالح',
@@ -83,6 +88,7 @@ export const ar: Catalogue = {
     offline: 'تحقّق من اتصالك، ثم اضغط إعادة المحاولة: يكمل التنزيل مما حُفظ.',
     invalidUrl: 'تحقّق من الرابط، ثم الصقه مرة أخرى.',
     unknown: 'اضغط إعادة المحاولة للمحاولة مجددًا.',
+    outputMismatch: 'اضغط إعادة المحاولة للمحاولة مجددًا.',
   },
   snack: {
     alreadyInList: 'موجود في القائمة بالفعل',

@@ -27,11 +27,14 @@ export const en = {
     open: 'Open {{name}}',
     play: 'Play {{name}}',
     audioName: '{{name}} (audio only)',
+    audioBadge: 'Audio',
     openSource: 'Open source link of {{name}}',
     share: 'Share {{name}}',
     delete: 'Delete {{name}}',
     retry: 'Retry {{name}}',
     cancel: 'Cancel {{name}}',
+    pause: 'Pause {{name}}',
+    resume: 'Resume {{name}}',
     fetching: 'Fetching...',
     failed: 'Fail: {{error}}',
     url: 'url: {{link}}',
@@ -46,6 +49,7 @@ export const en = {
     savingGallery: 'Saving to the gallery',
     savingDownloads: 'Saving to your downloads',
     waiting: 'Waiting for the network, goes on by itself',
+    paused: 'Paused',
   },
   cause: {
     private: 'This video is private.',
@@ -61,6 +65,7 @@ export const en = {
     interrupted: 'The download broke off. Try again.',
     offline: 'No connection to the video service.',
     onlyWebm: 'This video is offered only as WebM streams, which cannot be saved as MP4.',
+    outputMismatch: 'The saved file was not the video asked for, so it was not kept. Try again.',
   },
   failure: {
     invalidUrl: 'Invalid URL',
@@ -82,6 +87,7 @@ export const en = {
     offline: 'Check your connection, then tap Retry: it carries on from what was saved.',
     invalidUrl: 'Check the link, then paste it again.',
     unknown: 'Tap Retry to try again.',
+    outputMismatch: 'Tap Retry to try again.',
   },
   snack: {
     alreadyInList: 'Already in list',

@@ -28,11 +28,14 @@ export const es: Catalogue = {
     open: 'Abrir {{name}}',
     play: 'Reproducir {{name}}',
     audioName: '{{name}} (solo audio)',
+    audioBadge: 'Audio',
     openSource: 'Abrir el enlace original de {{name}}',
     share: 'Compartir {{name}}',
     delete: 'Eliminar {{name}}',
     retry: 'Reintentar {{name}}',
     cancel: 'Cancelar {{name}}',
+    pause: 'Pausar {{name}}',
+    resume: 'Reanudar {{name}}',
     fetching: 'Obteniendo...',
     failed: 'Error: {{error}}',
     url: 'url: {{link}}',
@@ -47,6 +50,7 @@ export const es: Catalogue = {
     savingGallery: 'Guardando en la galería',
     savingDownloads: 'Guardando en tus descargas',
     waiting: 'Esperando a la red, seguirá sola',
+    paused: 'En pausa',
   },
   cause: {
     private: 'Este vídeo es privado.',
@@ -64,6 +68,8 @@ export const es: Catalogue = {
     interrupted: 'La descarga se cortó. Inténtalo de nuevo.',
     offline: 'No hay conexión con el servicio de vídeo.',
     onlyWebm: 'Este vídeo solo se ofrece en secuencias WebM, que no se pueden guardar como MP4.',
+    outputMismatch:
+      'El archivo guardado no era el vídeo pedido, así que no se conservó. Inténtalo de nuevo.',
   },
   failure: {
     invalidUrl: 'URL no válida',
@@ -85,6 +91,7 @@ export const es: Catalogue = {
     offline: 'Revisa tu conexión y toca Reintentar: sigue desde lo que ya se guardó.',
     invalidUrl: 'Revisa el enlace y pégalo de nuevo.',
     unknown: 'Toca Reintentar para volver a intentarlo.',
+    outputMismatch: 'Toca Reintentar para volver a intentarlo.',
   },
   snack: {
     alreadyInList: 'Ya está en la lista',

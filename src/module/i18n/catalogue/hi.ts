@@ -28,11 +28,14 @@ export const hi: Catalogue = {
     open: '{{name}} खोलें',
     play: '{{name}} चलाएँ',
     audioName: '{{name}} (केवल ऑडियो)',
+    audioBadge: 'ऑडियो',
     openSource: '{{name}} का स्रोत लिंक खोलें',
     share: '{{name}} शेयर करें',
     delete: '{{name}} मिटाएँ',
     retry: '{{name}} फिर से आज़माएँ',
     cancel: '{{name}} रद्द करें',
+    pause: '{{name}} रोकें',
+    resume: '{{name}} फिर शुरू करें',
     fetching: 'लाया जा रहा है...',
     failed: 'विफल: {{error}}',
     url: 'url: {{link}}',
@@ -47,6 +50,7 @@ export const hi: Catalogue = {
     savingGallery: 'गैलरी में सहेजा जा रहा है',
     savingDownloads: 'आपके डाउनलोड में सहेजा जा रहा है',
     waiting: 'नेटवर्क की प्रतीक्षा, अपने आप आगे बढ़ेगा',
+    paused: 'रुका हुआ',
   },
   cause: {
     private: 'यह वीडियो निजी है।',
@@ -62,6 +66,7 @@ export const hi: Catalogue = {
     interrupted: 'डाउनलोड बीच में टूट गया। फिर से कोशिश करें।',
     offline: 'वीडियो सेवा से कोई कनेक्शन नहीं।',
     onlyWebm: 'यह वीडियो केवल WebM स्ट्रीम में मिलता है, जिन्हें MP4 के रूप में सहेजा नहीं जा सकता।',
+    outputMismatch: 'सहेजी गई फ़ाइल माँगा गया वीडियो नहीं थी, इसलिए रखी नहीं गई। फिर से कोशिश करें।',
   },
   failure: {
     invalidUrl: 'अमान्य URL',
@@ -83,6 +88,7 @@ export const hi: Catalogue = {
     offline: 'अपना कनेक्शन जाँचें, फिर “फिर से आज़माएँ” दबाएँ: यह सहेजे गए हिस्से से आगे चलता है।',
     invalidUrl: 'लिंक जाँचें, फिर उसे दोबारा चिपकाएँ।',
     unknown: 'दोबारा कोशिश करने के लिए “फिर से आज़माएँ” दबाएँ।',
+    outputMismatch: 'दोबारा कोशिश करने के लिए “फिर से आज़माएँ” दबाएँ।',
   },
   snack: {
     alreadyInList: 'पहले से सूची में है',

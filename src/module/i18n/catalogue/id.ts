@@ -28,11 +28,14 @@ export const id: Catalogue = {
     open: 'Buka {{name}}',
     play: 'Putar {{name}}',
     audioName: '{{name}} (audio saja)',
+    audioBadge: 'Audio',
     openSource: 'Buka tautan sumber {{name}}',
     share: 'Bagikan {{name}}',
     delete: 'Hapus {{name}}',
     retry: 'Coba lagi {{name}}',
     cancel: 'Batalkan {{name}}',
+    pause: 'Jeda {{name}}',
+    resume: 'Lanjutkan {{name}}',
     fetching: 'Mengambil...',
     failed: 'Gagal: {{error}}',
     url: 'url: {{link}}',
@@ -47,6 +50,7 @@ export const id: Catalogue = {
     savingGallery: 'Menyimpan ke galeri',
     savingDownloads: 'Menyimpan ke unduhan Anda',
     waiting: 'Menunggu jaringan, lanjut sendiri',
+    paused: 'Dijeda',
   },
   cause: {
     private: 'Video ini privat.',
@@ -63,6 +67,7 @@ export const id: Catalogue = {
     offline: 'Tidak ada koneksi ke layanan video.',
     onlyWebm:
       'Video ini hanya ditawarkan dalam stream WebM, yang tidak dapat disimpan sebagai MP4.',
+    outputMismatch: 'File yang disimpan bukan video yang diminta, jadi tidak disimpan. Coba lagi.',
   },
   failure: {
     invalidUrl: 'URL tidak valid',
@@ -85,6 +90,7 @@ export const id: Catalogue = {
       'Periksa koneksi Anda, lalu ketuk Coba lagi: unduhan berlanjut dari yang sudah tersimpan.',
     invalidUrl: 'Periksa tautannya, lalu tempel lagi.',
     unknown: 'Ketuk Coba lagi untuk mencoba lagi.',
+    outputMismatch: 'Ketuk Coba lagi untuk mencoba lagi.',
   },
   snack: {
     alreadyInList: 'Sudah ada di daftar',

@@ -28,11 +28,14 @@ export const pt: Catalogue = {
     open: 'Abrir {{name}}',
     play: 'Reproduzir {{name}}',
     audioName: '{{name}} (só áudio)',
+    audioBadge: 'Áudio',
     openSource: 'Abrir o link de origem de {{name}}',
     share: 'Compartilhar {{name}}',
     delete: 'Excluir {{name}}',
     retry: 'Tentar de novo {{name}}',
     cancel: 'Cancelar {{name}}',
+    pause: 'Pausar {{name}}',
+    resume: 'Retomar {{name}}',
     fetching: 'Buscando...',
     failed: 'Falha: {{error}}',
     url: 'url: {{link}}',
@@ -47,6 +50,7 @@ export const pt: Catalogue = {
     savingGallery: 'Salvando na galeria',
     savingDownloads: 'Salvando nos seus downloads',
     waiting: 'Aguardando a rede, continua sozinho',
+    paused: 'Pausado',
   },
   cause: {
     private: 'Este vídeo é privado.',
@@ -62,6 +66,7 @@ export const pt: Catalogue = {
     interrupted: 'O download foi interrompido. Tente de novo.',
     offline: 'Sem conexão com o serviço de vídeo.',
     onlyWebm: 'Este vídeo só é oferecido em fluxos WebM, que não podem ser salvos como MP4.',
+    outputMismatch: 'O arquivo salvo não era o vídeo pedido, então não foi mantido. Tente de novo.',
   },
   failure: {
     invalidUrl: 'URL inválida',
@@ -83,6 +88,7 @@ export const pt: Catalogue = {
     offline: 'Confira sua conexão e toque em Tentar de novo: continua do que já foi salvo.',
     invalidUrl: 'Confira o link e cole-o de novo.',
     unknown: 'Toque em Tentar de novo para tentar outra vez.',
+    outputMismatch: 'Toque em Tentar de novo para tentar outra vez.',
   },
   snack: {
     alreadyInList: 'Já está na lista',

@@ -90,9 +90,9 @@ async function isDirectory(path: string): Promise<boolean> {
 }
 
 /**
- * FFmpeg compiled to WebAssembly, run over OPFS paths. The core is served from the app's own
- * files, loaded on first use and kept. Runs take turns: they share one FFmpeg instance, and
- * two merges at once would also hold two sets of media in memory.
+ * FFmpeg compiled to WebAssembly, run over OPFS paths, on one core: served from the app's own
+ * files, loaded on first use and kept. Its runs take turns; `FfmpegPool` runs several side by
+ * side on a core each.
  */
 export class WasmFfmpeg implements Ffmpeg {
   readonly #mountAboveBytes: number;
@@ -127,6 +127,16 @@ export class WasmFfmpeg implements Ffmpeg {
   /** Whether a core is loaded or loading. */
   get coreLoaded(): boolean {
     return this.#instance !== null;
+  }
+
+  /** Runs asked for and not yet ended. */
+  get runs(): number {
+    return this.#pending;
+  }
+
+  /** `prepare` hints that no run has followed yet. */
+  get hints(): number {
+    return this.#hints;
   }
 
   prepare(): void {

@@ -11,11 +11,14 @@ import { cacheMountedReads } from './mountedReadCache';
 import { mountInput, unmountInput, type InputSource } from './opfsInputFs';
 import { mountOutput, unmountOutput, type OutputTarget } from './opfsOutputFs';
 
+// Blocks of 1 MiB merge as fast as larger ones (each handle call costs little next to a
+// megabyte) and hold a fraction of the memory, per input and per core at once.
+
 /** Bytes read from an input file at a time, unless the load says otherwise. */
-const READ_BLOCK_BYTES = 8 * 1024 * 1024;
+const READ_BLOCK_BYTES = 1024 * 1024;
 
 /** Bytes of the output gathered before they are written, unless the load says otherwise. */
-const WRITE_BLOCK_BYTES = 4 * 1024 * 1024;
+const WRITE_BLOCK_BYTES = 1024 * 1024;
 
 type CoreFactory = (options: { mainScriptUrlOrBlob: string }) => Promise<FfmpegCore>;
 

@@ -205,6 +205,11 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.slice(0, count).arrayBuffer());
   }
 
+  async readRange(path: string, offset: number, count: number): Promise<Uint8Array> {
+    const file = await getOpfsFile(path);
+    return new Uint8Array(await file.slice(offset, offset + count).arrayBuffer());
+  }
+
   async size(path: string): Promise<number> {
     return (await getOpfsFile(path)).size;
   }

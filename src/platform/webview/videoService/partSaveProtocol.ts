@@ -1,5 +1,6 @@
 // How a media part is fetched into its OPFS file away from the page, so that the part's
 // bytes never cross to it; each target brings its own saver.
+import type { PartDigest } from '../../ports';
 import type { MediaAddress, RangedByteStreamOptions, RefusedAddress } from './rangedByteStream';
 
 /**
@@ -17,11 +18,14 @@ export interface PartSaveRequest extends PartStreamSettings {
   /** The file-system port's path of the part file. */
   path: string;
   address: MediaAddress;
+  /** The check of the `startAt` bytes in the file; without it none is kept past them. */
+  digest?: PartDigest;
 }
 
 /** What the page supplies to one part's transfer. */
 export interface PartSaveHooks {
-  onProgress(written: number): void;
+  /** With the check of the file up to `written`, where one is kept. */
+  onProgress(written: number, digest?: PartDigest): void;
   /** A fresh address after a refusal, as the byte stream's own `refresh`. */
   refresh(refused: RefusedAddress): Promise<MediaAddress | null>;
   /** Aborting it stops the transfer; the save then fails. */

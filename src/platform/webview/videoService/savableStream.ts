@@ -1,4 +1,4 @@
-import type { FileSystem, MediaByteStream } from '../../ports';
+import type { FileSystem, MediaByteStream, PartDigest } from '../../ports';
 import { savePartHere } from './partLoop';
 import type { PartSaveRequest, PartSaver } from './partSaveProtocol';
 import type { MediaAddress, RangedByteStream, RefusedAddress } from './rangedByteStream';
@@ -33,13 +33,19 @@ export class SavableStream implements MediaByteStream {
     return this.#reading[Symbol.asyncIterator]();
   }
 
-  saveTo(path: string, onProgress: (written: number) => void): Promise<number> {
+  saveTo(
+    path: string,
+    onProgress: (written: number, digest?: PartDigest) => void,
+    from?: PartDigest,
+  ): Promise<number> {
     const saver = this.#saver;
     if (!('save' in saver)) {
-      return savePartHere(this.#reading, saver, path, this.#request.startAt, onProgress);
+      return savePartHere(this.#reading, saver, path, this.#request.startAt, onProgress, {
+        from,
+      });
     }
     return saver.save(
-      { ...this.#request, path },
+      { ...this.#request, path, ...(from ? { digest: from } : {}) },
       { onProgress, refresh: this.#refresh, signal: this.#stop.signal },
     );
   }

@@ -6,7 +6,7 @@
 import type * as Youtubei from 'youtubei.js';
 import type { PreferenceStore } from '../../ports';
 import { log } from '../../../support/log';
-import { withinTime } from './serviceRequests';
+import { LookupTimeoutError, withinTime } from './serviceRequests';
 
 /** Runs code that came from outside where it can reach nothing. */
 export interface ScriptSandbox {
@@ -29,6 +29,10 @@ export interface PlayerScriptStore {
 }
 
 export const PLAYER_PREFERENCE_KEY = 'video_service_player';
+
+// The kept extract is a few hundred kilobytes as base64; far more than that is not one.
+const LONGEST_KEPT_SCRIPT = 8 * 1024 * 1024;
+const PLAYER_VERSION = /^[\w-]{1,64}$/;
 
 /** Only strings named `n` and `sig` cross back from the sandbox. */
 export function scriptResult(value: unknown): ScriptResult {
@@ -59,11 +63,15 @@ function fromBase64(text: string): Uint8Array {
 export function preferencePlayerStore(open: () => Promise<PreferenceStore>): PlayerScriptStore {
   return {
     load: async () => {
-      const text = (await (await open()).getString(PLAYER_PREFERENCE_KEY)) ?? '';
+      const preferences = await open();
+      const text: unknown = await preferences.getString(PLAYER_PREFERENCE_KEY).catch(() => null);
+      // Anything else is no kept script: the next script read replaces it.
+      if (typeof text !== 'string' || text.length > LONGEST_KEPT_SCRIPT) return null;
       const space = text.indexOf(' ');
-      if (space < 1) return null;
+      const version = text.slice(0, Math.max(space, 0));
+      if (!PLAYER_VERSION.test(version)) return null;
       try {
-        return { version: text.slice(0, space), data: fromBase64(text.slice(space + 1)) };
+        return { version, data: fromBase64(text.slice(space + 1)) };
       } catch {
         return null;
       }
@@ -143,13 +151,20 @@ export async function loadPlayer(
   timeoutMs = PLAYER_SCRIPT_TIMEOUT_MS,
 ): Promise<Youtubei.Player> {
   // A script that never arrives, or whose reading never ends, must not hold the download.
-  const timed = <T>(work: Promise<T>) => withinTime(work, timeoutMs);
+  const timed = <T>(work: Promise<T>) =>
+    withinTime(work, timeoutMs).catch((error: unknown) => {
+      // Says nothing of the connection: the service's API answered this download.
+      if (error instanceof LookupTimeoutError) {
+        throw new PlayerScriptError(`player script: no answer within ${timeoutMs} ms`);
+      }
+      throw error;
+    });
   const base = library.Constants.URLS.YT_BASE;
   const loader = await timed(fetchFn(new URL('/iframe_api', base)));
   if (!loader.ok) throw new PlayerScriptError(`player loader: status ${loader.status}`);
   const loaderText = await timed(loader.text());
   const version = library.Utils.getStringBetweenStrings(loaderText, 'player\\/', '\\/');
-  if (!version || !/^[\w-]{1,64}$/.test(version)) {
+  if (!version || !PLAYER_VERSION.test(version)) {
     throw new PlayerScriptError('the player loader names no player version');
   }
   const cache = store ? libraryCache(store) : undefined;

@@ -171,6 +171,7 @@ function describe(format: Format, url: string, context: DescribeContext): Candid
     size,
     source,
     ...(codecs ? { codecs } : {}),
+    ...(format.approx_duration_ms > 0 ? { durationMs: format.approx_duration_ms } : {}),
     ...(hasVideo && format.width && format.height
       ? { width: format.width, height: format.height }
       : {}),

@@ -1,11 +1,14 @@
 import { SAMPLE_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
 import { expect, test } from './fixtures';
 
-test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+// Reading is allowed only at the end: a link another test left on the clipboard would be
+// offered at start otherwise.
+test.use({ permissions: ['clipboard-write'] });
 
 test('Share where the browser has no share sheet says the file was downloaded and copies the link', async ({
   app,
   page,
+  context,
 }) => {
   await app.remoteSettings({ app_mode: 'false' });
   await app.open();
@@ -22,6 +25,7 @@ test('Share where the browser has no share sheet says the file was downloaded an
   );
   await page.getByRole('button', { name: 'Copy link' }).click();
   await expect(app.snackbar()).toHaveText('Link copied');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`,
   );

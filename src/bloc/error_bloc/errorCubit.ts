@@ -23,11 +23,12 @@ export type SnackbarMessageKey =
   | 'removed'
   | 'sharedAsDownload'
   | 'linkCopied'
-  | 'linkNotCopied';
+  | 'linkNotCopied'
+  | 'clipboardLink';
 
 /** A button on the snack bar, named for the screen's catalogue, and what it does. */
 export interface SnackbarAction {
-  readonly key: 'undo' | 'open' | 'copyLink';
+  readonly key: 'undo' | 'open' | 'copyLink' | 'download';
   run(): void;
   /** Keeps what the action could still do while a person is at the bar; returns the release. */
   hold?(): () => void;
@@ -112,6 +113,16 @@ export class ErrorCubit extends Cubit<ErrorState> {
         'sharedAsDownload',
         { key: 'copyLink', run: copyLink },
       ),
+    );
+  }
+
+  /** A video link copied elsewhere; `download` sends it as the link field would. */
+  clipboardLinkOffer(download: () => void): void {
+    this.emit(
+      new SnackbarError('Download the video link you copied?', 'clipboardLink', {
+        key: 'download',
+        run: download,
+      }),
     );
   }
 

@@ -30,6 +30,7 @@ import type { VideosRepository } from '../../data/video/videosRepository';
 import { FakeFinishedNotices } from '../../platform/fakes/finishedNotices';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakeSharedText } from '../../platform/fakes/sharedText';
@@ -728,5 +729,40 @@ describe('HomePage2 finished notices', () => {
     await settle(() => notices.pick('open', failed!));
     await settle(() => notices.pick('share', 'https://youtu.be/gone0000000'));
     expect(asked()).toEqual([new ItemClicked(saved!)]);
+  });
+});
+
+describe('HomePage2 and a link on the clipboard', () => {
+  const focused = vi.fn(() => true);
+  const shown = (state: DocumentVisibilityState) => {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  beforeEach(() => {
+    installPlatform({ openPreferences: new MemoryPreferenceStore().open });
+    vi.spyOn(document, 'hasFocus').mockImplementation(focused);
+  });
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('is looked at only in front with the focus, and its Download sends it', async () => {
+    clipboard.text = LINK;
+    const home = await openHome();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    await settle(() => bloc.show(new VideosEmptyState()));
+    await settle(() => shown('hidden'));
+    focused.mockReturnValue(false);
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    await settle(() => shown('visible'));
+    expect(clipboard.peeks).toBe(0);
+
+    focused.mockReturnValue(true);
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    expect(clipboard.peeks).toBe(1);
+    expect(home.snackbars()).toEqual(['Download the video link you copied?']);
+    await settle(() => document.querySelector<HTMLButtonElement>('.snackbar__action')!.click());
+    expect(home.field().value).toBe(LINK);
+    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
   });
 });

@@ -25,6 +25,7 @@ import pasteIcon from '../../../assets/paste_icon.png';
 import appIcon from '../../../assets/quorvix_icon.svg';
 import { EmptyHistory, History } from './historySection';
 import { LaterSettingsPage, LaterVideoPlayerPage, preloadLaterPages } from './laterPages';
+import { useClipboardOffer } from './useClipboardOffer';
 import { useFinishedNotices } from './useFinishedNotices';
 import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
@@ -96,6 +97,7 @@ export function HomePage2() {
 
   const snackbar = useSnackbarMessages(errorCubit);
   useFinishedNotices(state, bloc);
+  useClipboardOffer(state, submitSharedText);
 
   // An app sent to the background may not come back: what the user removed stands then.
   useEffect(() => {

@@ -11,6 +11,9 @@ export class FakeClipboard implements Clipboard {
     this.text = text;
   }
 
+  /** Whether the platform lets the app read without asking; false: a peek answers null. */
+  unprompted = true;
+  peeks = 0;
   /** When set, writes reject with it and leave the text as it was. */
   writeFailure: unknown = null;
   readonly writes: string[] = [];
@@ -18,6 +21,12 @@ export class FakeClipboard implements Clipboard {
   async readText(): Promise<string | null> {
     this.reads += 1;
     if (this.failure !== null) throw this.failure;
+    return this.text;
+  }
+
+  async peekText(): Promise<string | null> {
+    this.peeks += 1;
+    if (!this.unprompted || this.failure !== null) return null;
     return this.text;
   }
 

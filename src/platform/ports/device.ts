@@ -39,6 +39,13 @@ export interface Clipboard {
    * `ClipboardUnreadableError` when the clipboard cannot be read (a refused permission).
    */
   readText(): Promise<string | null>;
+  /**
+   * The "text/plain" content where the platform lets the app read it without asking the
+   * person (no prompt, no permission request); null when it holds no text, when reading
+   * would ask, or when it cannot be read. Never rejects. Asked only while the app is in
+   * front with the focus.
+   */
+  peekText(): Promise<string | null>;
   /** Puts the text on the clipboard as "text/plain"; rejects when it cannot. */
   writeText(text: string): Promise<void>;
 }

@@ -1,5 +1,7 @@
 import type { Platform } from '../ports';
+import { WebClipboard } from '../webview/clipboard';
 import { createSharedServices } from '../webview/services';
+import { clipboardReadGranted } from './clipboardPermission';
 import { WebBackgroundWork } from './backgroundWork';
 import { SilentFinishedNotices } from './finishedNotices';
 import { BrowserDownloadGallery } from './gallery';
@@ -24,6 +26,8 @@ export function createWebPlatform(): Platform {
       openPreferences: openIndexedDbPreferences,
       partSaver: new WorkerPartSaver(),
     }),
+    // A browser prompts for a read unless the page holds the permission already.
+    clipboard: new WebClipboard({ readsUnasked: clipboardReadGranted }),
     gallery: new BrowserDownloadGallery(),
     share: new WebShareSheet(),
     linkOpener: new WebLinkOpener(),

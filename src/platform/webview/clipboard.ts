@@ -22,8 +22,19 @@ function meansUnreadable(error: unknown): boolean {
   );
 }
 
-/** The clipboard plugin, in the browser and on the phone. */
+/**
+ * The clipboard plugin, in the browser and on the phone. `readsUnasked` tells whether a
+ * read now would go without a prompt: on the phone (Android 10 and later) the plugin reads
+ * without one while the app has the focus, and gets nothing otherwise; a browser asks
+ * unless the page already holds the permission.
+ */
 export class WebClipboard implements Clipboard {
+  readonly #readsUnasked: () => Promise<boolean>;
+
+  constructor(options: { readsUnasked?: () => Promise<boolean> } = {}) {
+    this.#readsUnasked = options.readsUnasked ?? (async () => true);
+  }
+
   async readText(): Promise<string | null> {
     try {
       const content = await ClipboardPlugin.read();
@@ -34,6 +45,14 @@ export class WebClipboard implements Clipboard {
         throw new ClipboardUnreadableError('The clipboard cannot be read', { cause: error });
       }
       throw error;
+    }
+  }
+
+  async peekText(): Promise<string | null> {
+    try {
+      return (await this.#readsUnasked()) ? await this.readText() : null;
+    } catch {
+      return null;
     }
   }
 

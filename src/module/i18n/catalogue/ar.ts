@@ -105,6 +105,8 @@ export const ar: Catalogue = {
     copyLink: 'نسخ الرابط',
     linkCopied: 'تم نسخ الرابط',
     linkNotCopied: 'تعذّر نسخ الرابط',
+    clipboardLink: 'هل تريد تنزيل رابط الفيديو الذي نسخته؟',
+    download: 'تنزيل',
   },
   settings: {
     title: 'الإعدادات',

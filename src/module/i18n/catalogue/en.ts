@@ -104,6 +104,8 @@ export const en = {
     copyLink: 'Copy link',
     linkCopied: 'Link copied',
     linkNotCopied: 'Could not copy the link',
+    clipboardLink: 'Download the video link you copied?',
+    download: 'Download',
   },
   settings: {
     title: 'Settings',

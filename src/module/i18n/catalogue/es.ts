@@ -110,6 +110,8 @@ export const es: Catalogue = {
     copyLink: 'Copiar enlace',
     linkCopied: 'Enlace copiado',
     linkNotCopied: 'No se pudo copiar el enlace',
+    clipboardLink: '¿Descargar el enlace de vídeo que has copiado?',
+    download: 'Descargar',
   },
   settings: {
     title: 'Ajustes',

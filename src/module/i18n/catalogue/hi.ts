@@ -105,6 +105,8 @@ export const hi: Catalogue = {
     copyLink: 'लिंक कॉपी करें',
     linkCopied: 'लिंक कॉपी हो गया',
     linkNotCopied: 'लिंक कॉपी नहीं हो सका',
+    clipboardLink: 'आपने जो वीडियो लिंक कॉपी किया है, उसे डाउनलोड करें?',
+    download: 'डाउनलोड करें',
   },
   settings: {
     title: 'सेटिंग',

@@ -107,6 +107,8 @@ export const id: Catalogue = {
     copyLink: 'Salin tautan',
     linkCopied: 'Tautan disalin',
     linkNotCopied: 'Tautan tidak dapat disalin',
+    clipboardLink: 'Unduh tautan video yang Anda salin?',
+    download: 'Unduh',
   },
   settings: {
     title: 'Setelan',

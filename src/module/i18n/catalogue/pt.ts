@@ -107,6 +107,8 @@ export const pt: Catalogue = {
     copyLink: 'Copiar link',
     linkCopied: 'Link copiado',
     linkNotCopied: 'Não foi possível copiar o link',
+    clipboardLink: 'Baixar o link de vídeo que você copiou?',
+    download: 'Baixar',
   },
   settings: {
     title: 'Configurações',

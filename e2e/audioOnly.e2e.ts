@@ -1,5 +1,5 @@
 import { SAMPLE_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, SAMPLE_TITLE, test } from './fixtures';
+import { expect, SAMPLE_TITLE, stored, test } from './fixtures';
 
 const SAMPLE_LINK = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
 const AUDIO_TITLE = `${SAMPLE_TITLE} (audio only)`;
@@ -30,16 +30,16 @@ test('the sound alone is saved beside the video, plays with its picture, and goe
   const files = await app.opfsFiles();
   expect(files.filter((file) => file.path.endsWith('.m4a') && file.size > 0)).toHaveLength(1);
   expect(files.filter((file) => file.path.endsWith('.mp4'))).toHaveLength(1);
-  await expect.poll(async () => (await app.storedHistory()).length).toBe(2);
-  const stored = (await app.storedHistory()).map(
-    (text) => JSON.parse(text) as Record<string, unknown>,
-  );
-  expect(stored).toEqual(
-    expect.arrayContaining([
-      expect.objectContaining({ videoId: SAMPLE_VIDEO_ID }),
-      expect.objectContaining({ kind: 'audio', audioOf: SAMPLE_VIDEO_ID, videoId: null }),
-    ]),
-  );
+  // The videos' list holds only the video's record; the sound is in a list of its own.
+  const sounds = async () => ((await stored(page, 'saved_audio')) as string[] | undefined) ?? [];
+  await expect.poll(async () => (await sounds()).length).toBe(1);
+  const parse = (text: string) => JSON.parse(text) as Record<string, unknown>;
+  expect((await app.storedHistory()).map(parse)).toEqual([
+    expect.objectContaining({ videoId: SAMPLE_VIDEO_ID }),
+  ]);
+  expect((await sounds()).map(parse)).toEqual([
+    expect.objectContaining({ kind: 'audio', audioOf: SAMPLE_VIDEO_ID, videoId: null }),
+  ]);
 
   await audioRow.getByTestId('row-title').click();
   await expect(page.getByTestId('video-player-page')).toBeVisible();
@@ -54,7 +54,8 @@ test('the sound alone is saved beside the video, plays with its picture, and goe
   await page.goBack();
 
   await audioRow.getByRole('button', { name: `Delete ${AUDIO_TITLE}` }).click();
-  await expect.poll(async () => (await app.storedHistory()).length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(async () => (await sounds()).length, { timeout: 15_000 }).toBe(0);
+  expect(await app.storedHistory()).toHaveLength(1);
   await page.reload();
   await expect(page.getByTestId('downloaded-row')).toHaveCount(1);
   await expect(page.getByTestId('downloaded-row').getByTestId('row-title')).toHaveText(

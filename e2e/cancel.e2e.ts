@@ -43,3 +43,27 @@ test('a cancelled download stops, leaves no file and no row, and never shows as 
   await page.reload();
   await expect(page.getByTestId('downloaded-row')).toHaveCount(1);
 });
+
+test('a download cancelled while its video is looked up can be asked for again at once', async ({
+  app,
+  page,
+}) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  // The first lookup is never answered; the ones after it are.
+  let lookups = 0;
+  await page.route('**/__proxy?*', async (route) => {
+    const target = proxiedTarget(route.request().url());
+    if (target.pathname === '/youtubei/v1/player' && lookups++ === 0) return;
+    await route.fallback();
+  });
+  await app.open();
+  await app.submit(SAMPLE_LINK);
+  await expect.poll(() => lookups).toBeGreaterThan(0);
+  await page.getByRole('button', { name: /^Cancel / }).click();
+  await app.submit(SAMPLE_LINK);
+  await expect(page.getByTestId('downloaded-row').getByTestId('row-title')).toHaveText(
+    SAMPLE_TITLE,
+    { timeout: 45_000 },
+  );
+  await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
+});

@@ -35,7 +35,7 @@ export interface StoredRun {
  * One value of the page's stored preferences, read as the page keeps it; undefined before the
  * page has stored anything, so a test may ask before the first write.
  */
-function stored(page: Page, key: string): Promise<unknown> {
+export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (key) =>
       new Promise<unknown>((resolve, reject) => {

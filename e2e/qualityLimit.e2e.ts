@@ -34,6 +34,9 @@ test('a limit of 360p saves the 360p picture, and holds after a restart', async 
   await app.open();
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('radio', { name: '360p' }).check();
+  // Back, as a person leaves; the app is closed the moment the home screen is back.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
   await app.open();
   await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();

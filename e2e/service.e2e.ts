@@ -45,11 +45,8 @@ test('a failed row says why beneath the failure', async ({ app, page }) => {
   );
 });
 
-test('a video only the TV client is served downloads through the player’s script', async ({
-  app,
-  page,
-}) => {
-  // VISIONOS is not served this video; the TV client's addresses need `n` and the
+test('a made-for-kids video downloads through the player’s script', async ({ app, page }) => {
+  // VISIONOS is not served this video; the embedded player's addresses need `n` and the
   // signature transformed by the edge's player script, run in the page's sandbox.
   const media: string[] = [];
   page.context().on('response', (response) => {
@@ -64,7 +61,7 @@ test('a video only the TV client is served downloads through the player’s scri
   const row = page.getByTestId('downloaded-row');
   await expect(row.getByTestId('row-title')).toHaveText('Quorvix Kids Clip', { timeout: 45_000 });
   expect(media.length).toBeGreaterThan(0);
-  expect(new Set(media)).toEqual(new Set(['TVHTML5 200']));
+  expect(new Set(media)).toEqual(new Set(['WEB_EMBEDDED_PLAYER 200']));
   const videos = (await app.opfsFiles()).filter((file) => file.path.endsWith('.mp4'));
   expect(videos).toHaveLength(1);
 });

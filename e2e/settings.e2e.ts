@@ -58,3 +58,19 @@ test.describe('on a phone set to Spanish', () => {
     await expect(page.getByRole('button', { name: 'تنزيل', exact: true })).toBeVisible();
   });
 });
+
+test('choices made just before the app is closed, still in Settings, hold at the next start', async ({
+  app,
+  page,
+}) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  await app.open();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: '480p' }).check();
+  await page.getByRole('radio', { name: 'Dark' }).check();
+  // Closed the moment the last choice is shown as taken, without leaving the page.
+  await app.open();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('radio', { name: '480p' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'Dark' })).toBeChecked();
+});

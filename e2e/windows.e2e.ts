@@ -193,3 +193,38 @@ test('a window opened during a download follows it, and takes it over once its w
   });
   expect(videos).toHaveLength(1);
 });
+
+test('a window asked for a link whose run never got past its lookup elsewhere runs it once that window is gone', async ({
+  app,
+  page,
+  context,
+}) => {
+  const link = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
+  // The first window's lookup is never answered, so its run notes nothing.
+  let lookups = 0;
+  await page.route('**/__proxy?*', async (route) => {
+    if (proxiedTarget(route.request().url()).pathname === '/youtubei/v1/player') {
+      lookups++;
+      return;
+    }
+    await route.fallback();
+  });
+  await app.open();
+  await app.submit(link);
+  await expect.poll(() => lookups).toBeGreaterThan(0);
+
+  const other = await context.newPage();
+  await other.route('**/remote-settings.json', (route) =>
+    route.fulfill({ json: { app_mode: 'false' } }),
+  );
+  await other.goto('/');
+  await other.getByRole('textbox', { name: 'Link' }).fill(link);
+  await other.getByRole('button', { name: 'Download', exact: true }).click();
+  // Followed there, not started a second time, while the first window holds it.
+  await expect(other.getByTestId('downloading-row')).toBeVisible();
+
+  await page.close();
+  const row = other.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, FINISHED);
+  await expect(other.getByTestId('failed-row')).toHaveCount(0);
+});

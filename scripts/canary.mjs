@@ -4,11 +4,15 @@
 // and exits non-zero instead of hanging; then it loads the adapter through Vite (it is
 // TypeScript) and runs scripts/canaryRun.ts.
 //
-//   npm run canary                       every client of the default order
-//   npm run canary -- VISIONOS,TV        these clients
+//   npm run canary                                  every client of the default order
+//   npm run canary -- VISIONOS,TV_DOWNGRADED        these clients (roads)
+//   npm run canary -- VISIONOS --values '{"VISIONOS": {"version": "1.04"}}'
+//                                                   with these client values, as the remote
+//                                                   setting video_service_client_values
+//                                                   would set them, to try a fix first
 //
-// Exit codes: 0 all good for the first client, 1 the service answered but something
-// failed, 2 no network.
+// Each road (client) is reported on its own, then one line per road. Exit codes: 0 every
+// road healthy, 1 some road broken, 3 every road broken, 2 no network.
 
 import dns from 'node:dns';
 import net from 'node:net';
@@ -97,9 +101,10 @@ function messageOf(error) {
  * so the loader must outlive the import), runs the live check and answers the exit code.
  * @param {string[] | undefined} clients
  * @param {(line: string) => void} print
+ * @param {string | undefined} [values]
  * @returns {Promise<number>}
  */
-async function runLive(clients, print) {
+async function runLive(clients, print, values) {
   const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const { createServer } = await import('vite');
   const server = await createServer({
@@ -118,6 +123,7 @@ async function runLive(clients, print) {
       fetch: globalThis.fetch,
       clients,
       print,
+      ...(values ? { values } : {}),
       ...(sandbox ? { scriptSandbox: sandbox } : {}),
     });
   } finally {
@@ -131,7 +137,11 @@ async function runLive(clients, print) {
  *   args?: string[];
  *   print?: (line: string) => void;
  *   check?: () => Promise<NetworkCheck>;
- *   live?: (clients: string[] | undefined, print: (line: string) => void) => Promise<number>;
+ *   live?: (
+ *     clients: string[] | undefined,
+ *     print: (line: string) => void,
+ *     values?: string,
+ *   ) => Promise<number>;
  * }} [options]
  * @returns {Promise<number>}
  */
@@ -147,8 +157,38 @@ export async function main({
     print('canary: it checks the live video service and needs a machine with internet.');
     return 2;
   }
-  const clients = args[0] ? args[0].split(',') : undefined;
-  return live(clients, print);
+  const { clients, values, fault } = readArgs(args);
+  if (fault) {
+    print(`canary: ${fault}`);
+    return 1;
+  }
+  return values === undefined ? live(clients, print) : live(clients, print, values);
+}
+
+/**
+ * The clients (comma-separated) and `--values <JSON>`, in any order.
+ * @param {string[]} args
+ * @returns {{ clients?: string[]; values?: string; fault?: string }}
+ */
+export function readArgs(args) {
+  /** @type {{ clients?: string[]; values?: string; fault?: string }} */
+  const read = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--values') {
+      const values = args[++i];
+      if (values === undefined) return { fault: '--values needs a JSON text' };
+      try {
+        JSON.parse(values);
+      } catch {
+        return { fault: `--values is not JSON: ${values}` };
+      }
+      read.values = values;
+    } else if (arg !== '') {
+      read.clients = arg.split(',');
+    }
+  }
+  return read;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -72,13 +72,35 @@ describe('npm run canary', () => {
     expect(live).toHaveBeenCalledWith(['VISIONOS', 'TV'], expect.any(Function));
   });
 
+  it('takes client values on its command line, as the remote setting would give them', async () => {
+    const live = vi.fn(() => Promise.resolve(0));
+    const values = '{"VISIONOS": {"version": "1.04"}}';
+    await main({
+      args: ['VISIONOS', '--values', values],
+      print: () => undefined,
+      check: () => Promise.resolve({ ok: true }),
+      live,
+    });
+    expect(live).toHaveBeenCalledWith(['VISIONOS'], expect.any(Function), values);
+    const lines: string[] = [];
+    const code = await main({
+      args: ['--values', '{nope'],
+      print: (line) => lines.push(line),
+      check: () => Promise.resolve({ ok: true }),
+      live,
+    });
+    expect(code).toBe(1);
+    expect(lines[0]).toMatch(/--values is not JSON/);
+  });
+
   const cannedEdge = () => {
     const sample = defaultVideos()[SAMPLE_VIDEO_ID]!;
-    const [short, long, ageRestricted] = CANARY_VIDEOS;
+    const [short, long, kids, ageRestricted] = CANARY_VIDEOS;
     return createServiceEdge({
       videos: {
         [short!.id]: sample,
         [long!.id]: sample,
+        [kids!.id]: { ...sample, madeForKids: true },
         [ageRestricted!.id]: {
           title: 'Adults',
           playability: { status: 'LOGIN_REQUIRED', reason: 'Sign in to confirm your age' },
@@ -93,16 +115,21 @@ describe('npm run canary', () => {
       'with a sandbox for the player script',
       new VmScriptSandbox(),
       0,
-      /player script: version qvx0fix1, [1-9]\d* runs in the sandbox/,
+      /player script version qvx0fix1, [1-9]\d* transforms run/,
     ],
-    ['without a sandbox for the player script', undefined, 1, /player script: not loaded, 0 runs/],
+    [
+      'without a sandbox for the player script',
+      undefined,
+      3,
+      /player script not loaded, 0 transforms run/,
+    ],
   ])(
-    'checks the road through the player script for the TV client, %s',
+    'checks the road through the player script for the downgraded TV client, %s',
     async (_name, sandbox, exit, line) => {
       const lines: string[] = [];
       const code = await runCanary({
         fetch: edgeFetch(cannedEdge()),
-        clients: ['TV'],
+        clients: ['TV_DOWNGRADED'],
         print: (text) => lines.push(text),
         ...(sandbox ? { scriptSandbox: sandbox } : {}),
       });
@@ -127,6 +154,53 @@ describe('npm run canary', () => {
     );
     expect(report).toContain('metadata: failed - ageRestricted');
     expect(report).toContain('metadata: failed - removed');
-    expect(lines.at(-1)).toBe('  => healthy');
+    expect(lines).toContain('  => healthy');
   });
+
+  it.each<[string, string[] | undefined, string | undefined, number, RegExp[]]>([
+    [
+      'every road of the default order healthy, the made-for-kids video refused to VISIONOS alone',
+      undefined,
+      undefined,
+      0,
+      [
+        /^ {2}VISIONOS: healthy - served 2, refused 3 \(madeForKids|removed|noUsableStream/m,
+        /^ {2}WEB_EMBEDDED: healthy - served 3, .*player script version qvx0fix1/m,
+        /^ {2}TV_DOWNGRADED: healthy - served 3/m,
+      ],
+    ],
+    [
+      'one road broken: the current TV client, served only DRM',
+      ['VISIONOS', 'TV'],
+      undefined,
+      1,
+      [
+        /^ {2}TV: BROKEN - served 0, refused 5 \(clientRefused, .*streams dropped: \d+ drm/m,
+        /video_service_client_values/,
+      ],
+    ],
+    [
+      'every road broken: a retired version on the only road',
+      ['VISIONOS'],
+      '{"VISIONOS": {"version": "0.1"}}',
+      3,
+      [/^client values tried: /m, /^ {2}VISIONOS: BROKEN - served 0, refused 5 \(clientRefused/m],
+    ],
+  ])(
+    'reports each road on its own: %s',
+    async (_name, clients, values, exit, expected) => {
+      const lines: string[] = [];
+      const code = await runCanary({
+        fetch: edgeFetch(cannedEdge()),
+        ...(clients ? { clients } : {}),
+        ...(values ? { values } : {}),
+        print: (line) => lines.push(line),
+        scriptSandbox: new VmScriptSandbox(),
+      });
+      const report = lines.join('\n');
+      for (const line of expected) expect(report).toMatch(line);
+      expect(code).toBe(exit);
+    },
+    60_000,
+  );
 });

@@ -54,10 +54,12 @@ export async function openCanarySandbox({ executablePath = chromiumPath } = {}) 
       try {
         const answer = current.evaluate(async (body) => {
           const value = await new Function(body)();
-          // Only string answers leave the page, and an absent one as no key at all.
+          // Only short string answers leave the page, and an absent one as no key at all.
+          const plain = (/** @type {unknown} */ found) =>
+            typeof found === 'string' && found.length <= 4096;
           return {
-            ...(value && typeof value.n === 'string' ? { n: value.n } : {}),
-            ...(value && typeof value.sig === 'string' ? { sig: value.sig } : {}),
+            ...(value && plain(value.n) ? { n: value.n } : {}),
+            ...(value && plain(value.sig) ? { sig: value.sig } : {}),
           };
         }, code);
         return /** @type {ScriptResult} */ (await Promise.race([answer, limit]));

@@ -27,6 +27,14 @@ export class MergeError extends Error {
   override name = 'MergeError';
 }
 
+/**
+ * The finished file is not what was asked for (another track, codec, size or length, or not
+ * an MP4 at all): a failed merge that keeps nothing of itself.
+ */
+export class OutputMismatchError extends MergeError {
+  override name = 'OutputMismatchError';
+}
+
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -69,8 +77,12 @@ export type ServiceFailureCause =
   /** The service refused the client itself (an outdated or unsupported version). */
   | 'clientRefused'
   | 'noUsableStream'
+  /** Every video stream on offer is WebM, which the MP4 this app saves cannot hold. */
+  | 'onlyWebm'
   | 'interrupted'
-  | 'offline';
+  | 'offline'
+  /** Not the service's: the saved file did not check out as what was asked for. */
+  | 'outputMismatch';
 
 /** Where a service failure happened, for the console and the crash report. */
 export interface ServiceFailureContext {
@@ -107,7 +119,22 @@ function describeFailure(reason: ServiceFailureCause, context: ServiceFailureCon
   return parts.join(', ');
 }
 
+/** No stream of the manifest fits, for a reason a person can be told. */
+export class NoSuitableStreamError extends NoElementError {
+  override name = 'NoSuitableStreamError';
+  constructor(
+    message: string,
+    readonly reason: ServiceFailureCause,
+  ) {
+    super(message);
+  }
+}
+
 /** The service failure's cause, if the failure is one. */
 export function serviceFailureCause(error: unknown): ServiceFailureCause | null {
-  return error instanceof VideoServiceError ? error.reason : null;
+  if (error instanceof OutputMismatchError) return 'outputMismatch';
+  if (error instanceof VideoServiceError || error instanceof NoSuitableStreamError) {
+    return error.reason;
+  }
+  return null;
 }

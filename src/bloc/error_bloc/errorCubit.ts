@@ -26,6 +26,8 @@ export type SnackbarMessageKey =
 export interface SnackbarAction {
   readonly key: 'undo' | 'open';
   run(): void;
+  /** Keeps what the action could still do while a person is at the bar; returns the release. */
+  hold?(): () => void;
 }
 
 export class SnackbarError extends ErrorState {
@@ -89,8 +91,11 @@ export class ErrorCubit extends Cubit<ErrorState> {
   }
 
   /** A row was removed; `undo` takes the removal back while it can. */
-  removedWithUndo(undo: () => void): void {
-    this.emit(new SnackbarError('Video removed', 'removed', { key: 'undo', run: undo }));
+  removedWithUndo(undo: () => void, hold?: () => () => void): void {
+    const action: SnackbarAction = hold
+      ? { key: 'undo', run: undo, hold }
+      : { key: 'undo', run: undo };
+    this.emit(new SnackbarError('Video removed', 'removed', action));
   }
 
   /** The screen calls this once its snack bar has closed. */

@@ -22,6 +22,13 @@ export class DownloadJobs {
   readonly #parts: DownloadJobsParts;
   /** Stops for the jobs still running, by the link whose row they update. */
   readonly #running = new Map<string, Set<() => void>>();
+  /**
+   * This window's runs still holding their link, by link, each settling once it lets go: a
+   * run cancelled here may still be ending when its link is asked for again.
+   */
+  readonly #holding = new Map<string, Promise<void>>();
+  /** How each stop can pause its job instead, keeping its parts. */
+  readonly #pauses = new Map<() => void, () => void>();
 
   constructor(parts: DownloadJobsParts) {
     this.#parts = parts;
@@ -36,6 +43,15 @@ export class DownloadJobs {
     const jobs = this.#running.get(link);
     if (jobs === undefined) return false;
     for (const stop of [...jobs]) stop();
+    this.#running.delete(link);
+    return true;
+  }
+
+  /** Pauses every job still running for the link; false when there was none. */
+  pauseAll(link: string): boolean {
+    const jobs = this.#running.get(link);
+    if (jobs === undefined) return false;
+    for (const stop of [...jobs]) (this.#pauses.get(stop) ?? stop)();
     this.#running.delete(link);
     return true;
   }
@@ -64,6 +80,8 @@ export class DownloadJobs {
     resumed: boolean,
   ): Promise<void> {
     const { running, unfinished } = this.#parts;
+    // This window's own run is never taken for another window's.
+    await this.#holding.get(url);
     const release = await platform.windows.tryHold(runHold(url));
     if (release === null) {
       await this.#parts.followElsewhere(url, emit);
@@ -77,6 +95,12 @@ export class DownloadJobs {
       task.cancel();
       streamEnded('cancelled');
     };
+    const pause = () => {
+      if (task.pause) task.pause();
+      else task.cancel();
+      streamEnded('cancelled');
+    };
+    this.#pauses.set(stop, pause);
     this.#track(url, stop);
     // Subscribed before the job starts: a status sent while nobody listens is lost.
     const subscription = task.progressStream.listen(
@@ -91,14 +115,20 @@ export class DownloadJobs {
     const download = resumed ? task.download(url, { resumed }) : task.download(url);
     // Let go once nothing of the run is left to write, so that a window taking over finds
     // it as it ended (recorded, failed, or given up).
-    void download
+    const letGo = download
       .then(() => task.settled?.())
       .then(() => unfinished.flushed())
-      .finally(release);
+      .finally(release)
+      .catch(() => undefined);
+    this.#holding.set(url, letGo);
+    void letGo.then(() => {
+      if (this.#holding.get(url) === letGo) this.#holding.delete(url);
+    });
     // The job's stream never ends on its own, so in practice this handling stays open
     // until the controller is closed or the job is cancelled.
     const outcome = await Promise.race([ended, emit.closed.then(() => 'closed' as const)]);
     this.#untrack(url, stop);
+    this.#pauses.delete(stop);
     subscription.cancel();
     run.end();
     if (outcome === 'done') log('listen.onDone');

@@ -45,7 +45,7 @@ export class FollowedRuns {
   /**
    * Shows the run another window holds as a downloading row, with how far its noted parts
    * are, until that window lets go of it: then the row becomes what the run ended as, or,
-   * when that window went away before the end, this window carries the run on.
+   * when that window went away before the end (noted or not), this window carries the run on.
    */
   async follow(url: string, emit: Emitter<VideosState>): Promise<void> {
     const { list, unfinished } = this.#parts;
@@ -86,7 +86,13 @@ export class FollowedRuns {
       return;
     }
     if (action === 'show_failed') {
-      putRow(list, url, new ErrorDownloadingVideoListItem(url, 'Unknown Error'), () => true);
+      const failed = new ErrorDownloadingVideoListItem(
+        url,
+        'Unknown Error',
+        null,
+        left?.title || null,
+      );
+      putRow(list, url, failed, () => true);
       return;
     }
     // Ended there: recorded (its record may still be on its way here) or given up.
@@ -94,6 +100,10 @@ export class FollowedRuns {
     if (record !== undefined) {
       const row = new DownloadedVideoListItem(url, record.thumbLocalPath, record.videoName);
       putRow(list, url, row, () => true);
+    } else if (!(await platform.windows.othersOpen()) && this.#followedRow(url) !== undefined) {
+      // Nothing noted and no window left: its window went away before the run reached its
+      // parts (a lookup never answered, say), which is no giving up, so it runs here.
+      await this.#parts.carryOn(url, emit);
     } else {
       removeRow(list, url);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SavedVideo } from '../../data/video/savedVideo';
 import { PendingRemovals, UNDO_WINDOW_MS } from './pendingRemovals';
 
 /** A schedule run by hand: each entry is one waiting commit. */
@@ -44,6 +45,21 @@ describe('PendingRemovals', () => {
     expect(committed).toEqual(['a']);
     expect(removals.links).toEqual(new Set());
     expect(heard).toEqual([['a'], []]);
+  });
+
+  it('settles what a removal takes when it is chosen, not when it stands', () => {
+    const clock = manualSchedule();
+    let shown = ['first copy'];
+    const committed: unknown[] = [];
+    const removals = new PendingRemovals({
+      choose: () => shown.map((localPath) => new SavedVideo({ videoId: 'a', localPath })),
+      commit: (link, chosen) => committed.push([link, chosen?.map((video) => video.localPath)]),
+      schedule: clock.schedule,
+    });
+    removals.remove('a');
+    shown = ['a copy saved since'];
+    clock.elapse();
+    expect(committed).toEqual([['a', ['first copy']]]);
   });
 
   it('takes a removal back before its time, and then never carries it out', () => {

@@ -47,7 +47,7 @@ export function unfinishedRows(
     if (lost) left = left.filter((item) => item !== row);
     rows.push(
       action === 'show_failed'
-        ? new ErrorDownloadingVideoListItem(run.link, 'Unknown Error')
+        ? new ErrorDownloadingVideoListItem(run.link, 'Unknown Error', null, run.title || null)
         : new DownloadingVideoListItem(
             run.link,
             runFraction(run),

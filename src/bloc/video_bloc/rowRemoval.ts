@@ -1,7 +1,10 @@
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { linkOf } from '../../data/video/historyList';
 import { SavedVideoLookup, type VideoHistory } from '../../data/video/videosRepository';
 import { logRemoveItemClicked } from '../../support/telemetry';
 import { showOrEmpty, type ListHolder } from './listHolder';
+import type { SavedVideo } from '../../data/video/savedVideo';
+import { encode } from '../../data/video/recordText';
 import type { UnfinishedRunsView } from './unfinishedRunsView';
 import { DownloadedVideoListItem, type VideoListItem } from './videoListItem';
 import { DownloadRequest, type VideosEvent } from './videosEvent';
@@ -33,10 +36,25 @@ export class RowRemoval {
     const state = this.#parts.list.state;
     if (!(state instanceof ShowingVideosList)) return;
     this.#forgetRecordOfRow(state.list, link);
-    this.#parts.add(new DownloadRequest(link, true));
+    this.#parts.add(new DownloadRequest(plainLink(link), true, kindOfLink(link)));
   }
 
-  remove(link: string): void {
+  /** The records the row of this link shows now; undefined while the history is not read. */
+  recordsOfRow(link: string): readonly SavedVideo[] | undefined {
+    const state = this.#parts.list.state;
+    if (!(state instanceof ShowingVideosList)) return undefined;
+    const row = state.list.find((item) => item.videoUrl === link);
+    if (row !== undefined && !(row instanceof DownloadedVideoListItem)) return [];
+    try {
+      return this.#parts.repository
+        .getCurrentLocalVideos()
+        .filter((video) => linkOf(video) === link);
+    } catch {
+      return undefined;
+    }
+  }
+
+  remove(link: string, chosen?: readonly SavedVideo[]): void {
     const { list, unfinished } = this.#parts;
     logRemoveItemClicked(link);
     list.flushProgress();
@@ -48,7 +66,7 @@ export class RowRemoval {
     // be carried on.
     const run = unfinished.latestFor(link);
     if (run?.failed && !this.#parts.isRunning(link)) unfinished.end(run.id);
-    this.#forgetRecordOfRow(state.list, link);
+    this.#forgetRecordOfRow(state.list, link, chosen);
     if (index < 0) return;
     // Only the row the user chose goes; other rows of the same video stay as they are.
     showOrEmpty(
@@ -62,15 +80,24 @@ export class RowRemoval {
    * row still shows: only a finished row shows a record (a failed or running row of the same
    * link, in this window or one that saved it meanwhile, has nothing of it), and a record
    * that a finished row of another link also shows moves to that link instead of going. A
-   * link without a row has its records removed.
+   * link without a row has its records removed. Given the records `chosen` when the user
+   * asked, only those go: never one saved since (another window's new copy of the video).
    */
-  #forgetRecordOfRow(rows: readonly VideoListItem[], link: string): void {
+  #forgetRecordOfRow(
+    rows: readonly VideoListItem[],
+    link: string,
+    chosen?: readonly SavedVideo[],
+  ): void {
     const { repository } = this.#parts;
     const row = rows.find((item) => item.videoUrl === link);
     if (row !== undefined && !(row instanceof DownloadedVideoListItem)) return;
     const videos = repository.getCurrentLocalVideos();
     const records = new SavedVideoLookup(videos);
-    for (const video of videos.filter((saved) => linkOf(saved) === link)) {
+    const ofLink = videos.filter((saved) => linkOf(saved) === link);
+    const asChosen = new Set(chosen?.map(encode));
+    const going =
+      chosen === undefined ? ofLink : ofLink.filter((video) => asChosen.has(encode(video)));
+    for (const video of going) {
       const heir = rows.find(
         (item) =>
           item instanceof DownloadedVideoListItem &&
@@ -79,6 +106,7 @@ export class RowRemoval {
       );
       if (heir !== undefined) repository.relinkItem(video, heir.videoUrl);
     }
-    repository.removeItemByUrl(link);
+    if (chosen === undefined) repository.removeItemByUrl(link);
+    else repository.removeRecords(going);
   }
 }

@@ -133,12 +133,17 @@ export class StatusRows {
     const state = list.state;
     if (!(state instanceof ShowingVideosList)) return;
     const index = rowIndex(state.list, status.url);
+    // The failure report carries no video details, only the title when the run knew it;
+    // the row it replaces may know it too.
+    const previous = state.list[index];
+    const title =
+      status.title ?? (previous instanceof DownloadingVideoListItem ? previous.title : null);
     show(
       list,
       replaced(
         state.list,
         index,
-        new ErrorDownloadingVideoListItem(status.url, status.description, status.cause),
+        new ErrorDownloadingVideoListItem(status.url, status.description, status.cause, title),
       ),
     );
   }

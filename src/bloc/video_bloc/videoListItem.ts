@@ -30,13 +30,15 @@ export class DownloadingVideoListItem extends VideoListItem {
     readonly thumbnailUrl: string | null,
     readonly title: string | null = null,
     readonly detail: DownloadProgress | null = null,
+    /** Stopped by the person with its parts kept, to be resumed. */
+    readonly paused = false,
   ) {
     super(videoUrl);
   }
 
   /**
-   * An omitted `thumbnailUrl` means none; an omitted `progress`, `title` or `detail` keeps
-   * the current one.
+   * An omitted `thumbnailUrl` means none; an omitted `progress`, `title`, `detail` or
+   * `paused` keeps the current one.
    */
   copyWith(
     changes: {
@@ -44,6 +46,7 @@ export class DownloadingVideoListItem extends VideoListItem {
       progress?: number | null;
       title?: string | null;
       detail?: DownloadProgress | null;
+      paused?: boolean;
     } = {},
   ) {
     return new DownloadingVideoListItem(
@@ -52,6 +55,7 @@ export class DownloadingVideoListItem extends VideoListItem {
       changes.thumbnailUrl ?? null,
       changes.title ?? this.title,
       changes.detail ?? this.detail,
+      changes.paused ?? this.paused,
     );
   }
 }
@@ -71,7 +75,7 @@ export class DownloadedVideoListItem extends VideoListItem {
 
 /**
  * The job failed; `errorText` is the failure text the job reported, `cause` why the video
- * service failed when it did.
+ * service failed when it did, `title` the video's title when the run got to know it.
  */
 export class ErrorDownloadingVideoListItem extends VideoListItem {
   readonly kind = 'error';
@@ -80,6 +84,7 @@ export class ErrorDownloadingVideoListItem extends VideoListItem {
     videoUrl: string,
     readonly errorText: string,
     readonly cause: ServiceFailureCause | null = null,
+    readonly title: string | null = null,
   ) {
     super(videoUrl);
   }

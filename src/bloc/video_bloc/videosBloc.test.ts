@@ -5,6 +5,7 @@ import {
   UnfinishedRuns,
   type UnfinishedRun,
 } from '../../data/download/unfinishedRuns';
+import { kindOfLink, plainLink } from '../../data/video/audioLink';
 import { SavedVideo } from '../../data/video/savedVideo';
 import { LocalVideoDataSource, type HistoryStatus } from '../../data/video/localVideoDataSource';
 import { VideosRepository, type VideoHistory } from '../../data/video/videosRepository';
@@ -16,11 +17,11 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeShareSheet } from '../../platform/fakes/share';
 import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
-import { FakeVideoService } from '../../platform/fakes/videoService';
+import { FakeVideoService, Gate } from '../../platform/fakes/videoService';
 import { NoElementError, StateError } from '../../support/errors';
 import { setGlobalErrorHandler } from '../../support/globalErrors';
 import { captureLog } from '../../support/log';
-import { installPlatform, resetPlatform } from '../../support/platform';
+import { installPlatform, platform, resetPlatform } from '../../support/platform';
 import {
   resetRemoteSettings,
   setRemoteSettingsForTest,
@@ -28,6 +29,7 @@ import {
 import type { RemoteSettingKey } from '../../support/remote_settings/remoteSettings';
 import { ErrorCubit, SnackbarError } from '../error_bloc/errorCubit';
 import { NavigateToVideoPlayer, NavigationCubit } from '../navigation_bloc/navigationCubit';
+import { runHold } from './followedRuns';
 import { FakeDownloadTask } from './testing/fakeDownloadTask';
 import {
   DownloadedVideoListItem,
@@ -41,7 +43,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -52,6 +56,7 @@ import type { VideosState } from './videosState';
 const A = 'AAAAAAAAAAA';
 const B = 'BBBBBBBBBBB';
 const C = 'CCCCCCCCCCC';
+const D = 'DDDDDDDDDDD';
 
 function record(
   id: string,
@@ -107,6 +112,10 @@ class FakeRepository implements VideoHistory {
   removeItemByUrl(link: string): void {
     this.removed.push(link);
     this.videos = this.videos.filter((video) => video.videoURL !== link);
+  }
+
+  removeRecords(records: readonly SavedVideo[]): void {
+    this.videos = this.videos.filter((video) => !records.includes(video));
   }
 
   setThumbnail(video: SavedVideo, thumbLocalPath: string): SavedVideo | null {
@@ -323,6 +332,26 @@ describe('start', () => {
     ]);
   });
 
+  it('leaves the first screen for an empty list when the whole history fails to open, and takes what was asked meanwhile', async () => {
+    const { states, send, repository, tasks, reported } = setup({ loadAtOnce: false });
+    repository.first = [record(C)];
+    await send(new AppStart());
+    await send(new DownloadRequest(A, false));
+    expect(tasks).toEqual([]);
+
+    repository.readFailure = new StateError('saved videos are not open yet');
+    repository.finishLoad();
+    await flush();
+    expect(states.map(rowsOf)).toEqual([
+      'loading',
+      [`downloaded ${C} name ${C} /support/${C}.jpg`],
+      'empty',
+    ]);
+    expect(reported).toEqual([repository.readFailure]);
+    // Held back while the first screen stood, then handled: not left waiting.
+    expect(tasks.map((task) => task.link)).toEqual([A]);
+  });
+
   it('draws the first screen, then the whole history; what was asked meanwhile waits for it', async () => {
     const { states, send, repository, messages, navigations, tasks } = setup({
       videos: [record(A), record(B)],
@@ -420,9 +449,9 @@ describe('start over the real store', () => {
   });
 
   it('refuses a download at once while the history cannot be opened, and app mode still works', async () => {
-    // An item that is not a string is only a damaged entry, but a value that is no list at
-    // all leaves nothing that could be kept: the history stays closed.
-    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 'not a list' }));
+    // An item that is not a string is only a damaged entry, and text that is no list is set
+    // aside; a value that is neither cannot be kept aside, and the history stays closed.
+    const store = openingStore(new MemoryPreferenceStore({ saved_videos: 7 as unknown as string }));
     const { send, messages, tasks, lastRows } = setup({ store });
     await send(new AppStart());
     await send(new DownloadRequest(A, false));
@@ -489,6 +518,52 @@ describe('start over the real store', () => {
   });
 });
 
+describe('a removal that stands late, over two windows of the real store', () => {
+  it('takes only the records the row showed when chosen, never a copy another window saved since', async () => {
+    const hub = new MemoryWindowHub();
+    const old = new SavedVideo({ ...record(A), createdAt: 1 });
+    const preferences = new MemoryPreferenceStore({
+      saved_videos: [old, record(B)].map((video) => JSON.stringify(video.toJson())),
+    });
+    installPlatform({ openPreferences: preferences.open, windows: hub.open() });
+    const mine = new LocalVideoDataSource();
+    await mine.init();
+    installPlatform({ windows: hub.open() });
+    const theirs = new LocalVideoDataSource();
+    await theirs.init();
+    const { send, bloc: controller, lastRows } = setup({ store: new VideosRepository(mine) });
+    await send(new AppStart());
+    const freed: string[] = [];
+    mine.onRemovalWritten((removed) => freed.push(...removed.map((video) => video.localPath!)));
+
+    // Delete is pressed here; the removal waits for its Undo time.
+    const chosen = controller.recordsOfRow(A);
+    // Meanwhile the other window retries the link and saves a fresh copy of the video.
+    const fresh = new SavedVideo({ ...record(A), localPath: `/external/${A}.2.mp4`, createdAt: 2 });
+    theirs.saveVideo(fresh);
+    await theirs.written();
+    await flush();
+    await mine.written();
+
+    await send(new RemoveItemClicked(A, chosen));
+    await mine.written();
+    await flush();
+    const stored = (preferences.values.get('saved_videos') as string[]).map(
+      (text) => JSON.parse(text) as { localPath: string },
+    );
+    expect(stored.map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(mine.getVideos().map((video) => video.localPath)).toEqual([
+      `/external/${A}.2.mp4`,
+      `/external/${B}.mp4`,
+    ]);
+    expect(freed).toEqual([]);
+    expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
 describe('refused requests', () => {
   it.each([
     { url: '', message: 'Please insert valid URL', events: ['started', 'error'] },
@@ -496,6 +571,8 @@ describe('refused requests', () => {
     { url: 'no link here', message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: null, message: 'Please insert valid URL', events: ['started', 'error'] },
     { url: A, message: 'Already in list', events: ['started'] },
+    // Text that spells the app's own mark of a sound is only text.
+    { url: 'audio:dQw4w9WgXcQ', message: 'Please insert valid URL', events: ['started', 'error'] },
   ])('$url: "$message"', async ({ url, message, events }) => {
     const { send, messages, usage, crash, tasks, states } = await started({ videos: [record(A)] });
     await send(new DownloadRequest(url, false));
@@ -507,6 +584,24 @@ describe('refused requests', () => {
     expect(crash.logs).toEqual([sentUrl]);
     expect(tasks).toEqual([]);
     expect(states).toEqual([]);
+  });
+
+  it('takes the sound alone only when asked for by kind, never from the text', async () => {
+    const { send, tasks, lastRows } = await started();
+    const link = `https://youtu.be/${B}`;
+    await send(
+      new DownloadRequest(`audio:${link}`, false),
+      new DownloadRequest(link, false, 'audio'),
+    );
+    expect(
+      tasks.map((task) => [task.link && kindOfLink(task.link), task.link && plainLink(task.link)]),
+    ).toEqual([
+      ['video', `audio:${link}`],
+      ['audio', link],
+    ]);
+    for (const task of tasks) task.fetching();
+    await flush();
+    expect(lastRows()).toEqual([`fetching ${tasks[1]!.link}`, `fetching ${tasks[0]!.link}`]);
   });
 
   it('takes the same video under another link text as a new row', async () => {
@@ -699,6 +794,31 @@ describe('a download job', () => {
     ]);
   });
 
+  it('names on a failed row the title its run or its download row knew, if any', async () => {
+    const harness = await started();
+    const [first] = await twoDownloading(harness);
+    first.error('Unknown Error');
+    for (const [link, title] of [
+      [C, null],
+      [D, 'Known before any byte'],
+    ] as const) {
+      await harness.send(new DownloadRequest(link, false));
+      const task = harness.tasks.at(-1)!;
+      task.fetching();
+      task.error('Unknown Error', 'onlyWebm', title);
+    }
+    await flush();
+    const titles = (harness.states.at(-1) as ShowingVideosList).list.map((row) =>
+      row instanceof ErrorDownloadingVideoListItem ? `${row.videoUrl} ${row.title}` : row.kind,
+    );
+    expect(titles).toEqual([
+      `${D} Known before any byte`,
+      `${C} null`,
+      'downloading',
+      `${A} title of ${A}`,
+    ]);
+  });
+
   it('shows progress once per frame, the latest per row, and keeps it before what follows', async () => {
     const frames: (() => void)[] = [];
     const harness = await started({ scheduleFrame: (flush) => frames.push(flush) });
@@ -840,6 +960,42 @@ describe('a link another window runs', () => {
     expect(second.tasks).toEqual([]);
     await second.controller.close();
   });
+
+  it('is decided from the runs as stored once that window lets go, not as last heard', async () => {
+    const first = await started();
+    await first.send(new DownloadRequest(A, false));
+    first.tasks[0]!.fetching();
+    await flush();
+    const second = otherWindow(first);
+    second.controller.add(new AppStart());
+    await flush();
+    second.controller.add(new DownloadRequest(A, false));
+    await flush();
+    expect(second.rows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    // The run fails there and is noted failed in the store; no news of it reaches this window.
+    first.unfinishedStore.values.set(UNFINISHED_RUNS_KEY, [JSON.stringify(cutOff(A, 30, true))]);
+    first.tasks[0]!.error('Unknown Error');
+    await vi.waitFor(() => expect(second.rows()).toEqual([`error ${A} Unknown Error`]));
+    expect(second.tasks).toEqual([]);
+    await second.controller.close();
+  });
+});
+
+describe('the hold of a link across windows', () => {
+  it('lasts until the run’s record is written, so no window takes the run over before', async () => {
+    const { send, tasks } = await started();
+    await send(new DownloadRequest(A, false));
+    const recorded = new Gate();
+    Object.assign(tasks[0]!, { settled: () => recorded.wait() });
+    tasks[0]!.done(A);
+    await flush();
+    await flush();
+    expect(await platform.windows.tryHold(runHold(A))).toBeNull();
+
+    recorded.open();
+    await vi.waitFor(async () => expect(await platform.windows.tryHold(runHold(A))).not.toBeNull());
+  });
 });
 
 describe('cancelling a download', () => {
@@ -879,6 +1035,32 @@ describe('cancelling a download', () => {
     expect(usage()).toEqual([['download_cancelled', { video_url: A }]]);
   });
 
+  it('pauses a downloading row keeping it, and resumes it as a run carried on', async () => {
+    const { send, tasks, lastRows, states } = await started();
+    await send(new DownloadRequest(A, false));
+    tasks[0]!.fetching();
+    tasks[0]!.downloading(A, 0.4);
+    await flush();
+    await send(new PauseItemClicked(A));
+    expect([tasks[0]!.paused, tasks[0]!.cancelled]).toEqual([1, 0]);
+    const paused = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect([paused.paused, paused.title]).toEqual([true, `title of ${A}`]);
+    // A paused job says nothing more; a second pause has nothing to stop.
+    tasks[0]!.downloading(A, 0.9);
+    await send(new PauseItemClicked(A));
+    await flush();
+    expect(lastRows()).toEqual([`downloading ${A} 0 ${thumb(A)}`]);
+
+    await send(new ResumeItemClicked(A));
+    expect(tasks).toHaveLength(2);
+    expect(tasks[1]!.resumed).toBe(true);
+    const resumed = (states.at(-1) as ShowingVideosList).list[0] as DownloadingVideoListItem;
+    expect(resumed.paused).toBe(false);
+    tasks[1]!.done(A);
+    await flush();
+    expect(lastRows()).toEqual([`downloaded ${A} null null`]);
+  });
+
   it('stops the one job of a link asked for twice, gives an empty list when its row was the only one, and the link can be asked for again', async () => {
     const { send, tasks, lastRows } = await started();
     // The second request follows the first one's run: a link has one run at a time.
@@ -905,33 +1087,34 @@ describe('cancelling a download', () => {
   });
 });
 
-describe('downloads cut off at the last run', () => {
-  const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
-    const part = (tag: string) => ({
-      path: `/external/${id}.${tag}.mp4`,
-      stream: {
-        kind: 'videoOnly' as const,
-        container: 'mp4',
-        codecMimeType: 'video/mp4',
-        bitrate: 1,
-        size: 100,
-      },
-      written,
-    });
-    return {
-      id: `run-${id}`,
-      link: id,
-      videoId: id,
-      title: `title of ${id}`,
-      outputPath: `/external/${id}.mp4`,
-      video: part('video'),
-      audio: part('audio'),
-      failed,
-      merged: false,
-      exported: false,
-    };
+/** A run noted in the store, with its parts written this far. */
+const cutOff = (id: string, written: number, failed = false): UnfinishedRun => {
+  const part = (tag: string) => ({
+    path: `/external/${id}.${tag}.mp4`,
+    stream: {
+      kind: 'videoOnly' as const,
+      container: 'mp4',
+      codecMimeType: 'video/mp4',
+      bitrate: 1,
+      size: 100,
+    },
+    written,
+  });
+  return {
+    id: `run-${id}`,
+    link: id,
+    videoId: id,
+    title: `title of ${id}`,
+    outputPath: `/external/${id}.mp4`,
+    video: part('video'),
+    audio: part('audio'),
+    failed,
+    merged: false,
+    exported: false,
   };
+};
 
+describe('downloads cut off at the last run', () => {
   it.each<[string, boolean, string, string[] | string, string[]]>([
     [
       'cut off by the app going away: carries on',
@@ -1029,6 +1212,20 @@ describe('downloads cut off at the last run', () => {
     await send(new RemoveItemClicked(A));
     expect(unfinished.list()).toEqual([]);
     expect(lastRows()).toEqual([`downloaded ${B} name ${B} /support/${B}.jpg`]);
+  });
+});
+
+describe('a failed run another window retries', () => {
+  it('is not given up when this window removes its failed row', async () => {
+    const { tasks, unfinished, send, lastRows } = await started({ unfinished: [cutOff(A, 10)] });
+    unfinished.failed(unfinished.latestFor(A)!.id);
+    tasks[0]!.error('Unknown Error');
+    await flush();
+    // The other window's Retry carries the run on there: it is no longer failed.
+    unfinished.resumed(unfinished.latestFor(A)!.id);
+    await send(new RemoveItemClicked(A));
+    expect(lastRows()).toBe('empty');
+    expect(unfinished.list().map((run) => run.link)).toEqual([A]);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { DownloadTask } from '../../data/download/downloadTask';
 import { RunningDownloads } from '../../data/download/runningDownloads';
 import { DownloadTaskStatus } from '../../data/download/downloadTaskStatus';
-import { plainLink } from '../../data/video/audioLink';
+import { keyOfRequest } from '../../data/video/audioLink';
+import type { SavedVideo } from '../../data/video/savedVideo';
 import type { VideoHistory } from '../../data/video/videosRepository';
 import type { VideoServiceClient } from '../../platform/ports';
 import { StateError } from '../../support/errors';
@@ -25,7 +26,7 @@ import { DownloadJobs } from './downloadJobs';
 import { FollowedRuns } from './followedRuns';
 import { FrameProgress, atOnce, withProgress, type FrameScheduler } from './frameProgress';
 import { HistoryShowing } from './historyShowing';
-import { ListHolder, removeRow, show, showOrEmpty } from './listHolder';
+import { ListHolder, removeRow, replaced, show, showOrEmpty } from './listHolder';
 import { RowRemoval } from './rowRemoval';
 import { StatusRows, thumbnailAddress } from './statusRows';
 import { NO_UNFINISHED_RUNS, type UnfinishedRunsView } from './unfinishedRunsView';
@@ -35,7 +36,9 @@ import {
   CancelItemClicked,
   DownloadRequest,
   ItemClicked,
+  PauseItemClicked,
   RemoveItemClicked,
+  ResumeItemClicked,
   RetryItemClicked,
   ShareItemClicked,
 } from './videosEvent';
@@ -142,7 +145,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) return this.#onDownloadRequest(event, emit);
     });
     this.on(RemoveItemClicked, (event) => {
-      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl);
+      if (!this.#heldBack(event)) this.#removal.remove(event.videoUrl, event.chosen);
     });
     this.on(RetryItemClicked, (event) => {
       if (!this.#heldBack(event)) this.#removal.retry(event.videoUrl);
@@ -154,6 +157,17 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       if (!this.#heldBack(event)) this.#onItemClicked(event);
     });
     this.on(CancelItemClicked, (event) => this.#onCancelItemClicked(event));
+    this.on(PauseItemClicked, (event) => this.#onPauseItemClicked(event));
+    this.on(ResumeItemClicked, (event, emit) => this.#onResumeItemClicked(event, emit));
+  }
+
+  /**
+   * What a removal of this link's row asked for now would take: the records the row shows.
+   * Undefined while the history is not read; the removal then takes the link's records as
+   * they stand when it is carried out.
+   */
+  recordsOfRow(link: string): readonly SavedVideo[] | undefined {
+    return this.#removal.recordsOfRow(link);
   }
 
   override close(): Promise<void> {
@@ -166,7 +180,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
   }
 
   async #onDownloadRequest(event: DownloadRequest, emit: Emitter<VideosState>): Promise<void> {
-    const { url, isRetry } = event;
+    const { url, isRetry, kind } = event;
     logDownloadRequestStarted(url, isRetry);
     crashLog(url ?? 'unknown_url');
 
@@ -178,16 +192,18 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     if (
       url === null ||
       StringUtility2.isNullOrWhiteSpace(url) ||
-      VideoId2.parseVideoId(plainLink(url)) === null
+      VideoId2.parseVideoId(url) === null
     ) {
       logDownloadRequestError(url, isRetry);
       this.#errorCubit.invalidURL();
       return;
     }
+    // The row, the run and the record of the request go by this key from here on.
+    const key = keyOfRequest(kind, url);
     if (
       state instanceof ShowingVideosList &&
       !isRetry &&
-      state.list.some((row) => row.videoUrl === url)
+      state.list.some((row) => row.videoUrl === key)
     ) {
       this.#errorCubit.alreadyInListError();
       return;
@@ -195,9 +211,9 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
 
     if (getBool('app_mode')) {
       const rows = this.#statusRows;
-      rows.handleDownloadStarted(url);
-      rows.handleDownloading(new DownloadTaskStatus('downloading', '', url, null, true, 0));
-      rows.handleDownloadFinished(new DownloadTaskStatus('done', '', url, null, false, null));
+      rows.handleDownloadStarted(key);
+      rows.handleDownloading(new DownloadTaskStatus('downloading', '', key, null, true, 0));
+      rows.handleDownloadFinished(new DownloadTaskStatus('done', '', key, null, false, null));
       return;
     }
 
@@ -208,7 +224,7 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       return;
     }
 
-    await this.#jobs.run(url, isRetry, emit, false);
+    await this.#jobs.run(key, isRetry, emit, false);
   }
 
   #thumbnailOf(videoId: string): string {
@@ -241,6 +257,37 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
       : file;
     // The sheet's outcome, cancellation and failure included, is of no use to the list.
     platform.share.shareFiles(request).catch(() => undefined);
+  }
+
+  /** Stops this window's run of the link keeping its parts; its row stays, paused. */
+  #onPauseItemClicked(event: PauseItemClicked): void {
+    const list = this.#list;
+    if (!this.#jobs.pauseAll(event.videoUrl)) return;
+    list.flushProgress();
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const row = state.list[index];
+    if (!(row instanceof DownloadingVideoListItem)) return;
+    show(
+      list,
+      replaced(state.list, index, row.copyWith({ thumbnailUrl: row.thumbnailUrl, paused: true })),
+    );
+  }
+
+  /** Carries a paused run on from the parts it kept, its row showing it running again. */
+  async #onResumeItemClicked(event: ResumeItemClicked, emit: Emitter<VideosState>): Promise<void> {
+    const list = this.#list;
+    const state = this.state;
+    if (!(state instanceof ShowingVideosList) || this.#jobs.has(event.videoUrl)) return;
+    const index = state.list.findIndex((row) => row.videoUrl === event.videoUrl);
+    const row = state.list[index];
+    if (!(row instanceof DownloadingVideoListItem) || !row.paused) return;
+    show(
+      list,
+      replaced(state.list, index, row.copyWith({ thumbnailUrl: row.thumbnailUrl, paused: false })),
+    );
+    await this.#jobs.run(event.videoUrl, true, emit, true);
   }
 
   /**

@@ -292,7 +292,7 @@ describe('parts that cannot be trusted', () => {
     const link = await audioRefused();
     // As an entry kept by a copy of the app that checked no block has it.
     const entry = unfinished.latestFor(link)!;
-    unfinished.written(entry.id, 'video', entry.video.written);
+    unfinished.written(entry.id, 'video', entry.video!.written);
     // Its start and size still look right; what follows is not a video any more.
     const held = await files().readBytes(videoPart());
     await files().writeBytes(
@@ -411,5 +411,45 @@ describe('answers that are not the range asked for', () => {
       ...Array(2).fill(`${half}-${whole.byteLength - 1}`),
     ]);
     expect(await scratchFiles(scratch.path).readBytes(videoPart())).toEqual(whole);
+  });
+});
+
+describe('a finished file that is not what the service listed', () => {
+  const sample = () => defaultVideos()[SAMPLE_VIDEO_ID]!;
+  let runs = 0;
+
+  afterAll(() => {
+    edge = createServiceEdge();
+  });
+
+  it.each<[string, () => ReturnType<typeof sample>]>([
+    [
+      'a picture of another size',
+      () => ({
+        ...sample(),
+        streams: sample().streams.map((stream) =>
+          stream.kind === 'video' ? { ...stream, width: 720, height: 1280 } : stream,
+        ),
+      }),
+    ],
+    ['a length other than the video’s', () => ({ ...sample(), lengthSeconds: 20 })],
+  ])('fails as a merge and keeps nothing of itself: %s', async (_name, listed) => {
+    edge = createServiceEdge({ videos: { [SAMPLE_VIDEO_ID]: listed() } });
+    const link = `https://youtu.be/${SAMPLE_VIDEO_ID}?listed=${++runs}`;
+    const before = await entryNames(`${scratch.path}/external`);
+    const exports = gallery.calls.length;
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => statuses.push(status));
+    await task.download(link);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(statuses.at(-1)).toMatchObject({ type: 'error', cause: 'outputMismatch' });
+    expect(localDataSource.getVideos().some((video) => video.videoURL === link)).toBe(false);
+    expect(gallery.calls).toHaveLength(exports);
+    // Neither the file nor the parts it was made of are kept.
+    const after = await entryNames(`${scratch.path}/external`);
+    expect(after.filter((name) => !before.includes(name))).toEqual([]);
+    expect(after.filter((name) => name.startsWith(SAMPLE_VIDEO_ID))).toEqual([]);
   });
 });

@@ -12,6 +12,11 @@ export interface DownloadTask {
    */
   cancel(): void;
   /**
+   * Stops the job keeping what its parts got, as a run cut off would be kept, for a later
+   * run to carry on from; it reports nothing more, and `download` then completes.
+   */
+  pause?(): void;
+  /**
    * Settles, after `download` has, once nothing of the run is left to write: its record is
    * in the history's store. Until then another window must not take the run over.
    */

@@ -17,6 +17,8 @@ export class DownloadTaskStatus {
     readonly cause: ServiceFailureCause | null = null,
     /** What a person reads beside the bar (stage, bytes, speed); only on "downloading". */
     readonly detail: DownloadProgress | null = null,
+    /** In an "error" report: the video's title, when the run got to know it. */
+    readonly title: string | null = null,
   ) {}
 
   toString(): string {

@@ -29,8 +29,9 @@ export async function takeUpMergedRun(
 ): Promise<VideoMetadata> {
   unfinished.resumed(run.id);
   await names.holdOutput(run.outputPath, run.videoId);
-  progress.set('video', run.video.stream.size, run.video.stream.size);
-  progress.set('audio', run.audio.stream.size, run.audio.stream.size);
+  for (const [tag, part] of [['video', run.video] as const, ['audio', run.audio] as const]) {
+    if (part !== null) progress.set(tag, part.stream.size, part.stream.size);
+  }
   log(`Finishing the merged video at ${run.outputPath}`);
   return new NotedMetadata(run.videoId, run.title);
 }

@@ -2,8 +2,6 @@ import type { PartDigest, StreamDescriptor, VideoServiceClient } from '../../pla
 import { StateError, VideoServiceError } from '../../support/errors';
 import { log } from '../../support/log';
 import { checkNotCancelled } from './runStop';
-import type { UnfinishedPart } from './unfinishedRuns';
-import { carriedOnPart } from './unfinishedRunParts';
 
 export type PartTag = 'video' | 'audio';
 
@@ -149,13 +147,4 @@ export async function bothSettled(
   const [videoPath, audioPath] = await Promise.all([settle(video), settle(audio)]);
   if (failure !== null) throw (failure as { error: unknown }).error;
   return [videoPath, audioPath];
-}
-
-/** How many bytes of a part file an earlier run left that this run can keep. */
-export async function reusableBytes(
-  earlier: UnfinishedPart | undefined,
-  stream: StreamDescriptor,
-  path: string,
-): Promise<number> {
-  return (await carriedOnPart(earlier, stream, path)).from;
 }

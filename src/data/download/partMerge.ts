@@ -4,6 +4,7 @@ import { log } from '../../support/log';
 import { platform } from '../../support/platform';
 import { mergeArguments } from './mergeCommand';
 import type { PartTag } from './partFetch';
+import type { UnfinishedRuns } from './unfinishedRuns';
 
 /** Merges the two parts into the output; the parts are left for the caller to remove. */
 export function mergeParts(
@@ -36,6 +37,23 @@ export async function runFfmpeg(
   return outputPath;
 }
 
+/**
+ * Once the output is whole, the run is noted merged, and that is on record before its parts
+ * go: a close in between then finds a merged run to finish, never an output to clear as a
+ * leftover and parts to fetch again.
+ */
+export async function settleMerged(
+  unfinished: UnfinishedRuns,
+  entry: string | null,
+  parts: string[],
+): Promise<void> {
+  if (entry !== null) {
+    unfinished.merged(entry);
+    await unfinished.flushed();
+  }
+  await removeMergedParts(parts);
+}
+
 /** Removes the parts of a merged output, which are only clutter now. */
 export async function removeMergedParts(parts: string[]): Promise<void> {
   try {
@@ -47,12 +65,30 @@ export async function removeMergedParts(parts: string[]): Promise<void> {
 }
 
 /**
+ * A merge whose output did not check out keeps nothing it cannot trust: the output goes, and
+ * so do the parts it was made of, which the next try fetches again.
+ */
+export async function discardMismatch(
+  outputPath: string,
+  parts: [PartTag, string][],
+  dropped: (tag: PartTag) => void,
+): Promise<void> {
+  try {
+    if (await platform.files.exists(outputPath)) await platform.files.delete(outputPath);
+  } catch (error) {
+    log(`Output not removed: ${outputPath}: ${errorText(error)}`);
+  }
+  await dropParts(parts, dropped, 'The merge made a file that is not what was asked for');
+}
+
+/**
  * Removes parts carried on from an earlier run that the merge failed on, so that the next
  * try fetches them again; `dropped` is told of each part emptied.
  */
 export async function dropParts(
   parts: [PartTag, string][],
   dropped: (tag: PartTag) => void,
+  why = 'The merge failed on parts carried on',
 ): Promise<void> {
   for (const [tag, path] of parts) {
     try {
@@ -62,5 +98,5 @@ export async function dropParts(
       log(`Part not dropped: ${path}: ${errorText(error)}`);
     }
   }
-  log('The merge failed on parts carried on; the next try fetches them again');
+  log(`${why}; the next try fetches them again`);
 }

@@ -13,6 +13,8 @@ export class RunReports {
   readonly #signal: AbortSignal;
   /** The run's parts; the sound alone has one. */
   progress = new RunProgress(['video', 'audio']);
+  /** The video's title once the run knows it, for a failure to name. */
+  title: string | null = null;
 
   constructor(controller: BroadcastController<DownloadTaskStatus>, signal: AbortSignal) {
     this.#controller = controller;
@@ -60,11 +62,22 @@ export class RunReports {
     data: number | null,
     cause: ServiceFailureCause | null = null,
     detail: DownloadProgress | null = null,
+    title: string | null = null,
   ): void {
     // A cancelled run's row is gone: nothing it would say has anywhere to go.
     if (this.#signal.aborted) return;
     this.#controller.add(
-      new DownloadTaskStatus(type, description, url, videoInfo, running, data, cause, detail),
+      new DownloadTaskStatus(
+        type,
+        description,
+        url,
+        videoInfo,
+        running,
+        data,
+        cause,
+        detail,
+        title,
+      ),
     );
   }
 }

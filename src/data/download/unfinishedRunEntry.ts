@@ -1,5 +1,6 @@
 import type { PartDigest, StreamDescriptor } from '../../platform/ports';
 import { digestCovers } from '../../support/util/blockDigest';
+import { isAudioLink } from '../video/audioLink';
 import { meanOfParts } from './downloadProgress';
 
 // The stored entry of one run that was cut off (the page reloaded, the app killed, the
@@ -38,7 +39,8 @@ export interface UnfinishedRun {
   videoId: string;
   title: string;
   outputPath: string;
-  video: UnfinishedPart;
+  /** Null for a save of the sound alone (an audio link), which has the audio part only. */
+  video: UnfinishedPart | null;
   audio: UnfinishedPart;
   /**
    * The run ended with a failure while the app was open (not cut off by a close, a reload
@@ -101,7 +103,7 @@ export function sameStream(a: StreamIdentity, b: StreamIdentity): boolean {
 /** How far a run is, counting both parts, as the list's bar shows it. */
 export function runFraction(run: UnfinishedRun): number {
   const part = (p: UnfinishedPart) => p.written / p.stream.size;
-  return meanOfParts([part(run.video), part(run.audio)]);
+  return meanOfParts(run.video === null ? [part(run.audio)] : [part(run.video), part(run.audio)]);
 }
 
 const KINDS = new Set(['videoOnly', 'audioOnly', 'muxed']);
@@ -154,10 +156,10 @@ export function decodeRun(text: string): UnfinishedRun | null {
   if (typeof value !== 'object' || value === null) return null;
   const fields = value as Record<string, unknown>;
   const { id, link, videoId, title, outputPath } = fields;
-  const video = decodePart(fields.video);
   const audio = decodePart(fields.audio);
   if (!isText(id) || !isText(link) || !isText(videoId) || typeof title !== 'string') return null;
-  if (!isText(outputPath) || video === null || audio === null) return null;
+  const video = isAudioLink(link) && fields.video === null ? null : decodePart(fields.video);
+  if (!isText(outputPath) || (video === null && !isAudioLink(link)) || audio === null) return null;
   // Entries written before failures were told apart count as cut off.
   const failed = fields.failed === true;
   const merged = fields.merged === true;

@@ -58,3 +58,8 @@ export async function carriedOnPart(
     return NONE;
   }
 }
+
+/** A part's bytes carried on, as its entry notes them. */
+export function notedPart(kept: CarriedOnPart): { written: number; digest?: PartDigest } {
+  return kept.digest ? { written: kept.from, digest: kept.digest } : { written: kept.from };
+}

@@ -150,7 +150,7 @@ describe('unfinished runs', () => {
     expect(JSON.parse(stored()[0]!).video.written).toBe(30);
     await vi.advanceTimersByTimeAsync(1);
     expect(second.list().map((r) => r.id)).toEqual([b]);
-    expect(first.holds(run().video.path)).toBe(true);
+    expect(first.holds(run().video!.path)).toBe(true);
   });
 
   it('a new run of a link takes the place of its earlier one', async () => {
@@ -208,8 +208,8 @@ describe('unfinished runs', () => {
   ])('read an entry whose part carries %s, keeping it only when it fits', (_name, digest, kept) => {
     const entry = { ...run(), id: 'a', video: { ...run().video, written: 3, digest } };
     const decoded = decodeRun(JSON.stringify(entry));
-    expect(decoded?.video.written).toBe(3);
-    expect(decoded?.video.digest).toEqual(kept ? digest : undefined);
+    expect(decoded?.video?.written).toBe(3);
+    expect(decoded?.video?.digest).toEqual(kept ? digest : undefined);
   });
 
   it('note the check of a part with its bytes, and drop it with bytes told without one', async () => {
@@ -221,7 +221,7 @@ describe('unfinished runs', () => {
     await runs.flushed();
     expect(JSON.parse(stored()[0]!).video).toMatchObject({ written: 7, digest });
     runs.written(id, 'video', 0);
-    expect(runs.list()[0]!.video).not.toHaveProperty('digest');
+    expect(runs.list()[0]!.video!).not.toHaveProperty('digest');
   });
 
   it.each([
@@ -252,18 +252,23 @@ describe('unfinished runs', () => {
   );
 
   it.each([
-    ['lost', async () => true, ['merged-at-loss']],
-    ['not lost', async () => false, []],
+    ['lost', async () => 'once' as const, ['merged-at-loss']],
+    // Lost again soon after: the run carried on may be what ends the renderer.
+    ['lost again', async () => 'repeated' as const, ['merged-at-loss', 'downloading']],
+    ['not lost', async () => 'none' as const, []],
     ['unknown', () => Promise.reject(new Error('no answer')), []],
   ])(
-    'come back failed when they were merging and the renderer was %s',
-    async (_name, rendererLost, failed) => {
-      const complete = (part: UnfinishedRun['video']) => ({ ...part, written: part.stream.size });
+    'come back failed when they were merging (or carried on, after a repeated loss) and the renderer was %s',
+    async (_name, rendererLoss, failed) => {
+      const complete = (part: NonNullable<UnfinishedRun['video']>) => ({
+        ...part,
+        written: part.stream.size,
+      });
       const base = run();
       const merging = {
         ...base,
         id: 'merged-at-loss',
-        video: complete(base.video),
+        video: complete(base.video!),
         audio: complete(base.audio),
       };
       const downloading = { ...run('https://youtu.be/other000000'), id: 'downloading' };
@@ -274,7 +279,7 @@ describe('unfinished runs', () => {
       const runs = new UnfinishedRuns({
         openStore: prefs.open,
         now: () => Date.now(),
-        rendererLost,
+        rendererLoss,
       });
       await runs.load();
       const failedIds = (list: UnfinishedRun[]) => list.filter((r) => r.failed).map((r) => r.id);
@@ -332,7 +337,7 @@ describe('unfinished runs', () => {
     const base = { ...run(), id: 'a', failed: false, merged: false, exported: false };
     const restored = {
       ...base,
-      video: { ...base.video, written: video },
+      video: { ...base.video!, written: video },
       audio: { ...base.audio, written: audio },
     };
     expect(runFraction(restored)).toBe(fraction);

@@ -1,4 +1,9 @@
-import type { PartDigest, PreferenceStore, WindowCoordination } from '../../platform/ports';
+import type {
+  PartDigest,
+  PreferenceStore,
+  RendererLoss,
+  WindowCoordination,
+} from '../../platform/ports';
 import { StateError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
@@ -29,41 +34,9 @@ export {
   type UnfinishedPart,
   type UnfinishedRun,
 } from './unfinishedRunEntry';
+import { readStoredRuns } from './unfinishedRunsStored';
 
-/** Where a stored value that is no list of runs is kept for a later look, once. */
-export const UNREADABLE_RUNS_KEY = 'unfinished_downloads_unreadable';
-
-/**
- * The stored list. A value that is no list at all (a cut-off text, a number, an object)
- * would fail every read for good, so that no run is noted again and the clean-up never
- * runs: it is kept aside under a key of its own, reported, and replaced by an empty list.
- * A store that cannot be read at all still fails.
- */
-async function readStoredRuns(store: PreferenceStore): Promise<string[] | null> {
-  let failure: unknown;
-  try {
-    return await store.getStringList(UNFINISHED_RUNS_KEY);
-  } catch (error) {
-    failure = error;
-  }
-  let text: string | null;
-  try {
-    text = await store.getString(UNFINISHED_RUNS_KEY);
-  } catch {
-    throw failure;
-  }
-  if (text === null) throw failure;
-  await store.setAll([
-    [UNREADABLE_RUNS_KEY, text],
-    [UNFINISHED_RUNS_KEY, []],
-  ]);
-  const report = new StateError(
-    `unfinished downloads were no list, kept under ${UNREADABLE_RUNS_KEY}: ${text.slice(0, 200)}`,
-  );
-  log(errorText(report));
-  void recordNonFatal(report);
-  return [];
-}
+export { UNREADABLE_RUNS_KEY } from './unfinishedRunsStored';
 
 /** Progress is written at most this often; starting and ending a run are written at once. */
 export const WRITE_INTERVAL_MS = 3000;
@@ -72,8 +45,8 @@ export interface UnfinishedRunsOptions {
   intervalMs?: number;
   now?: () => number;
   openStore?: () => Promise<PreferenceStore>;
-  /** Whether the page before this one was lost with its renderer; asked once, at the load. */
-  rendererLost?: () => Promise<boolean>;
+  /** How the page before this one ended; asked once, at the load. */
+  rendererLoss?: () => Promise<RendererLoss>;
   /** The app's windows, whose runs share the one stored list. */
   windows?: () => WindowCoordination;
 }
@@ -88,7 +61,7 @@ export class UnfinishedRuns {
   readonly #intervalMs: number;
   readonly #now: () => number;
   readonly #openStore: () => Promise<PreferenceStore>;
-  readonly #rendererLost: () => Promise<boolean>;
+  readonly #rendererLoss: () => Promise<RendererLoss>;
   #loading: Promise<void> | null = null;
   #loaded = false;
 
@@ -112,7 +85,7 @@ export class UnfinishedRuns {
     this.#intervalMs = options.intervalMs ?? WRITE_INTERVAL_MS;
     this.#now = options.now ?? (() => platform.clock.nowMs());
     this.#openStore = options.openStore ?? (() => platform.openPreferences());
-    this.#rendererLost = options.rendererLost ?? (async () => platform.pageLoss.takeRendererLost());
+    this.#rendererLoss = options.rendererLoss ?? (async () => platform.pageLoss.takeRendererLoss());
     this.#windows = options.windows ?? (() => platform.windows);
   }
 
@@ -154,17 +127,18 @@ export class UnfinishedRuns {
       if (!this.#runs.has(run.id)) this.#runs.set(run.id, run);
     }
     // A merge that ran the page's renderer out of memory would only do so again if it
-    // carried on by itself at once: a run that was merging then failed while open.
-    const lost = await this.#rendererLost().catch(() => false);
-    let merging = false;
-    for (const run of lost ? [...this.#runs.values()] : []) {
-      if (run.failed || runFraction(run) < 1) continue;
+    // carried on by itself at once: a run that was merging then failed while open. After a
+    // repeated loss, so did every run that was carried on: carrying on may be what ends it.
+    const loss = await this.#rendererLoss().catch((): RendererLoss => 'none');
+    let stopped = false;
+    for (const run of loss === 'none' ? [] : [...this.#runs.values()]) {
+      if (run.failed || (loss === 'once' && runFraction(run) < 1)) continue;
       this.#runs.set(run.id, { ...run, failed: true });
       this.#owned.add(run.id);
-      merging = true;
+      stopped = true;
     }
     // Written back without them, so that no later start stumbles on them again.
-    if (damaged || merging) this.#writeNow();
+    if (damaged || stopped) this.#writeNow();
     // Every window's runs are in the one list: the others' writes are followed here.
     try {
       this.#windows().listen(UNFINISHED_RUNS_KEY, (message) => {
@@ -264,7 +238,9 @@ export class UnfinishedRuns {
     const run = this.#runs.get(id);
     if (run === undefined) return;
     this.#owned.add(id);
-    const { digest: _earlier, ...part } = run[tag];
+    const noted = run[tag];
+    if (noted === null) return;
+    const { digest: _earlier, ...part } = noted;
     this.#runs.set(id, {
       ...run,
       [tag]: digest ? { ...part, written: bytes, digest } : { ...part, written: bytes },
@@ -331,7 +307,7 @@ export class UnfinishedRuns {
     if (!this.#loaded || this.#readFailed) return true;
     for (const run of this.#runs.values()) {
       if (run.link === exceptLink) continue;
-      if (run.outputPath === path || run.video.path === path || run.audio.path === path) {
+      if (run.outputPath === path || run.video?.path === path || run.audio.path === path) {
         return true;
       }
     }

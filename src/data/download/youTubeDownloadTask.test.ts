@@ -7,7 +7,7 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeHttpClient } from '../../platform/fakes/http';
 import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { RecordingAnalytics, RecordingCrashReports } from '../../platform/fakes/telemetry';
-import { soloWindow } from '../../platform/fakes/windows';
+import { MemoryWindowHub, soloWindow } from '../../platform/fakes/windows';
 import {
   FakeVideoMetadata,
   FakeVideoService,
@@ -25,6 +25,7 @@ import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { UNFINISHED_RUNS_KEY, UnfinishedRuns, type UnfinishedRun } from './unfinishedRuns';
 import { THUMBNAIL_WAIT_MS } from '../video/thumbnails';
 import { UserSettings } from '../../support/user_settings/userSettings';
+import { checkOutput } from './outputCheck';
 import { PART_START_MS, YouTubeDownloadTask } from './youTubeDownloadTask';
 
 const ID = 'dQw4w9WgXcQ';
@@ -81,9 +82,13 @@ function makeEnv(options: { external?: boolean; fresh?: boolean } = {}) {
   };
 }
 
-/** A task sharing this test's history and claims, as the app's tasks share the app's. */
-const newTask = () =>
-  new YouTubeDownloadTask(env.claims, env.store, env.unfinished, new UserSettings());
+/**
+ * A task sharing this test's history and claims, as the app's tasks share the app's. The
+ * fake FFmpeg writes its inputs one after the other, not an MP4, so the check of the output
+ * is left to the tests that ask for it.
+ */
+const newTask = (stages: { checkOutput?: typeof checkOutput } = { checkOutput: async () => {} }) =>
+  new YouTubeDownloadTask(env.claims, env.store, env.unfinished, new UserSettings(), stages);
 
 /** A video with one mp4 video part (4 bytes) and one mp4 audio part (2 bytes). */
 function addVideo(
@@ -239,6 +244,34 @@ describe('a good run', () => {
     expect(text(env.files.files.get(`/external/${ID}.video.mp4`))).toBe('1,1,1,1');
     expect(text(env.files.files.get(`/external/${ID}.audio.mp4`))).toBe('2,2');
   });
+
+  it.each([
+    ['a video', ID, `/external/myclip2024.mp4`],
+    ['the sound alone', audioLink(ID), '/external/audio/myclip2024.m4a'],
+  ])(
+    'fails %s whose finished file does not check out: nothing exported, recorded or kept',
+    async (_name, link, output) => {
+      addVideo();
+      const task = newTask({});
+      const statuses: DownloadTaskStatus[] = [];
+      task.progressStream.listen((status) => statuses.push(status));
+      await task.download(link);
+      await tick();
+      // The fake FFmpeg writes the parts one after the other, which is no MP4.
+      expect(statuses.at(-1)).toMatchObject({
+        type: 'error',
+        description: 'Unknown Error',
+        cause: 'outputMismatch',
+      });
+      expect(env.gallery.calls).toEqual([]);
+      expect(env.store.getVideos()).toEqual([]);
+      expect(env.files.files.has(output)).toBe(false);
+      expect([...env.files.files.keys()].filter((path) => path.includes(`${ID}.`))).toEqual([]);
+      expect(env.unfinished.list().map((r) => [r.failed, r.merged, r.audio.written])).toEqual([
+        [true, false, 0],
+      ]);
+    },
+  );
 
   it('takes a muxed stream as the audio part when it has the highest audio bitrate', async () => {
     addVideo({
@@ -420,6 +453,28 @@ describe('failures', () => {
     expect([...env.files.files.keys()]).toEqual(['/external/myclip2024.mp4']);
     expect(env.crash.reports).toHaveLength(1);
   });
+
+  it.each([
+    ['video/webm only', ['webm', 'webm'], 'onlyWebm'],
+    ['no audio at all', ['mp4'], null],
+  ] as const)(
+    'names the cause and the title of a manifest with %s',
+    async (_name, containers, cause) => {
+      addVideo({
+        streams: containers.map((container, i) =>
+          fakeStream(i === 0 ? 'videoOnly' : 'muxed', container, 1, [bytes(1)]),
+        ),
+      });
+      const { statuses } = await run(ID);
+      expect(statuses.at(-1)).toMatchObject({
+        type: 'error',
+        description: 'Unknown Error',
+        cause,
+        videoInfo: null,
+        title: 'My Clip! (2024)',
+      });
+    },
+  );
 
   it('refuses a link without an ID before any request, logging and reporting the failure', async () => {
     const { statuses } = await run('not a link');
@@ -605,6 +660,23 @@ describe('a part that never starts', () => {
     // The video part is opened once per try, the audio part once.
     expect(opened).toHaveLength((silent === Infinity ? 3 : silent + 1) + 1);
   });
+  it('lets a part that told of its first byte in time take as long as it needs', async () => {
+    addVideo();
+    const [video] = env.service.videos.get(ID)!.streams;
+    // The first byte comes at once, the rest only after twice the time a start may take.
+    (video!.source as StreamScript).beforeChunk = (i) =>
+      i === 1 ? new Promise((resolve) => setTimeout(resolve, 2 * PART_START_MS)) : undefined;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let ended = false;
+      const running = run(ID).then((result) => ((ended = true), result));
+      while (!ended) await vi.advanceTimersByTimeAsync(PART_START_MS / 4);
+      expect((await running).statuses.at(-1)).toMatchObject({ type: 'done' });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toHaveLength(2);
+  });
 });
 
 describe('parts the service fetches into their files itself', () => {
@@ -748,6 +820,41 @@ describe('the output file', () => {
     expect(text(env.files.files.get(second!.localPath!))).toBe('1,1,1,1,2,2');
   });
 
+  it('keeps a file at the path while another window is open, which may be its unrecorded video', async () => {
+    const hub = new MemoryWindowHub();
+    installPlatform({ windows: hub.open() });
+    hub.open();
+    env.files.files.set('/external/myclip2024.mp4', bytes(3, 9));
+    addVideo();
+    await run(ID);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe('9,9,9');
+    expect(env.store.getVideos().map((v) => v.localPath)).toEqual([
+      `/external/myclip2024.${ID}.mp4`,
+    ]);
+  });
+
+  it('holds the output across windows until the record is written, not only until the run ends', async () => {
+    const hub = new MemoryWindowHub();
+    installPlatform({ windows: hub.open() });
+    const other = hub.open();
+    const written = new Gate();
+    const setAll = env.prefs.setAll.bind(env.prefs);
+    env.prefs.setAll = async (entries) => (await written.wait(), setAll(entries));
+    addVideo();
+    const { task, statuses } = await run(ID);
+    expect(statuses.at(-1)!.type).toBe('done');
+    let settled = false;
+    void task.settled().then(() => (settled = true));
+    await tick();
+    expect(settled).toBe(false);
+    expect(await other.tryHold('output:/external/myclip2024.mp4')).toBeNull();
+
+    written.open();
+    await task.settled();
+    await tick();
+    expect(await other.tryHold('output:/external/myclip2024.mp4')).not.toBeNull();
+  });
+
   it('creates a missing output directory', async () => {
     env.files.directories.delete('/external');
     await expect(output('a')).resolves.toBe('/external/a.mp4');
@@ -839,6 +946,7 @@ describe('the output file', () => {
         env.store,
         env.unfinished,
         new UserSettings(),
+        { checkOutput: async () => {} },
       );
       const statuses: DownloadTaskStatus[] = [];
       second.progressStream.listen((status) => statuses.push(status));
@@ -858,6 +966,17 @@ describe('the output file', () => {
 describe('cancel', () => {
   it.each<[string, (status: DownloadTaskStatus) => boolean, () => void]>([
     ['while fetching the metadata', (s) => s.type === 'fetching_info', () => undefined],
+    [
+      'while a lookup that is never answered runs, ending at once',
+      (s) => s.type === 'fetching_info',
+      () => {
+        const client = env.service.createClient.bind(env.service);
+        env.service.createClient = () => ({
+          ...client(),
+          getMetadata: () => new Promise(() => undefined),
+        });
+      },
+    ],
     [
       'while a part downloads',
       (s) => s.description === 'video' && s.data === 0.25,
@@ -1039,7 +1158,7 @@ describe('carrying on after an interruption', () => {
     await env.unfinished.load();
     // It failed while the app was open, so the start leaves it to a Retry, which this is.
     expect(
-      env.unfinished.list().map((r) => [r.link, r.video.written, r.audio.written, r.failed]),
+      env.unfinished.list().map((r) => [r.link, r.video!.written, r.audio.written, r.failed]),
     ).toEqual([[ID, 10, 10, true]]);
     const task = newTask();
     const statuses: DownloadTaskStatus[] = [];
@@ -1061,7 +1180,7 @@ describe('carrying on after an interruption', () => {
       const stored = (env.prefs.values.get(UNFINISHED_RUNS_KEY) as string[]).map(
         (text) => JSON.parse(text) as UnfinishedRun,
       );
-      onRecord = stored.map((r) => [r.video.written, r.audio.written]);
+      onRecord = stored.map((r) => [r.video!.written, r.audio.written]);
     };
     expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
     expect(onRecord).toEqual([[4, 2]]);
@@ -1141,6 +1260,28 @@ describe('carrying on after an interruption', () => {
     await task.download(ID);
     expect(env.unfinished.list()).toEqual([]);
     expect([...env.files.files.keys()]).toEqual([]);
+  });
+  it('a paused run keeps its parts, says nothing more, and the next run carries on from them', async () => {
+    addParts();
+    const task = newTask();
+    const statuses: DownloadTaskStatus[] = [];
+    task.progressStream.listen((status) => {
+      statuses.push(status);
+      if (status.type === 'downloading' && statuses.length === 4) task.pause();
+    });
+    await task.download(ID);
+    expect(statuses.map((status) => status.type)).not.toContain('error');
+    expect(statuses.map((status) => status.type)).not.toContain('done');
+    expect(env.unfinished.list()).toHaveLength(1);
+    expect(env.files.files.has(videoPath)).toBe(true);
+
+    env.service.requests.length = 0;
+    const again = await run(ID);
+    expect(again.statuses.at(-1)!.type).toBe('done');
+    const opened = env.service.requests.filter((r) => r.startsWith('open:'));
+    expect(opened.some((request) => /@\d+$/.test(request))).toBe(true);
+    expect(text(env.files.files.get('/external/myclip2024.mp4'))).toBe(merged);
+    expect(env.unfinished.list()).toEqual([]);
   });
 });
 

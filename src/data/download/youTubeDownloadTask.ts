@@ -7,6 +7,7 @@ import type {
 import {
   InvalidArgumentError,
   MergeError,
+  OutputMismatchError,
   errorText,
   isInvalidArgument,
   serviceFailureCause,
@@ -28,8 +29,15 @@ import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
-import { carriedOnPart, type CarriedOnPart } from './unfinishedRunParts';
-import { dropParts, mergeParts, removeMergedParts } from './partMerge';
+import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
+import {
+  discardMismatch,
+  dropParts,
+  mergeParts,
+  removeMergedParts,
+  settleMerged,
+} from './partMerge';
+import { checkOutput } from './outputCheck';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
 import { RunProgress } from './runProgress';
@@ -66,6 +74,7 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** What a cancelled run removes: its part files, and the output once the merge began. */
   readonly #ownFiles = new Set<string>();
   #ended = false;
+  #paused = false;
   /** Settles once the run's record is written; null until it is saved. */
   #recorded: Promise<void> | null = null;
   readonly #unfinished: UnfinishedRuns;
@@ -73,6 +82,8 @@ export class YouTubeDownloadTask implements DownloadTask {
   readonly #settings: Pick<UserSettings, 'get'>;
   /** This run's entry among the unfinished runs, once its parts have started. */
   #unfinishedId: string | null = null;
+  /** Reads the finished file back before it counts as done. */
+  readonly #checkOutput: typeof checkOutput;
 
   /** The app hands every task its one history, claims, unfinished runs and user settings. */
   constructor(
@@ -80,7 +91,9 @@ export class YouTubeDownloadTask implements DownloadTask {
     store: LocalVideoDataSource,
     unfinished: UnfinishedRuns,
     settings: Pick<UserSettings, 'get'>,
+    stages: { checkOutput?: typeof checkOutput } = {},
   ) {
+    this.#checkOutput = stages.checkOutput ?? checkOutput;
     this.#names = new RunNames(claims);
     this.#store = store;
     this.#unfinished = unfinished;
@@ -102,6 +115,12 @@ export class YouTubeDownloadTask implements DownloadTask {
       await this.#run(link);
     } catch (error) {
       if (this.#stop.signal.aborted) {
+        // Paused, the run is kept as a cut-off one is, for its parts to be carried on from;
+        // one paused before it noted anything has nothing to keep.
+        if (this.#paused && this.#unfinishedId !== null) {
+          this.#unfinished.failed(this.#unfinishedId);
+          return;
+        }
         if (this.#unfinishedId !== null) this.#unfinished.end(this.#unfinishedId);
         await this.#removeOwnFiles();
         return;
@@ -114,7 +133,18 @@ export class YouTubeDownloadTask implements DownloadTask {
       log(stack);
       void recordNonFatal(error, stack);
       const description = isInvalidArgument(error) ? 'Invalid URL' : 'Unknown Error';
-      this.#reports.emit('error', description, link, null, false, null, serviceFailureCause(error));
+      const cause = serviceFailureCause(error);
+      this.#reports.emit(
+        'error',
+        description,
+        link,
+        null,
+        false,
+        null,
+        cause,
+        null,
+        this.#reports.title,
+      );
     } finally {
       this.#ended = true;
       if (this.#recorded === null) this.#names.releaseOutput();
@@ -125,6 +155,12 @@ export class YouTubeDownloadTask implements DownloadTask {
 
   cancel(): void {
     if (!this.#ended) this.#stop.abort();
+  }
+
+  pause(): void {
+    if (this.#ended) return;
+    this.#paused = true;
+    this.#stop.abort();
   }
 
   settled(): Promise<void> {
@@ -146,11 +182,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     const signal = this.#stop.signal;
     const parsedId = VideoId2.parseVideoId(plainLink(link));
     if (parsedId === null) throw new InvalidArgumentError(`No video ID in ${link}`);
-    if (isAudioLink(link)) {
-      this.#reports.progress = new RunProgress(['audio']);
-      await runAudio(this.#line(link), parsedId);
-      return;
-    }
+    if (isAudioLink(link)) this.#reports.progress = new RunProgress(['audio']);
     const merged = await mergedRunOf(this.#unfinished, link);
     if (merged !== null) {
       this.#unfinishedId = merged.id;
@@ -160,11 +192,17 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#names,
         this.#reports.progress,
       );
+      this.#reports.title = noted.title;
       this.#reports.stage('saving', link, noted, 1);
       await this.#save(link, noted, merged.outputPath, merged.exported);
       return;
     }
+    if (isAudioLink(link)) {
+      await runAudio(this.#line(link), parsedId);
+      return;
+    }
     const { videoInfo, manifest } = await lookUpVideo(this.videoService, parsedId, signal);
+    this.#reports.title = videoInfo.title;
     const videoId = videoInfo.id;
     const videoStream = this._findBestVideoStream(manifest);
     const audioStream = this._findBestAudioStream(manifest);
@@ -199,8 +237,8 @@ export class YouTubeDownloadTask implements DownloadTask {
       videoId,
       title: videoInfo.title,
       outputPath,
-      video: { path: videoPart, stream: streamIdentity(videoStream), ...checked(videoKept) },
-      audio: { path: audioPart, stream: streamIdentity(audioStream), ...checked(audioKept) },
+      video: { path: videoPart, stream: streamIdentity(videoStream), ...notedPart(videoKept) },
+      audio: { path: audioPart, stream: streamIdentity(audioStream), ...notedPart(audioKept) },
     });
 
     const part = (stream: StreamDescriptor, path: string, tag: PartTag, kept: CarriedOnPart) =>
@@ -225,7 +263,7 @@ export class YouTubeDownloadTask implements DownloadTask {
     let shownPercent = -1;
     this.#ownFiles.add(outputPath);
     try {
-      await this._mergeVideoAndAudio(videoPath, audioPath, outputPath, {
+      await mergeParts(videoPath, audioPath, outputPath, {
         signal,
         onLog: (line) => {
           const fraction = merge.read(line);
@@ -241,24 +279,25 @@ export class YouTubeDownloadTask implements DownloadTask {
           );
         },
       });
+      await this.#checkOutput(outputPath, { video: videoStream, audio: audioStream });
     } catch (error) {
+      const entry = this.#unfinishedId;
+      const parts: [PartTag, string][] = [
+        ['video', videoPath],
+        ['audio', audioPath],
+      ];
+      const dropped = (tag: PartTag) => entry !== null && this.#unfinished.written(entry, tag, 0);
+      if (error instanceof OutputMismatchError) await discardMismatch(outputPath, parts, dropped);
       // Bytes carried on from an earlier run may be what the merge fails on (a file changed
       // on disk where its start and size still look right): the next try fetches them afresh.
-      if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
-        const entry = this.#unfinishedId;
-        await dropParts(
-          [
-            ['video', videoPath],
-            ['audio', audioPath],
-          ],
-          (tag) => entry !== null && this.#unfinished.written(entry, tag, 0),
-        );
+      else if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
+        await dropParts(parts, dropped);
       }
       throw error;
     }
     checkNotCancelled(signal);
-    // The parts are merged and gone; the entry now keeps the output until it is recorded.
-    this.#unfinished.merged(this.#unfinishedId);
+    // The entry now keeps the output until it is recorded.
+    await settleMerged(this.#unfinished, this.#unfinishedId, [videoPath, audioPath]);
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     this.#reports.stage('saving', link, videoInfo, this.#reports.progress.fraction);
@@ -268,14 +307,22 @@ export class YouTubeDownloadTask implements DownloadTask {
   /** The stages' view of this run, for the lines that run in a module of their own. */
   #line(link: string): RunLine {
     return {
+      link,
       service: this.videoService,
       signal: this.#stop.signal,
       names: this.#names,
       ownFiles: this.#ownFiles,
+      unfinished: this.#unfinished,
+      begin: (run) => (this.#unfinishedId = this.#unfinished.begin(run)),
+      entry: () => this.#unfinishedId,
+      checkOutput: this.#checkOutput,
       progress: this.#reports.progress,
       chooseOutput: (videoInfo, extension) =>
         this.getFileOutput(videoInfo, undefined, link, extension),
       fetchPart: (videoInfo, part) => this.#fetchPart(link, videoInfo, part),
+      noteTitle: (title) => {
+        this.#reports.title = title;
+      },
       reportDownloading: (videoInfo) => this.#reports.downloading(link, videoInfo),
       reportStage: (stage, videoInfo, fraction, mergeFraction) =>
         this.#reports.stage(stage, link, videoInfo, fraction, mergeFraction),
@@ -374,9 +421,4 @@ export class YouTubeDownloadTask implements DownloadTask {
     await removeMergedParts([videoPath, audioPath]);
     return outputPath;
   }
-}
-
-/** A part's bytes carried on, as its entry notes them. */
-function checked(kept: CarriedOnPart): { written: number; digest?: CarriedOnPart['digest'] } {
-  return kept.digest ? { written: kept.from, digest: kept.digest } : { written: kept.from };
 }

@@ -1,10 +1,10 @@
-import { audioLink } from './audioLink';
+import { audioLink, videoLink } from './audioLink';
 import type { SavedVideo } from './savedVideo';
+import { encode } from './recordText';
 
 /** One change of this window, kept until a write that carries it has succeeded. */
 export type Change =
-  | { kind: 'save'; video: SavedVideo }
-  | { kind: 'remove'; link: string; removed: readonly SavedVideo[] };
+  { kind: 'save'; video: SavedVideo } | { kind: 'remove'; removed: readonly SavedVideo[] };
 
 export function newestFirst(a: SavedVideo, b: SavedVideo): number {
   // A record without a time (never written by the app itself) counts as the oldest.
@@ -32,15 +32,21 @@ export function withoutDuplicates(videos: readonly SavedVideo[]): SavedVideo[] {
  */
 export function linkOf(video: SavedVideo): string {
   const link = video.videoURL ?? '';
-  return video.kind === 'audio' ? audioLink(link) : link;
+  return video.kind === 'audio' ? audioLink(link) : videoLink(link);
 }
 
 /**
  * A new record of a video replaces the one held for it: the new file is complete by the
- * time it is saved, and it is the one its row (and any later restart) must find.
+ * time it is saved, and it is the one its row (and any later restart) must find. A removal
+ * takes exactly the records it was asked for when it was made, as stored then: never a
+ * record that another window saved since, under the same link or for the same video.
  */
 export function applyChange(videos: readonly SavedVideo[], change: Change): SavedVideo[] {
-  if (change.kind === 'remove') return videos.filter((video) => linkOf(video) !== change.link);
+  if (change.kind === 'remove') {
+    if (change.removed.length === 0) return [...videos];
+    const removed = new Set(change.removed.map(encode));
+    return videos.filter((video) => !removed.has(encode(video)));
+  }
   const others = videos.filter((video) => video.identity !== change.video.identity);
   return [...others, change.video].sort(newestFirst);
 }

@@ -494,7 +494,8 @@ describe('before the store is open', () => {
 
   it.each([
     ['opening', () => (prefs.failOpen = new Error('no store'))],
-    ['reading', () => prefs.values.set(SAVED_VIDEOS_KEY, 'not a list')],
+    // Neither a list nor text: nothing of it can be set aside through the store.
+    ['reading', () => prefs.values.set(SAVED_VIDEOS_KEY, 7 as unknown as string)],
   ])('init swallows a failure while %s, logs it, and writes nothing', async (_name, breakIt) => {
     breakIt();
     const source = new LocalVideoDataSource();
@@ -503,6 +504,24 @@ describe('before the store is open', () => {
     expect(logs.lines).toHaveLength(1);
     for (const [, operation] of operations) expect(() => operation(source)).toThrow(StateError);
     expect(listWrites()).toEqual([]);
+  });
+
+  it('sets a stored list that is text but no list aside, once, and opens afresh', async () => {
+    const cutOff = '["{\\"videoId\\":\\"a\\",\\"localPath\\":\\"/external/a.mp4\\"';
+    prefs.values.set(SAVED_VIDEOS_KEY, cutOff);
+    const source = new LocalVideoDataSource();
+    await source.init();
+    expect(source.historyStatus()).toBe('open');
+    expect(prefs.values.get('saved_videos_set_aside')).toEqual([cutOff]);
+    expect(source.filesInUse()).toContain('/external/a.mp4');
+    source.saveVideo(video('b', 2));
+    await source.written();
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual([encode(video('b', 2))]);
+    const next = new LocalVideoDataSource();
+    await next.init();
+    expect(ids(next)).toEqual(['b']);
+    expect(prefs.values.get('saved_videos_set_aside')).toEqual([cutOff]);
+    expect(next.filesInUse()).toContain('/external/a.mp4');
   });
 
   it('can be opened by a later init after a failed one', async () => {

@@ -14,22 +14,27 @@ import {
   withoutDuplicates,
   type Change,
 } from './historyList';
+import { encode } from './recordText';
 import type { SavedVideo } from './savedVideo';
 import {
-  encode,
+  announcement,
   encodeInSlices,
   FIRST_SCREEN_ROWS,
   firstScreenText,
   HistoryDecoder,
-  announcement,
   readAnnouncement,
   readFirstScreen,
+  readStoredList,
   sameList,
+  SAVED_AUDIO_KEY,
   SAVED_VIDEOS_FIRST_KEY,
   SAVED_VIDEOS_KEY,
-  SAVED_VIDEOS_VERSION_KEY,
   SLICE,
+  splitByKind,
+  storedEntries,
+  maxCount,
   storedVersion,
+  textsOf,
   type Written,
 } from './storedHistory';
 
@@ -57,11 +62,15 @@ export class LocalVideoDataSource {
   #failureTold = false;
   readonly #recordedWaiters = new Set<() => void>();
   readonly #decoder = new HistoryDecoder();
+  /** The stored entries that did not decode, as last read: kept, and so are their files. */
+  #damaged: readonly string[] = [];
+  /** Stored lists that were no lists, set aside: they may name files too. */
+  #keptAside: readonly string[] = [];
   readonly #watchers = new Set<HistoryWatcher>();
   readonly #failureListeners = new Set<() => void>();
   readonly #removalListeners = new Set<(removed: readonly SavedVideo[]) => void>();
   /** The newest write of the history this window knows of, its own or another's. */
-  #newest: Written = { version: 0n, list: [] };
+  #newest: Written = { version: 0n, list: [], audio: [] };
   #running: Promise<void> | null = null;
   #settle: () => void = () => undefined;
   #firstRun = this.#newFirstRun();
@@ -114,17 +123,23 @@ export class LocalVideoDataSource {
       this.#showFirst(readFirstScreen(firstText, version, this.#decoder.known) ?? []);
       // Without the stored list a later write would replace the history with a partial one,
       // so the store counts as open only once its list has been read.
-      const stored = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
-      this.#newest = { version: version ?? 0n, list: stored };
-      const { records } = await this.#decoder.decodeInSlices(stored);
+      const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+      const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+      const stored = videosRead.list ?? [];
+      const audio = audioRead.list ?? [];
+      this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
+      this.#newest = { version: version ?? 0n, list: stored, audio };
+      const { records, raw, misplaced } = await this.#decoder.readInSlices(stored, audio);
+      this.#damaged = [...raw.list, ...raw.audio];
       this.#videos = withoutDuplicates(records).reverse().sort(newestFirst);
       this._prefs = prefs;
       this.#windows = windows;
       this.#status = 'open';
       // The store lives as long as the app, so it never stops following the other windows.
       windows.listen(SAVED_VIDEOS_KEY, (message) => this.#followOthers(message));
-      if (version === null) {
-        // A count that cannot be read is written afresh, with the list and its first screen.
+      if (version === null || misplaced) {
+        // A count that cannot be read is written afresh, with the list and its first screen;
+        // sounds found among the videos move to their own list.
         this.#enqueue(() => this.#write(true));
         return;
       }
@@ -167,7 +182,17 @@ export class LocalVideoDataSource {
   /** Removes every record of that link; a record without a link has the empty link. */
   removeItemByUrl(link: string): void {
     const removed = this.#loaded().filter((video) => linkOf(video) === link);
-    this.#change({ kind: 'remove', link, removed });
+    this.#change({ kind: 'remove', removed });
+  }
+
+  /**
+   * Removes these records, as they were when chosen: one that has been replaced since (a new
+   * save of its video, here or in another window) is not among them and stays.
+   */
+  removeRecords(records: readonly SavedVideo[]): void {
+    const chosen = new Set(records.map(encode));
+    const removed = this.#loaded().filter((video) => chosen.has(encode(video)));
+    this.#change({ kind: 'remove', removed });
   }
 
   /** Hears changes that other windows made; returns the cancel function. */
@@ -199,7 +224,7 @@ export class LocalVideoDataSource {
    * removal is not written yet.
    */
   filesInUse(): Set<string> {
-    const paths = new Set<string>();
+    const paths = this.#namedByDamaged();
     addFiles(this.#referring(), 0, Infinity, paths);
     return paths;
   }
@@ -213,13 +238,18 @@ export class LocalVideoDataSource {
     for (;;) {
       const changes = this.#changes;
       const videos = this.#referring();
-      const paths = new Set<string>();
+      const paths = this.#namedByDamaged();
       for (let from = 0; from < videos.length; from += SLICE) {
         if (from > 0) await nextTask();
         addFiles(videos, from, from + SLICE, paths);
       }
       if (changes === this.#changes) return paths;
     }
+  }
+
+  /** Whatever the entries that did not decode name: a file of theirs is never removed. */
+  #namedByDamaged(): Set<string> {
+    return new Set([...this.#damaged, ...this.#keptAside].flatMap(textsOf));
   }
 
   /** The records whose files are in use: the list's, and those of unwritten removals. */
@@ -286,33 +316,24 @@ export class LocalVideoDataSource {
     try {
       stored = await windows.exclusive(SAVED_VIDEOS_KEY, async () => {
         const version = await storedVersion(prefs);
-        const list = (await prefs.getStringList(SAVED_VIDEOS_KEY)) ?? [];
+        const videosRead = await readStoredList(prefs, SAVED_VIDEOS_KEY);
+        const audioRead = await readStoredList(prefs, SAVED_AUDIO_KEY);
+        this.#keptAside = [...videosRead.keptAside, ...audioRead.keptAside];
+        const list = videosRead.list ?? [];
+        const audio = audioRead.list;
         // What another window announced may be newer than this window's copy of the store.
         // A count that cannot be read leaves the stored list the authority.
         const newer = version !== null && this.#newest.version > version;
-        const base = newer ? this.#newest.list : list;
-        const { records, raw } = await this.#decoder.decodeInSlices(base);
+        const base = newer ? this.#newest : { list, audio: audio ?? [] };
+        const { records, raw } = await this.#decoder.readInSlices(base.list, base.audio);
+        this.#damaged = [...raw.list, ...raw.audio];
         const next = changes.reduce(applyChange, withoutDuplicates(records));
         const texts = await encodeInSlices(next);
-        for (const entry of raw) texts.push(entry);
         const written: Written = {
           version: maxCount(version ?? 0n, this.#newest.version) + 1n,
-          list: texts,
+          ...splitByKind(next, texts, raw),
         };
-        // In this order where the store writes key by key: a first screen left over from
-        // an earlier version of the list does not match the version, and is not used.
-        await prefs.setAll([
-          [SAVED_VIDEOS_KEY, texts],
-          [SAVED_VIDEOS_VERSION_KEY, String(written.version)],
-          [
-            SAVED_VIDEOS_FIRST_KEY,
-            // Only the records' texts, not the damaged entries kept after them.
-            firstScreenText(
-              written.version,
-              texts.slice(0, Math.min(FIRST_SCREEN_ROWS, next.length)),
-            ),
-          ],
-        ]);
+        await prefs.setAll(storedEntries(written, texts.slice(0, next.length), audio !== null));
         this.#newest = written;
         windows.announce(SAVED_VIDEOS_KEY, announcement(written));
         return next;
@@ -351,8 +372,11 @@ export class LocalVideoDataSource {
     if (written === null) return;
     this.#enqueue(async () => {
       if (this._prefs === null || written.version <= this.#newest.version) return;
-      this.#newest = written;
-      this.#adopt(withoutDuplicates(this.#decoder.decode(written.list).records));
+      const audio = written.audio ?? this.#newest.audio;
+      this.#newest = { ...written, audio };
+      const { records, raw } = this.#decoder.read(written.list, audio);
+      this.#damaged = [...raw.list, ...raw.audio];
+      this.#adopt(withoutDuplicates(records));
     });
   }
 
@@ -372,8 +396,4 @@ export class LocalVideoDataSource {
       }
     }
   }
-}
-
-function maxCount(a: bigint, b: bigint): bigint {
-  return a > b ? a : b;
 }

@@ -8,7 +8,7 @@ import { audioArguments } from '../download/mergeCommand';
 import { audioLink } from './audioLink';
 import { linkOf } from './historyList';
 import { LocalVideoDataSource } from './localVideoDataSource';
-import { SAVED_VIDEOS_KEY } from './storedHistory';
+import { SAVED_AUDIO_KEY, SAVED_VIDEOS_KEY, SAVED_VIDEOS_VERSION_KEY } from './storedHistory';
 import { SavedVideo } from './savedVideo';
 import { SavedVideoLookup } from './videosRepository';
 
@@ -82,9 +82,86 @@ describe('a saved sound as stored', () => {
     expect(kinds(source)).toEqual([`video ${ID} ${LINK}`]);
     source.saveVideo(record('audio', 9));
     await source.written();
-    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(
-      expect.arrayContaining([unknown, noId, encode(record('audio', 9))]),
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(expect.arrayContaining([unknown, noId]));
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual([encode(record('audio', 9))]);
+  });
+});
+
+describe('the sounds kept apart from the videos', () => {
+  /** What a copy of the app that knows only video records makes of the videos' list. */
+  const readAsPlainRecords = () =>
+    (prefs.values.get(SAVED_VIDEOS_KEY) as string[]).map((text) => {
+      const json = JSON.parse(text) as Record<string, unknown>;
+      return { keys: Object.keys(json).length, id: SavedVideo.fromJson(json).videoId };
+    });
+
+  it('go under a key of their own, so the videos list holds only plain records', async () => {
+    const source = await open();
+    source.saveVideo(record('video', 1));
+    source.saveVideo(record('audio', 2));
+    await source.written();
+    expect(readAsPlainRecords()).toEqual([{ keys: 6, id: ID }]);
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual([encode(record('audio', 2))]);
+    expect(kinds(await open())).toEqual([`audio ${ID} ${audioLink(LINK)}`, `video ${ID} ${LINK}`]);
+  });
+
+  it('written among the videos by an older copy move out once, and nothing is lost', async () => {
+    const sound = (videoId: string, createdAt: number) =>
+      new SavedVideo({ ...record('audio', createdAt), videoId, kind: 'audio' });
+    const other = sound('otherVideo1', 3);
+    prefs.values.set(SAVED_AUDIO_KEY, [encode(other)]);
+    const source = await open([encode(record('video', 1)), encode(record('audio', 2))]);
+    await source.written();
+    expect(readAsPlainRecords()).toEqual([{ keys: 6, id: ID }]);
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual([other, record('audio', 2)].map(encode));
+    // An older copy still open writes a sound of its own among the videos again.
+    const again = sound('againVideo1', 4);
+    prefs.values.set(SAVED_VIDEOS_KEY, [encode(again), encode(record('video', 1))]);
+    prefs.values.set(SAVED_VIDEOS_VERSION_KEY, '50');
+    const next = await open();
+    await next.written();
+    expect(next.getVideos().map((video) => video.createdAt)).toEqual([4, 3, 2, 1]);
+    expect(readAsPlainRecords()).toEqual([{ keys: 6, id: ID }]);
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual(
+      [again, other, record('audio', 2)].map(encode),
     );
+  });
+
+  it('stay when an older copy, which knows no sounds list, says what it wrote', async () => {
+    const hub = new MemoryWindowHub();
+    installPlatform({ windows: hub.open() });
+    prefs.values.set(SAVED_AUDIO_KEY, [encode(record('audio', 2))]);
+    const source = await open([encode(record('video', 1))]);
+    hub.open().announce(SAVED_VIDEOS_KEY, { version: 9, list: [encode(record('video', 3))] });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await source.written();
+    expect(source.getVideos().map((video) => `${video.kind} ${video.createdAt}`)).toEqual([
+      'video 3',
+      'audio 2',
+    ]);
+  });
+
+  it('moved by a write that a close cut between keys are in both lists, and come back once', async () => {
+    const stored = [encode(record('video', 1)), encode(record('audio', 2))];
+    prefs.values.set(SAVED_VIDEOS_KEY, stored);
+    // As a store that writes key by key, the app gone after the first key.
+    prefs.setAll = async (entries) => {
+      const [key, value] = entries[0]!;
+      prefs.values.set(key, value);
+      throw new Error('closed');
+    };
+    const cut = new LocalVideoDataSource();
+    await cut.init();
+    await cut.written();
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(stored);
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual([encode(record('audio', 2))]);
+
+    prefs.setAll = MemoryPreferenceStore.prototype.setAll.bind(prefs);
+    const next = await open();
+    expect(kinds(next)).toEqual([`audio ${ID} ${audioLink(LINK)}`, `video ${ID} ${LINK}`]);
+    await next.written();
+    expect(readAsPlainRecords()).toEqual([{ keys: 6, id: ID }]);
+    expect(prefs.values.get(SAVED_AUDIO_KEY)).toEqual([encode(record('audio', 2))]);
   });
 });
 

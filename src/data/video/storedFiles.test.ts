@@ -96,8 +96,42 @@ describe('at start', () => {
     );
   });
 
+  it('keeps the files that entries it cannot decode name, whatever their form', async () => {
+    const kept = [
+      // A record of a kind this copy does not know.
+      JSON.stringify({ kind: 'picture', videoId: 'C', localPath: '/external/c.mp4' }),
+      // A record whose time is not a whole number, its picture under a key of its own.
+      JSON.stringify({ ...record('DDDDDDDDDDD', '/external/d.mp4').toJson(), createdAt: 1.5 }),
+      // A record cut off part way, and one nested in a form of a later copy.
+      '{"videoId":"EEEEEEEEEEE","localPath":"/external/e\\u002emp4","thumbLocalPath":"/support/e.jp',
+      JSON.stringify({ kind: 'set', items: [{ file: '/support/f.jpg' }] }),
+    ];
+    const named = [
+      '/external/c.mp4',
+      '/external/d.mp4',
+      '/support/DDDDDDDDDDDsddefault.jpg',
+      '/external/e.mp4',
+      '/support/f.jpg',
+    ];
+    prefs.values.set(SAVED_VIDEOS_KEY, [
+      ...(prefs.values.get(SAVED_VIDEOS_KEY) as string[]),
+      ...kept,
+    ]);
+    for (const path of [...named, '/external/unnamed.mp4'])
+      files.files.set(path, new Uint8Array([2]));
+    await removeUnreachableFiles(await openStore(), new FileKeepers());
+    expect(present()).toEqual(
+      expect.arrayContaining(['/external/a.mp4', `/support/${B}sddefault.jpg`, ...named]),
+    );
+    expect(present()).not.toContain('/external/unnamed.mp4');
+    expect(prefs.values.get(SAVED_VIDEOS_KEY)).toEqual(expect.arrayContaining(kept));
+  });
+
   it.each<[string, () => void]>([
-    ['the history cannot be read', () => prefs.values.set(SAVED_VIDEOS_KEY, 'not a list')],
+    [
+      'the history cannot be read',
+      () => prefs.values.set(SAVED_VIDEOS_KEY, 7 as unknown as string),
+    ],
     ['another window is open', () => hub.open()],
   ])('removes nothing while %s', async (_why, arrange) => {
     files.files.set('/external/leftover.mp4', new Uint8Array([2]));

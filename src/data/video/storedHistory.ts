@@ -4,9 +4,16 @@ import { recordNonFatal } from '../../support/telemetry';
 import { isPlainObject } from '../../support/util/isPlainObject';
 import { nextTask } from '../../support/util/nextTask';
 import type { PreferenceStore } from '../../platform/ports';
+import { newestFirst } from './historyList';
+import { encode } from './recordText';
 import { SavedVideo } from './savedVideo';
 
 export const SAVED_VIDEOS_KEY = 'saved_videos';
+/**
+ * The sounds saved alone, beside the videos' list and in the same form: "saved_videos"
+ * holds only video records, which a copy of the app that knows nothing else reads whole.
+ */
+export const SAVED_AUDIO_KEY = 'saved_audio';
 /**
  * Counts the writes of the history, so that windows can tell the newest list from an older
  * one: news of writes can arrive late, and a window's copy of the store can lag behind.
@@ -20,18 +27,6 @@ export const SAVED_VIDEOS_VERSION_KEY = 'saved_videos_version';
 export const SAVED_VIDEOS_FIRST_KEY = 'saved_videos_first';
 /** Rows enough to fill the tallest first screen. */
 export const FIRST_SCREEN_ROWS = 50;
-
-/** Records never change, so each one's stored text is made once and reused by every write. */
-const encoded = new WeakMap<SavedVideo, string>();
-
-export function encode(video: SavedVideo): string {
-  let text = encoded.get(video);
-  if (text === undefined) {
-    text = JSON.stringify(video.toJson());
-    encoded.set(video, text);
-  }
-  return text;
-}
 
 /**
  * Records decoded or encoded in one go before the page may draw again. A write reads and
@@ -56,10 +51,11 @@ export function sameList(a: readonly SavedVideo[], b: readonly SavedVideo[]): bo
   );
 }
 
-/** The newest write of the history a window knows of: its count and the list as written. */
+/** The newest write of the history a window knows of: its count and both lists as written. */
 export interface Written {
   version: bigint;
   list: string[];
+  audio: string[];
 }
 
 /**
@@ -90,19 +86,52 @@ function countFields(version: bigint): { count: string; version?: number } {
     : { count };
 }
 
-/** What a window announces after it wrote the history. */
-export function announcement(written: Written): unknown {
-  return { ...countFields(written.version), list: written.list };
+export function maxCount(a: bigint, b: bigint): bigint {
+  return a > b ? a : b;
 }
 
-/** An announced write; null when the message is not one. */
-export function readAnnouncement(message: unknown): Written | null {
+/**
+ * A write of the history as one change of the store, in this order where the store writes
+ * key by key: the sounds first, so that a close part way leaves a sound moved out of the
+ * videos' list in both lists, never in neither; a first screen left over from an earlier
+ * version of the list does not match the version, and is not used. `records` are the
+ * records' own texts in list order (the first screen takes no damaged entry); the sounds'
+ * list is written once there is one.
+ */
+export function storedEntries(
+  written: Written,
+  records: readonly string[],
+  hadSounds: boolean,
+): [string, string | string[]][] {
+  const sounds = hadSounds || written.audio.length > 0;
+  return [
+    ...(sounds ? [[SAVED_AUDIO_KEY, written.audio] as [string, string[]]] : []),
+    [SAVED_VIDEOS_KEY, written.list],
+    [SAVED_VIDEOS_VERSION_KEY, String(written.version)],
+    [SAVED_VIDEOS_FIRST_KEY, firstScreenText(written.version, records.slice(0, FIRST_SCREEN_ROWS))],
+  ];
+}
+
+/** What a window announces after it wrote the history. */
+export function announcement(written: Written): unknown {
+  return { ...countFields(written.version), list: written.list, audio: written.audio };
+}
+
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
+
+/**
+ * An announced write; null when the message is not one. An older copy of the app announces
+ * no sounds' list (`audio` null): its sounds are in its list, and the stored sounds stand.
+ */
+export function readAnnouncement(
+  message: unknown,
+): (Omit<Written, 'audio'> & { audio: string[] | null }) | null {
   if (!isPlainObject(message)) return null;
-  const { list } = message;
+  const { list, audio } = message;
   const version = countOf(message.count) ?? countOf(message.version);
-  if (version === null || !Array.isArray(list)) return null;
-  if (!list.every((entry) => typeof entry === 'string')) return null;
-  return { version, list: list as string[] };
+  if (version === null || !isTextList(list)) return null;
+  return { version, list, audio: isTextList(audio) ? audio : null };
 }
 
 /**
@@ -170,6 +199,47 @@ export interface Decoded {
   known: Map<string, SavedVideo>;
 }
 
+/** Both stored lists read as one history. */
+export interface ReadHistory {
+  /** The records of both, in list order; not yet rid of duplicates. */
+  records: SavedVideo[];
+  /** The entries of each list that did not decode, kept as stored in their own list. */
+  raw: { list: string[]; audio: string[] };
+  /** Whether the videos' list holds sounds (an older copy wrote them there): they move. */
+  misplaced: boolean;
+}
+
+/**
+ * One history of both lists: the videos' records, then the sounds', put newest first only
+ * when there are sounds of their own list to merge in (a single list is kept in its order).
+ */
+function joined(videos: Decoded, audio: Decoded): ReadHistory {
+  const records = [...videos.records, ...audio.records];
+  if (audio.records.length > 0) records.sort(newestFirst);
+  return {
+    records,
+    raw: { list: videos.raw, audio: audio.raw },
+    misplaced: videos.records.some((video) => video.kind === 'audio'),
+  };
+}
+
+/**
+ * Each record's text into the list of its kind, the damaged entries of each list after
+ * them. `texts` are the records' own, in the same order.
+ */
+export function splitByKind(
+  records: readonly SavedVideo[],
+  texts: readonly string[],
+  raw: ReadHistory['raw'],
+): { list: string[]; audio: string[] } {
+  const list: string[] = [];
+  const audio: string[] = [];
+  records.forEach((video, i) => (video.kind === 'audio' ? audio : list).push(texts[i]!));
+  for (const entry of raw.list) list.push(entry);
+  for (const entry of raw.audio) audio.push(entry);
+  return { list, audio };
+}
+
 /**
  * Reads stored texts into records. Entries that are not a record with a video ID are kept
  * as they are, never lost, and reported once.
@@ -184,22 +254,32 @@ export class HistoryDecoder {
   /** Damaged entries already reported, so a write that reads them again stays quiet. */
   readonly #reported = new Set<string>();
 
-  decode(stored: readonly string[]): Decoded {
-    const decoded: Decoded = { records: [], raw: [], known: new Map() };
-    this.#decodeSlice(stored, 0, stored.length, decoded);
-    this.known = decoded.known;
-    return decoded;
+  /** Reads both lists at once. */
+  read(list: readonly string[], audio: readonly string[]): ReadHistory {
+    const known = new Map<string, SavedVideo>();
+    const [videos, sounds] = [list, audio].map((stored) => {
+      const decoded: Decoded = { records: [], raw: [], known };
+      this.#decodeSlice(stored, 0, stored.length, decoded);
+      return decoded;
+    });
+    this.known = known;
+    return joined(videos!, sounds!);
   }
 
-  /** As `decode`, a slice at a time, each in a task of its own. */
-  async decodeInSlices(stored: readonly string[]): Promise<Decoded> {
-    const decoded: Decoded = { records: [], raw: [], known: new Map() };
-    for (let from = 0; from < stored.length; from += SLICE) {
-      if (from > 0) await nextTask();
-      this.#decodeSlice(stored, from, Math.min(from + SLICE, stored.length), decoded);
+  /** As `read`, a slice at a time, each in a task of its own. */
+  async readInSlices(list: readonly string[], audio: readonly string[]): Promise<ReadHistory> {
+    const known = new Map<string, SavedVideo>();
+    const decoded: Decoded[] = [];
+    for (const stored of [list, audio]) {
+      const into: Decoded = { records: [], raw: [], known };
+      for (let from = 0; from < stored.length; from += SLICE) {
+        if (from > 0) await nextTask();
+        this.#decodeSlice(stored, from, Math.min(from + SLICE, stored.length), into);
+      }
+      decoded.push(into);
     }
-    this.known = decoded.known;
-    return decoded;
+    this.known = known;
+    return joined(decoded[0]!, decoded[1]!);
   }
 
   #decodeSlice(stored: readonly string[], from: number, to: number, into: Decoded): void {
@@ -229,4 +309,64 @@ export class HistoryDecoder {
       }
     }
   }
+}
+
+/** Where a stored list that is no list is kept, under its own key with this ending. */
+const SET_ASIDE = '_set_aside';
+
+/**
+ * A stored list as read: null when there is none. A value that is text but no list (cut
+ * off, or written by something else) is set aside under a key of its own, once, and the
+ * list starts afresh, so it never keeps the history closed; `keptAside` is everything set
+ * aside so far, whose texts still keep the files they name. A value of another kind, which
+ * cannot be set aside through the store, fails the read as before.
+ */
+export async function readStoredList(
+  prefs: PreferenceStore,
+  key: string,
+): Promise<{ list: string[] | null; keptAside: string[] }> {
+  const asideKey = key + SET_ASIDE;
+  const keptAside = (await prefs.getStringList(asideKey).catch(() => null)) ?? [];
+  try {
+    return { list: await prefs.getStringList(key), keptAside };
+  } catch (error) {
+    if (!(error instanceof TypeError || error instanceof SyntaxError)) throw error;
+    const text = await prefs.getString(key);
+    if (text === null || keptAside.includes(text)) return { list: [], keptAside };
+    const aside = [...keptAside, text];
+    await prefs.setStringList(asideKey, aside);
+    log(`Set aside the unreadable ${key} under ${asideKey} - ${errorText(error)}`);
+    void recordNonFatal(error, stackOf(error));
+    return { list: [], keptAside: aside };
+  }
+}
+
+/**
+ * Every text an entry that did not decode holds: it may name a file (a record of a kind or
+ * form this copy does not read, a record cut off, a list kept aside), which must then stay.
+ * Text that is no JSON is cut at its quotes and escapes, which no file name holds, so a cut
+ * off record still gives its names whole.
+ */
+export function textsOf(entry: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(entry);
+  } catch {
+    // Cut at quotes and escapes, as written and with escaped letters read as letters.
+    const unescaped = entry.replace(/\\u([0-9a-fA-F]{4})/g, (_match, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    return [entry, unescaped].flatMap((text) => text.split(/["\\]+/)).filter((text) => text !== '');
+  }
+  const texts: string[] = [];
+  const walk = (item: unknown): void => {
+    if (typeof item === 'string') {
+      texts.push(item);
+      // A record's text inside a list's text.
+      if (/^\s*[[{]/.test(item)) texts.push(...textsOf(item));
+    } else if (Array.isArray(item)) item.forEach(walk);
+    else if (isPlainObject(item)) Object.values(item).forEach(walk);
+  };
+  walk(value);
+  return texts;
 }

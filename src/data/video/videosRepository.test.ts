@@ -51,4 +51,20 @@ describe('VideosRepository', () => {
     await source.written();
     expect(prefs.writes.filter((write) => write.key === SAVED_VIDEOS_KEY)).toHaveLength(1);
   });
+  it('gives a late picture only to the very record it was fetched for, never to one saved since', () => {
+    const first = repository.getCurrentLocalVideos().find((video) => video.videoId === C)!;
+    const fresh = new SavedVideo({
+      videoId: C,
+      videoURL: 'other',
+      localPath: '/new.mp4',
+      createdAt: 4,
+    });
+    source.saveVideo(fresh);
+    expect(repository.setThumbnail(first, '/support/late.jpg')).toBeNull();
+    const held = repository.getCurrentLocalVideos().find((video) => video.videoId === C);
+    expect(held).toBe(fresh);
+    expect(repository.setThumbnail(fresh, '/support/late.jpg')?.thumbLocalPath).toBe(
+      '/support/late.jpg',
+    );
+  });
 });

@@ -84,6 +84,11 @@ export class VideosRepository {
     this.#dataSource.removeItemByUrl(link);
   }
 
+  /** Removes exactly these records, never one saved after they were chosen. */
+  removeRecords(records: readonly SavedVideo[]): void {
+    this.#dataSource.removeRecords(records);
+  }
+
   /**
    * Gives the record the picture fetched for it later; the record it returns, or null when
    * the history no longer holds that very record (removed or replaced meanwhile).

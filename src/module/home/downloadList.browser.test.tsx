@@ -28,6 +28,8 @@ import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakeHttpClient } from '../../platform/fakes/http';
 import { FakeLinkOpener } from '../../platform/fakes/linkOpener';
 import { DownloadList } from './downloadList';
+import { requestRowFocus } from './rowFocus';
+import { audioLink } from '../../data/video/audioLink';
 import { STALL_MS } from './rows/useStalled';
 
 const bloc = vi.hoisted(() => ({
@@ -196,6 +198,35 @@ describe('DownloadList layout', () => {
       (t) => t.textContent,
     );
     expect(titles).not.toContain('Row 0');
+  });
+
+  it('reaches every row of a history taller than a browser draws, the last one at the bottom', async () => {
+    const count = 110_000;
+    const rows = Array.from(
+      { length: count },
+      (_, i) => new DownloadedVideoListItem(`https://youtu.be/row${i}`, null, `Row ${i}`),
+    );
+    await draw(rows, false);
+    const list = only('download-list');
+    const visibleTitles = () => {
+      const view = list.getBoundingClientRect();
+      return [...host.querySelectorAll<HTMLElement>('[data-testid="row-title"]')]
+        .filter((title) => {
+          const box = title.getBoundingClientRect();
+          return box.top >= view.top && box.bottom <= view.bottom;
+        })
+        .map((title) => title.textContent);
+    };
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => expect(visibleTitles()).toContain(`Row ${count - 1}`));
+    // Half way down shows the rows of half way through, drawn in order.
+    list.scrollTop = (list.scrollHeight - list.clientHeight) / 2;
+    await vi.waitFor(() => {
+      const shown = visibleTitles().map((title) => Number(title!.slice('Row '.length)));
+      expect(shown.length).toBeGreaterThan(0);
+      expect(Math.abs(shown[0]! - count / 2)).toBeLessThan(10);
+      expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    });
   });
 
   it('refuses a row of an unknown kind with a state error naming it', async () => {
@@ -530,12 +561,38 @@ describe('fetching and failed rows', () => {
     expect(row.querySelector('[data-testid="failure-cause"]')).toBeNull();
   });
 
-  it('failed row says why beneath the failure when the service gave a cause', async () => {
-    await draw([new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted')], false);
-    const row = only('failed-row');
-    const texts = [...row.querySelectorAll('p')].map((p) => p.textContent);
-    expect(texts).toEqual(['Fail: Unknown Error', 'url: ' + link, 'This video is age-restricted.']);
-  });
+  it.each([
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'ageRestricted'),
+      texts: [
+        'Fail: Unknown Error',
+        'url: ' + link,
+        'This video is age-restricted.',
+        'It cannot be saved without signing in. Save another video.',
+      ],
+    },
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Unknown Error', 'onlyWebm', 'A clip'),
+      texts: [
+        'A clip',
+        'Fail: Unknown Error',
+        'url: ' + link,
+        'This video is offered only as WebM streams, which cannot be saved as MP4.',
+        'Save another video.',
+      ],
+    },
+    {
+      row: new ErrorDownloadingVideoListItem(link, 'Invalid URL'),
+      texts: ['Fail: Invalid URL', 'url: ' + link, 'Check the link, then paste it again.'],
+    },
+  ])(
+    'failed row says what failed, why when known and what to do: $texts.0',
+    async ({ row, texts }) => {
+      await draw([row], false);
+      const drawn = [...only('failed-row').querySelectorAll('p')].map((p) => p.textContent);
+      expect(drawn).toEqual(texts);
+    },
+  );
 
   it.each([
     [`Retry ${link}`, RetryItemClicked],
@@ -572,4 +629,62 @@ describe('fetching and failed rows', () => {
       expect(opener.opened).toEqual([]);
     },
   );
+});
+
+describe('DownloadList focus', () => {
+  const rowsOf = (...links: string[]) =>
+    links.map((each) => new DownloadedVideoListItem(each, null, null));
+  const [a, b, c] = ['https://youtu.be/aaaaaaaaaaa', 'https://youtu.be/bbbbbbbbbbb', link];
+  const focusedRow = () =>
+    (document.activeElement?.closest<HTMLElement>('[role="listitem"]') ?? null)?.dataset.link ??
+    (document.activeElement === document.body ? 'body' : document.activeElement?.className);
+
+  it.each([
+    { name: 'the row now in its place', gone: b, left: [a, c], expected: c },
+    { name: 'the row before, at the end', gone: c, left: [a, b], expected: b },
+    { name: 'the link field, when none is left', gone: a, left: [], expected: 'link-field__input' },
+  ])('gives the focus of a control that left with its row to $name', async (row) => {
+    const field = document.createElement('input');
+    field.className = 'link-field__input';
+    document.body.append(field);
+    try {
+      await draw(
+        rowsOf(...[a, b, c].filter((each) => each === row.gone || row.left.includes(each))),
+        false,
+      );
+      button(`Delete ${row.gone}`).focus();
+      flushSync(() => root.render(<DownloadList items={rowsOf(...row.left)} />));
+      expect(focusedRow()).toBe(row.expected);
+    } finally {
+      field.remove();
+    }
+  });
+
+  it('lets the focus go where the person took it', async () => {
+    await draw(rowsOf(a, b), false);
+    button(`Delete ${a}`).focus();
+    button(`Delete ${a}`).blur();
+    await Promise.resolve();
+    flushSync(() => root.render(<DownloadList items={rowsOf(b)} />));
+    expect(focusedRow()).toBe('body');
+  });
+
+  it('puts the focus on a row asked for by name once it is drawn', async () => {
+    await draw(rowsOf(b), false);
+    requestRowFocus(a);
+    flushSync(() => root.render(<DownloadList items={rowsOf(a, b)} />));
+    expect(focusedRow()).toBe(a);
+  });
+});
+
+describe('DownloadList sound rows', () => {
+  it('leads a sound row with its badge, and keeps its whole name for screen readers', async () => {
+    const long = 'A very long title that a phone-wide row can never show whole, however it tries';
+    await draw([new DownloadedVideoListItem(audioLink(link), null, long)], false);
+    const title = only('row-title');
+    expect(title.textContent).toBe(`${long} (audio only)`);
+    expect(getComputedStyle(title, '::before').content).toBe('"Audio"');
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    expect(button(`Play ${long} (audio only)`)).toBeTruthy();
+  });
 });

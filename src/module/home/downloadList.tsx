@@ -1,5 +1,6 @@
-import { memo, useCallback, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { elementScroll, observeElementOffset, useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from '../i18n/useTranslation';
 import {
   DownloadedVideoListItem,
@@ -14,6 +15,7 @@ import { DownloadedVideoListWidget } from './rows/downloadedVideoListWidget';
 import { DownloadingVideoListWidget } from './rows/downloadingVideoListWidget';
 import { ErrorDownloadingVideoListWidget } from './rows/errorDownloadingVideoListWidget';
 import { FetchingVideoListWidget } from './rows/fetchingVideoListWidget';
+import { focusIsLost, takeRowFocusRequest } from './rowFocus';
 import './rows/rows.css';
 
 export const compactRowHeight = 50;
@@ -22,6 +24,30 @@ export const rowGap = 10;
 
 // Rows beyond the visible ones kept built, so a fling does not show empty space.
 const overscanRows = 4;
+
+/**
+ * The tallest list drawn at its own height. Browsers cap an element's height (Chromium near
+ * 33.5 million pixels), past which rows could never be scrolled to; a longer history is drawn
+ * this tall, and its scroll position is spread over the whole list (`ScrollSpread`).
+ */
+const tallestCanvas = 16_000_000;
+
+/**
+ * How a scroll position of the drawn list maps onto the whole list's layout, ends onto ends,
+ * so the last row is reached at the bottom. One to one while the list fits.
+ */
+class ScrollSpread {
+  constructor(
+    readonly total: number,
+    readonly drawn: number,
+  ) {}
+
+  /** Layout pixels per drawn pixel, for a view this high. */
+  factor(viewHeight: number): number {
+    if (this.drawn >= this.total || this.drawn <= viewHeight) return 1;
+    return (this.total - viewHeight) / (this.drawn - viewHeight);
+  }
+}
 
 /** Unchanged rows keep their objects, so a report redraws only the row it changed. */
 const RowView = memo(function RowView({
@@ -76,6 +102,13 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
     [rowHeight],
   );
 
+  const total = items.length > 0 ? items.length * (rowHeight + rowGap) - rowGap : 0;
+  const spread = new ScrollSpread(total, Math.min(total, tallestCanvas));
+  const spreadRef = useRef(spread);
+  spreadRef.current = spread;
+  const factorOf = (element: HTMLDivElement | null) =>
+    spreadRef.current.factor(element?.clientHeight ?? 0);
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
@@ -83,7 +116,23 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
     getItemKey,
     gap: rowGap,
     overscan: overscanRows,
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) =>
+        report(offset * factorOf(instance.scrollElement), isScrolling),
+      ),
+    scrollToFn: (offset, options, instance) => {
+      const factor = factorOf(instance.scrollElement);
+      const adjustments =
+        options.adjustments === undefined ? undefined : options.adjustments / factor;
+      elementScroll(offset / factor, { ...options, adjustments }, instance);
+    },
   });
+  // Rows stand where the layout puts them against the layout's scroll position, drawn from
+  // where the list is scrolled to: the same place while the list fits.
+  const factor = factorOf(scrollRef.current);
+  const layoutOffset = virtualizer.scrollOffset ?? 0;
+  const shift = factor === 1 ? 0 : layoutOffset / factor - layoutOffset;
+  const focusedIndex = useKeptFocus(scrollRef, items, (index) => virtualizer.scrollToIndex(index));
 
   return (
     <div ref={scrollRef} className="qv-download-list" data-testid="download-list">
@@ -91,7 +140,22 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
         className="qv-download-list__canvas"
         role="list"
         aria-label={t('rows.list')}
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: factor === 1 ? virtualizer.getTotalSize() : spread.drawn }}
+        onFocus={(event) => {
+          const entry = event.target.closest<HTMLElement>('[role="listitem"]');
+          focusedIndex.current = entry ? Number(entry.dataset.index) : null;
+        }}
+        onBlur={(event) => {
+          const left = event.target;
+          const list = event.currentTarget;
+          // A control that leaves with its row takes the focus nowhere; one the person left
+          // for somewhere outside the list is still there, and the list lets the focus go.
+          queueMicrotask(() => {
+            if (left.isConnected && !list.contains(document.activeElement)) {
+              focusedIndex.current = null;
+            }
+          });
+        }}
       >
         {virtualizer.getVirtualItems().map((entry) => {
           const item = items[entry.index];
@@ -105,7 +169,8 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
               tabIndex={-1}
               data-testid="video-list-entry"
               data-index={entry.index}
-              style={{ height: rowHeight, transform: `translateY(${entry.start}px)` }}
+              data-link={item.videoUrl}
+              style={{ height: rowHeight, transform: `translateY(${entry.start + shift}px)` }}
             >
               <RowView item={item} appMode={appMode} />
             </div>
@@ -114,4 +179,38 @@ export function DownloadList({ items }: { items: readonly VideoListItem[] }) {
       </div>
     </div>
   );
+}
+
+/**
+ * When the focused control leaves with its row (Delete, Cancel), the focus goes to the row
+ * now in its place, else the one before, else the link field; a row asked for by name (an
+ * undone removal) takes it when drawn.
+ */
+function useKeptFocus(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  items: readonly VideoListItem[],
+  scrollTo: (index: number) => void,
+) {
+  const focusedIndex = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const list = scrollRef.current;
+    if (list === null) return;
+    const requested = takeRowFocusRequest(items.map((item) => item.videoUrl));
+    let index: number | null = null;
+    if (requested !== null) index = items.findIndex((item) => item.videoUrl === requested);
+    else if (focusedIndex.current !== null && focusIsLost()) {
+      index = Math.min(focusedIndex.current, items.length - 1);
+    }
+    if (index === null) return;
+    if (index < 0) {
+      focusedIndex.current = null;
+      document.querySelector<HTMLElement>('.link-field__input')?.focus();
+      return;
+    }
+    scrollTo(index);
+    const entry = list.querySelector<HTMLElement>(`[role="listitem"][data-index="${index}"]`);
+    entry?.focus();
+    focusedIndex.current = index;
+  });
+  return focusedIndex;
 }

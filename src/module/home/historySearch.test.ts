@@ -28,6 +28,8 @@ describe('filterHistory', () => {
     ['ddddd', [3]],
     ['youtu.be', [0, 1, 3]],
     ['dog', []],
+    // Every word must be in the same row: these two are in two different rows.
+    ['cuna cat', []],
   ])('%j finds rows %j', (query, expected) => {
     expect(filterHistory(items, query)).toEqual(expected.map((index) => items[index]));
   });

@@ -500,6 +500,17 @@ describe('HomePage2 search', () => {
     expect(rows()).toHaveLength(10);
   });
 
+  it('keeps the field while a query filters a history that shrank below its threshold', async () => {
+    const { search, rows, type } = await showHistory(12);
+    await type('cat');
+    await settle(() => bloc.show(new ShowingVideosList(titled(4))));
+    expect(search()?.value).toBe('cat');
+    expect(rows()).toEqual(['https://youtu.be/video000000', 'https://youtu.be/video000002']);
+    await type('');
+    expect(search()).toBeNull();
+    expect(rows()).toHaveLength(4);
+  });
+
   it('keeps the field while a query leaves few rows, and follows new rows as they come', async () => {
     const { search, rows, type } = await showHistory(10);
     await type('cat');
@@ -512,15 +523,22 @@ describe('HomePage2 search', () => {
 describe('HomePage2 undo', () => {
   const rows = ['https://youtu.be/aaaaaaaaaaa', 'https://youtu.be/bbbbbbbbbbb'];
 
-  async function removeFirst() {
+  let current: Awaited<ReturnType<typeof openHome>>;
+  const home = () => current;
+
+  async function removeFirst({ keyboard = false } = {}) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const home = await openHome();
+    current = home;
     await settle(() =>
       bloc.show(
         new ShowingVideosList(rows.map((link) => new DownloadedVideoListItem(link, null, null))),
       ),
     );
-    await settle(() => home.button(`Delete ${rows[0]}`)!.click());
+    const remove = home.button(`Delete ${rows[0]}`)!;
+    remove.focus();
+    document.dispatchEvent(new Event(keyboard ? 'keydown' : 'pointerdown'));
+    await settle(() => remove.click());
     const shownRows = () => [...home.host.querySelectorAll('li')].map((item) => item.textContent);
     const removals = () => bloc.events.filter((event) => event instanceof RemoveItemClicked);
     return { ...home, shownRows, removals };
@@ -548,6 +566,74 @@ describe('HomePage2 undo', () => {
     // The scripted list does not act on the event; the row shows again, as it would were
     // the removal refused, rather than staying hidden.
     expect(shownRows()).toEqual(rows);
+  });
+
+  it('gives a removal taken back and made again its whole time', async () => {
+    const { removals, shownRows } = await removeFirst();
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS / 2));
+    await settle(() => document.querySelector<HTMLButtonElement>('.snackbar__action')!.click());
+    expect(shownRows()).toEqual(rows);
+    await settle(() => home().button(`Delete ${rows[0]}`)!.click());
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS - 1));
+    expect(removals()).toEqual([]);
+    await settle(() => vi.advanceTimersByTime(1));
+    expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
+  });
+
+  it('lets a removal stand when the app goes to the background, not when it comes back', async () => {
+    const { removals } = await removeFirst();
+    const shown = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      await settle(() => shown('visible'));
+      expect(removals()).toEqual([]);
+      await settle(() => shown('hidden'));
+      expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+  });
+
+  it('takes a link shared in for a row just removed, once the removal stands', async () => {
+    const { removals } = await removeFirst();
+    await settle(() => sharedText.emit(rows[0]!));
+    const asked = bloc.events.filter(
+      (event) => event instanceof RemoveItemClicked || event instanceof DownloadRequest,
+    );
+    expect(asked).toEqual([new RemoveItemClicked(rows[0]!), new DownloadRequest(rows[0]!, false)]);
+    expect(removals()).toHaveLength(1);
+  });
+
+  it('from the keyboard, puts the focus on Undo and holds the removal while it is there', async () => {
+    const { removals, snackbars } = await removeFirst({ keyboard: true });
+    const undo = document.querySelector<HTMLButtonElement>('.snackbar__action')!;
+    expect(document.activeElement).toBe(undo);
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS * 3));
+    expect(removals()).toEqual([]);
+    expect(snackbars()).toEqual(['Video removed']);
+    // Escape closes the bar; the removal then has its time like any other.
+    await settle(() =>
+      undo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    expect(snackbars()).toEqual([]);
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS));
+    expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
+  });
+
+  it('after a pointer, leaves the focus alone and lets the bar hold only while pointed at', async () => {
+    const { removals, snackbars } = await removeFirst();
+    const bar = document.querySelector<HTMLElement>('.snackbar')!;
+    expect(document.activeElement).not.toBe(bar.querySelector('button'));
+    await settle(() => bar.dispatchEvent(new PointerEvent('pointerover', { bubbles: true })));
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS * 3));
+    expect(snackbars()).toEqual(['Video removed']);
+    expect(removals()).toEqual([]);
+    await settle(() => bar.dispatchEvent(new PointerEvent('pointerout', { bubbles: true })));
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS));
+    expect(snackbars()).toEqual([]);
+    expect(removals()).toEqual([new RemoveItemClicked(rows[0]!)]);
   });
 
   it.each<[string, () => void]>([
@@ -603,7 +689,13 @@ describe('HomePage2 finished notices', () => {
         actions: { open: 'Open', share: 'Share' },
         channel,
       },
-      { link: failed, title: failed, text: 'This video is private.', actions: null, channel },
+      {
+        link: failed,
+        title: failed,
+        text: 'This video is private. Ask its owner to make it public, or save another video.',
+        actions: null,
+        channel,
+      },
     ]);
 
     await settle(() => notices.pick('share', saved!));

@@ -1,13 +1,11 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../i18n/useTranslation';
 import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { SnackbarAction, SnackbarMessageKey } from '../../bloc/error_bloc/errorCubit';
 import { NavigateToVideoPlayer } from '../../bloc/navigation_bloc/navigationCubit';
 import { DownloadRequest } from '../../bloc/video_bloc/videosEvent';
-import { audioLink } from '../../data/video/audioLink';
 import { ShowingVideosList, VideosEmptyState } from '../../bloc/video_bloc/videosState';
 import type { VideosState } from '../../bloc/video_bloc/videosState';
-import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
 import { ClipboardUnreadableError, errorText } from '../../support/errors';
 import { reportGlobalError } from '../../support/globalErrors';
 import { log } from '../../support/log';
@@ -15,7 +13,6 @@ import { platform } from '../../support/platform';
 import { getBool } from '../../support/remote_settings/remoteSettings';
 import { logDownloadButtonClicked } from '../../support/telemetry';
 import { useHolderState } from '../common/useHolder';
-import { useStoreValue } from '../common/useStore';
 import {
   useErrorCubit,
   useNavigationCubit,
@@ -24,13 +21,12 @@ import {
 } from '../shell/holders';
 import { useNavigator } from '../shell/navigator';
 import downloadButtonIcon from '../../../assets/download_button.svg';
-import emptyStateIcon from '../../../assets/empty_state_icon.svg';
 import pasteIcon from '../../../assets/paste_icon.png';
 import appIcon from '../../../assets/quorvix_icon.svg';
-import { DownloadList } from './downloadList';
-import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
+import { EmptyHistory, History } from './historySection';
 import { LaterSettingsPage, LaterVideoPlayerPage, preloadLaterPages } from './laterPages';
 import { useFinishedNotices } from './useFinishedNotices';
+import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
 import './homePage2.css';
 
@@ -149,7 +145,7 @@ export function HomePage2() {
   const download = (audioOnly = false) => {
     logDownloadButtonClicked(linkText);
     pendingRemovals.commitAll();
-    bloc.add(new DownloadRequest(audioOnly ? audioLink(linkText) : linkText, false));
+    bloc.add(new DownloadRequest(linkText, false, audioOnly ? 'audio' : 'video'));
     // Enter from a real keyboard leaves the field ready for the next link; a touch screen's
     // Enter, like the button, closes its on-screen keyboard.
     if (enterPressed.current && !matchMedia('(pointer: coarse)').matches) field.current?.focus();
@@ -266,6 +262,9 @@ export function HomePage2() {
             snackbar.shown.action && {
               label: t(`snack.${snackbar.shown.action.key}`),
               run: snackbar.shown.action.run,
+              ...(snackbar.shown.action.hold ? { hold: snackbar.shown.action.hold } : {}),
+              // Undo answers what a keyboard user just did; Open comes unasked and waits.
+              takesFocus: snackbar.shown.action.key === 'undo' && keyboardInUse(),
             }
           }
           onClose={snackbar.close}
@@ -283,61 +282,6 @@ function HomeContent({ state }: { state: VideosState }) {
     <div className="home__loading">
       <div className="spinner" role="progressbar" aria-label={t('home.loading')} />
     </div>
-  );
-}
-
-function EmptyHistory() {
-  const { t } = useTranslation();
-  return (
-    <div className="home__empty">
-      <img src={emptyStateIcon} alt="" width={160} height={140} />
-      <p>{t('home.empty')}</p>
-    </div>
-  );
-}
-
-/**
- * The history under its heading; a long one has a search field above it. The list is
- * filtered only once something is typed, and typing stays ahead of the filtering.
- */
-function History({ items }: { items: readonly VideoListItem[] }) {
-  const { t } = useTranslation();
-  const [query, setQuery] = useState('');
-  const searched = useDeferredValue(query);
-  const removals = usePendingRemovals();
-  const hidden = useStoreValue(removals, (pending) => pending.links);
-  const shown = useMemo(() => {
-    const kept = hidden.size === 0 ? items : items.filter((item) => !hidden.has(item.videoUrl));
-    return filterHistory(kept, searched);
-  }, [items, hidden, searched]);
-  const searchable = items.length >= SEARCH_FROM_ROWS || query !== '';
-  // Every row removed, though not for good yet: the screen looks as it will once it is.
-  if (shown.length === 0 && query === '') return <EmptyHistory />;
-  return (
-    <>
-      <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
-      {searchable && (
-        <input
-          className="home__search"
-          type="search"
-          aria-label={t('home.search')}
-          placeholder={t('home.search')}
-          autoComplete="off"
-          spellCheck={false}
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-        />
-      )}
-      <div className="home__list">
-        {shown.length === 0 ? (
-          <p className="home__no-match" role="status">
-            {t('home.noMatches')}
-          </p>
-        ) : (
-          <DownloadList items={shown} />
-        )}
-      </div>
-    </>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -11,6 +11,9 @@ const SWIPE_AWAY_PX = 64;
  * One message at the bottom of the screen. It closes itself when its time runs out or
  * when it is swiped away (sideways or down); the owner hears of each close once.
  * It sits above every route, so a message stays in sight while another page is on top.
+ * While it has the focus or the pointer its time stands still, and starts again whole
+ * when they leave. An Undo takes the focus, one key from being pressed; when the bar goes,
+ * the focus goes back where it was.
  */
 export function Snackbar({
   message,
@@ -19,7 +22,7 @@ export function Snackbar({
 }: {
   message: string;
   /** A button beside the message; pressing it runs `run` and closes the bar. */
-  action?: { label: string; run(): void } | null;
+  action?: { label: string; run(): void; hold?(): () => void; takesFocus?: boolean } | null;
   onClose(): void;
 }) {
   const element = useRef<HTMLDivElement>(null);
@@ -27,10 +30,35 @@ export function Snackbar({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
+  const button = useRef<HTMLButtonElement>(null);
+  const [focused, setFocused] = useState(false);
+  const [pointed, setPointed] = useState(false);
+  const held = focused || pointed;
+  const holdRef = useRef(action?.hold);
+  holdRef.current = action?.hold;
+  const returnTo = useRef<Element | null>(null);
+
   useEffect(() => {
+    if (held) return holdRef.current?.();
     const timer = setTimeout(() => closeRef.current(), SNACKBAR_DURATION_MS);
     return () => clearTimeout(timer);
-  }, []);
+  }, [held]);
+
+  // Decided once, as the bar appears: what the person did then is what it answers.
+  const [takesFocus] = useState(action?.takesFocus === true);
+  useEffect(() => {
+    if (!takesFocus) return;
+    returnTo.current = document.activeElement;
+    button.current?.focus();
+    const bar = element.current;
+    return () => {
+      // Unmounted with the focus inside: it goes back to where it came from.
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && !bar?.contains(active)) return;
+      const back = returnTo.current;
+      if (back instanceof HTMLElement && back.isConnected) back.focus();
+    };
+  }, [takesFocus]);
 
   const offset = (event: ReactPointerEvent) => {
     const start = drag.current;
@@ -82,6 +110,17 @@ export function Snackbar({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={settleBack}
+        onPointerEnter={() => setPointed(true)}
+        onPointerLeave={() => setPointed(false)}
+        onFocus={() => setFocused(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          closeRef.current();
+        }}
       >
         {/* Only the message is announced; its button is reached like any other. */}
         <span className="snackbar__message" role="status" aria-live="polite">
@@ -89,6 +128,7 @@ export function Snackbar({
         </span>
         {action ? (
           <button
+            ref={button}
             type="button"
             className="snackbar__action"
             // The bar's swipe must not take a press on its button for the start of a drag.

@@ -12,7 +12,7 @@ import type { VideosState } from '../../bloc/video_bloc/videosState';
 import { platform } from '../../support/platform';
 import { usePendingRemovals } from '../shell/holders';
 import { i18n } from '../i18n/i18n';
-import { failureCauseText } from './rows/failureCauseText';
+import { failureTexts } from './rows/failureCauseText';
 
 /**
  * Leaves a notice for each download that ends while the screen runs: saved (with Open and
@@ -56,7 +56,7 @@ export function useFinishedNotices(state: VideosState, bloc: VideosBloc): void {
         void platform.finishedNotices.show({
           link,
           title,
-          text: row.cause === null ? i18n.t('notice.failed') : failureCauseText(row.cause),
+          text: failureNotice(row),
           actions: null,
           channel: noticeChannel(),
         });
@@ -100,4 +100,10 @@ function whenHistoryShown(bloc: VideosBloc): Promise<void> {
       resolve();
     });
   });
+}
+
+/** A failed download's notice: why it failed when known, and what to do next. */
+function failureNotice(row: ErrorDownloadingVideoListItem): string {
+  const { cause, advice } = failureTexts(row, i18n.t);
+  return `${cause ?? i18n.t('notice.failed')} ${advice}`;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorCubit } from '../../bloc/error_bloc/errorCubit';
 import { FakeDownloadTask } from '../../bloc/video_bloc/testing/fakeDownloadTask';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
@@ -67,6 +67,11 @@ async function openSettings() {
   await settle();
   const host = mounted.host;
   await settle(() => host.querySelector<HTMLButtonElement>('[aria-label="Settings"]')!.click());
+  // The page's code loads at first use: the first test of a run waits for it.
+  await vi.waitFor(() =>
+    expect(host.querySelector('[data-testid="settings-page"]')).not.toBeNull(),
+  );
+  await settle();
   const page = host.querySelector<HTMLElement>('[data-testid="settings-page"]')!;
   const choose = (group: string, choice: string) =>
     settle(() => {

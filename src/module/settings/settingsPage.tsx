@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { USER_SETTING_CHOICES } from '../../support/user_settings/userSettings';
 import type { UserSettingName, UserSettingValue } from '../../support/user_settings/userSettings';
 import { useUserSettings } from '../common/useUserSettings';
@@ -30,14 +30,35 @@ export function SettingsPage() {
   const languageLabel = (choice: UserSettingValue<'language'>) =>
     choice === 'system' ? t('settings.languageSystem') : LANGUAGE_NAMES[choice as Language];
 
+  const page = useRef<HTMLDivElement>(null);
+  // Leaving waits for the choices to be stored, so the app closed next keeps them.
+  const closing = useRef(false);
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    void store.settled().then(() => navigator.pop());
+  };
+  // Opened, the page has the keyboard, so Escape closes it rather than reaching the list.
+  useEffect(() => page.current?.focus(), []);
+
   return (
-    <div className="safe-area settings" data-testid="settings-page">
+    <div
+      ref={page}
+      className="safe-area settings"
+      data-testid="settings-page"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        close();
+      }}
+    >
       <header className="settings__titlebar">
         <button
           type="button"
           className="settings__back icon-button"
           aria-label={t('player.back')}
-          onClick={() => navigator.pop()}
+          onClick={close}
         >
           <BackGlyph />
         </button>

@@ -5,6 +5,7 @@ import { NavigationCubit } from '../../bloc/navigation_bloc/navigationCubit';
 import { VideosBloc } from '../../bloc/video_bloc/videosBloc';
 import type { FrameScheduler } from '../../bloc/video_bloc/videosBloc';
 import { PendingRemovals } from '../../bloc/video_bloc/pendingRemovals';
+import { requestRowFocus } from '../home/rowFocus';
 import { AppStart, RemoveItemClicked } from '../../bloc/video_bloc/videosEvent';
 import type { RunningDownloads } from '../../data/download/runningDownloads';
 import { VideosRepository } from '../../data/video/videosRepository';
@@ -107,7 +108,8 @@ export class AppHolders {
   /** Removed rows that can still be taken back; each is removed from the list once it stands. */
   get pendingRemovals(): PendingRemovals {
     return (this.#pendingRemovals ??= new PendingRemovals({
-      commit: (link) => this.videosBloc.add(new RemoveItemClicked(link)),
+      choose: (link) => this.videosBloc.recordsOfRow(link),
+      commit: (link, chosen) => this.videosBloc.add(new RemoveItemClicked(link, chosen)),
     }));
   }
 }
@@ -163,6 +165,12 @@ export function useRemoveRow(): (link: string) => void {
   const holders = useHolders();
   return (link) => {
     holders.pendingRemovals.remove(link);
-    holders.errorCubit.removedWithUndo(() => holders.pendingRemovals.undo(link));
+    holders.errorCubit.removedWithUndo(
+      () => {
+        // The row comes back where it was, and the keyboard with it.
+        if (holders.pendingRemovals.undo(link)) requestRowFocus(link);
+      },
+      () => holders.pendingRemovals.hold(link),
+    );
   };
 }

@@ -2,7 +2,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -108,8 +110,20 @@ function RouteView({
   // Covered routes keep their state (the link field survives the player) but are hidden
   // from sight, touch and assistive technology.
   const classes = ['route', route.key === 0 ? '' : 'route--enter', isTop ? '' : 'route--covered'];
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    // Uncovered again (the page on top closed): the focus goes back to what had it here.
+    if (!isTop) return;
+    const back = lastFocused.current;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || !active.isConnected;
+    if (lost && back?.isConnected) back.focus();
+  }, [isTop]);
   return (
     <section
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
       className={classes.filter(Boolean).join(' ')}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}

@@ -8,7 +8,7 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
   Filesystem: native.plugin,
 }));
 
-const { AndroidMediaGallery, galleryNames } = await import('./gallery');
+const { AndroidMediaGallery, copyKey, galleryNames } = await import('./gallery');
 const { COPY_CHUNK_BYTES } = await import('./nativeCopy');
 
 const stored = new Map<string, Uint8Array<ArrayBuffer>>();
@@ -44,6 +44,7 @@ describe('AndroidMediaGallery', () => {
 
     expect(plugin.saved).toEqual([
       {
+        key: expect.stringMatching(/^\/external\/quorvix\/clip\.mp4\n3000\n/),
         source: native.uriOf('CACHE', 'export/clip.mp4'),
         album: 'Quorvix',
         names: ['clip.mp4', 'clip.qvxSample01.mp4'],
@@ -79,6 +80,46 @@ describe('AndroidMediaGallery', () => {
     ).rejects.toBe(failure);
     expect(plugin.saved).toEqual([]);
     expect(native.files.size).toBe(0);
+  });
+
+  it('takes a copy whose page went (its renderer lost) as done, and never exports it twice', async () => {
+    plugin.pageGone = true;
+    const gone = new AndroidMediaGallery({ getFile, plugin });
+    void gone.saveVideo(args('/external/quorvix/clip.mp4', { videoId: 'qvxSample01' }));
+    await vi.waitFor(() => expect(plugin.saved).toHaveLength(1));
+    // The cache copy of the page that went is still there.
+    expect(native.files.size).toBe(1);
+
+    plugin.pageGone = false;
+    const next = new AndroidMediaGallery({ getFile, plugin });
+    expect(
+      await next.saveVideo(args('/external/quorvix/clip.mp4', { videoId: 'qvxSample01' })),
+    ).toBe(true);
+    expect(plugin.saved).toHaveLength(1);
+    expect(native.files.size).toBe(0);
+    // Told once: exported again later (a retry), the file is copied again.
+    await next.saveVideo(args('/external/quorvix/clip.mp4', { videoId: 'qvxSample01' }));
+    expect(plugin.saved).toHaveLength(2);
+  });
+
+  it('keys a file by its path, size and time, so a new file under the same path is another copy', async () => {
+    const at = (size: number, lastModified?: number) =>
+      copyKey(
+        '/e/clip.mp4',
+        lastModified === undefined
+          ? new Blob([new Uint8Array(size)])
+          : new File([new Uint8Array(size)], 'clip.mp4', { lastModified }),
+      );
+    expect(at(3, 10)).toBe(at(3, 10));
+    expect(at(3, 10)).not.toBe(at(3, 11));
+    expect(at(3, 10)).not.toBe(at(4, 10));
+    expect(copyKey('/e/a.mp4', new Blob([]))).not.toBe(copyKey('/e/b.mp4', new Blob([])));
+  });
+
+  it('exports when the record cannot be read', async () => {
+    plugin.takeSaved = () => Promise.reject(new Error('not implemented'));
+    await new AndroidMediaGallery({ getFile, plugin }).saveVideo(args('/external/quorvix/clip.mp4'));
+    expect(plugin.saved).toHaveLength(1);
   });
 
   it('fails for a missing stored file before touching the gallery', async () => {

@@ -1,10 +1,13 @@
 import { registerPlugin } from '@capacitor/core';
-import type { PageLoss } from '../ports';
+import type { PageLoss, RendererLoss as Loss } from '../ports';
 
 /** The app's own native plugin (MainActivity registers it): see RendererLossPlugin.java. */
 export interface RendererLossPlugin {
-  /** Whether a renderer was lost since the last answer; the mark is cleared by answering. */
-  take(): Promise<{ lost: boolean }>;
+  /**
+   * Whether a renderer was lost since the last answer, and whether that loss came soon after
+   * an earlier one; the mark is cleared by answering.
+   */
+  take(): Promise<{ lost: boolean; repeated?: boolean }>;
 }
 
 export const RendererLoss = registerPlugin<RendererLossPlugin>('RendererLoss');
@@ -14,18 +17,19 @@ export const RendererLoss = registerPlugin<RendererLossPlugin>('RendererLoss');
  * as this page starts, so a loss that comes later is the next page's to hear.
  */
 export class AndroidPageLoss implements PageLoss {
-  #answer: Promise<boolean> | null;
+  #answer: Promise<Loss> | null;
 
   constructor(plugin: RendererLossPlugin = RendererLoss) {
     this.#answer = plugin.take().then(
-      ({ lost }) => lost === true,
-      () => false,
+      ({ lost, repeated }): Loss =>
+        lost !== true ? 'none' : repeated === true ? 'repeated' : 'once',
+      (): Loss => 'none',
     );
   }
 
-  async takeRendererLost(): Promise<boolean> {
+  async takeRendererLoss(): Promise<Loss> {
     const answer = this.#answer;
     this.#answer = null;
-    return answer === null ? false : await answer;
+    return answer === null ? 'none' : await answer;
   }
 }

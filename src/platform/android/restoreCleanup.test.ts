@@ -5,7 +5,7 @@ import { RUNNING_DOWNLOADS_KEY } from './backgroundWork';
 
 const agent = readFileSync(
   new URL(
-    '../../../android/app/src/main/java/app/quorvix/android/RestoreCleanupAgent.java',
+    '../../../android/app/src/main/java/app/quorvix/android/RestoreCleanup.java',
     import.meta.url,
   ),
   'utf8',

@@ -65,6 +65,10 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
       expect(await files.readStart(path, 100)).toEqual(bytesOf(10, 2));
       expect(await files.readRange(path, 3, 4)).toEqual(bytesOf(10, 2).subarray(3, 7));
       expect(await files.readRange(path, 8, 100)).toEqual(bytesOf(10, 2).subarray(8));
+      // A range of it, and no more than there is.
+      await files.writeBytes(path, Uint8Array.from([0, 1, 2, 3, 4, 5]));
+      expect(await files.readRange(path, 2, 3)).toEqual(Uint8Array.from([2, 3, 4]));
+      expect(await files.readRange(path, 4, 100)).toEqual(Uint8Array.from([4, 5]));
     });
 
     it.each([
@@ -95,6 +99,7 @@ export function fileSystemContract(name: string, setup: () => Promise<FileSystem
     it.each<[string, (files: FileSystem, base: string) => Promise<unknown>]>([
       ['reading a missing file', (f, b) => f.readBytes(`${b}/none`)],
       ['reading the start of a missing file', (f, b) => f.readStart(`${b}/none`, 8)],
+      ['reading a range of a missing file', (f, b) => f.readRange(`${b}/none`, 0, 8)],
       ['sizing a missing file', (f, b) => f.size(`${b}/none`)],
       ['deleting a missing file', (f, b) => f.delete(`${b}/none`)],
       [

@@ -6,8 +6,8 @@ export function pageLossContract(name: string, setup: () => Promise<PageLoss>): 
   describe(`${name} keeps the page-loss contract`, () => {
     it('answers once, then no loss', async () => {
       const loss = await setup();
-      expect(typeof (await loss.takeRendererLost())).toBe('boolean');
-      expect(await loss.takeRendererLost()).toBe(false);
+      expect(['none', 'once', 'repeated']).toContain(await loss.takeRendererLoss());
+      expect(await loss.takeRendererLoss()).toBe('none');
     });
   });
 }

@@ -3,6 +3,6 @@ import { FakePageLoss } from './pageLoss';
 
 pageLossContract('FakePageLoss', async () => {
   const loss = new FakePageLoss();
-  loss.lost = true;
+  loss.loss = 'repeated';
   return loss;
 });

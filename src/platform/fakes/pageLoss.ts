@@ -1,12 +1,12 @@
-import type { PageLoss } from '../ports';
+import type { PageLoss, RendererLoss } from '../ports';
 
-/** Answers `lost` once, as a start would. */
+/** Answers `loss` once, as a start would. */
 export class FakePageLoss implements PageLoss {
-  lost = false;
+  loss: RendererLoss = 'none';
 
-  async takeRendererLost(): Promise<boolean> {
-    const lost = this.lost;
-    this.lost = false;
-    return lost;
+  async takeRendererLoss(): Promise<RendererLoss> {
+    const loss = this.loss;
+    this.loss = 'none';
+    return loss;
   }
 }

@@ -90,13 +90,17 @@ export interface BackgroundWork {
   takeInterrupted(): Promise<string[]>;
 }
 
+/**
+ * How the page before this one ended: not lost (closed, reloaded, or nothing told apart),
+ * lost with its renderer (out of memory, or ended by the system), or lost soon after an
+ * earlier loss, which may have the same cause.
+ */
+export type RendererLoss = 'none' | 'once' | 'repeated';
+
 /** What the platform saw of how the page before this one ended. */
 export interface PageLoss {
-  /**
-   * Whether the page before this one was lost with its renderer (out of memory, or ended by
-   * the system) rather than closed or reloaded; answered once per start, then false.
-   */
-  takeRendererLost(): Promise<boolean>;
+  /** How the page before this one ended; answered once per start, then 'none'. */
+  takeRendererLoss(): Promise<RendererLoss>;
 }
 
 /** What a finished or failed download leaves where the user looks while the app is away. */

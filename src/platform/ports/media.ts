@@ -48,6 +48,8 @@ export interface StreamDescriptor {
   height?: number;
   /** Total size in bytes, at least 1. */
   size: number;
+  /** How long the stream plays, where the service says. */
+  durationMs?: number;
   /** The service's own handle for fetching the bytes. */
   readonly source: unknown;
 }

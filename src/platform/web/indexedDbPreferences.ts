@@ -337,7 +337,11 @@ class IndexedDbPreferenceStore implements PreferenceStore {
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
     for (const [key, value] of entries) store.put(value, key);
-    await committed(transaction);
+    const done = committed(transaction);
+    // Committed now rather than once the puts' answers are back in the page: a page closed
+    // in between (a choice made, then the app swiped away) would take the write with it.
+    transaction.commit();
+    await done;
     // A single value replaces whatever was kept under the key before the move; a list's
     // legacy entries are left for its next read to merge.
     for (const [key, value] of entries) {

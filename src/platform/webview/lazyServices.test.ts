@@ -43,6 +43,14 @@ describe('code loaded at first use', () => {
     expect(fake.preloads).toBe(1);
   });
 
+  it("names a video's picture before the service's code has come", () => {
+    const service = new LazyVideoService(() => new Promise<VideoService>(() => undefined));
+    // The rows brought back at start ask for pictures while the code is still on its way.
+    expect(service.createClient().standardResThumbnailUrl({ videoId: 'qvxSample01' })).toBe(
+      'https://i.ytimg.com/vi/qvxSample01/sddefault.jpg',
+    );
+  });
+
   it('runs FFmpeg after its load, and a hint before any run loads it', async () => {
     const ffmpeg = new FakeFfmpeg(new MemoryFileSystem());
     let loads = 0;

@@ -9,6 +9,7 @@ import type {
   VideoService,
   VideoServiceClient,
 } from '../ports';
+import { standardResThumbnailUrl } from './videoService/thumbnailUrl';
 
 // The merge and the video service are not needed to draw the home screen, so their code is
 // not in the first script: it is loaded at their first use, or ahead of it in idle time.
@@ -98,7 +99,7 @@ class LazyClient implements VideoServiceClient {
   }
 
   standardResThumbnailUrl(thumbnails: ThumbnailSet): string {
-    return this.#now().standardResThumbnailUrl(thumbnails);
+    return standardResThumbnailUrl(thumbnails);
   }
 
   #now(): VideoServiceClient {

@@ -31,6 +31,26 @@ describe('UserSettings', () => {
     expect(heard).toEqual(['dark']);
   });
 
+  it('settles only once every choice made so far is written', async () => {
+    const store = new MemoryPreferenceStore();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const settings = new UserSettings(async () => {
+      await opened;
+      return store.open();
+    });
+    void settings.set('qualityLimit', '360');
+    void settings.set('theme', 'dark');
+    let settled = false;
+    const settling = settings.settled().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    open();
+    await settling;
+    expect(store.values.get('user_quality_limit')).toBe('360');
+    expect(store.values.get('user_theme')).toBe('dark');
+  });
+
   it('works on with the defaults when the store cannot be opened or written', async () => {
     const store = new MemoryPreferenceStore({ user_theme: 'dark' });
     store.failOpen = new Error('store gone');

@@ -43,6 +43,7 @@ export class UserSettings {
   readonly #openStore: () => Promise<PreferenceStore>;
   #values: UserSettingValues = USER_SETTING_DEFAULTS;
   #loading: Promise<void> | null = null;
+  #writes: Promise<void> = Promise.resolve();
   readonly #listeners = new Set<Listener>();
   /** Names set by the user in this start; a late load does not undo them. */
   readonly #setHere = new Set<UserSettingName>();
@@ -82,10 +83,21 @@ export class UserSettings {
   }
 
   /** Takes the choice at once; the write follows, and a failed write is only logged. */
-  async set<N extends UserSettingName>(name: N, value: UserSettingValue<N>): Promise<void> {
-    if (known(name, value) === null) return;
+  set<N extends UserSettingName>(name: N, value: UserSettingValue<N>): Promise<void> {
+    if (known(name, value) === null) return Promise.resolve();
     this.#setHere.add(name);
     this.#replace({ ...this.#values, [name]: value });
+    const write = this.#write(name, value);
+    this.#writes = Promise.all([this.#writes, write]).then(() => undefined);
+    return write;
+  }
+
+  /** Settles once every choice made so far is written (or its write has failed). */
+  settled(): Promise<void> {
+    return this.#writes;
+  }
+
+  async #write(name: UserSettingName, value: string): Promise<void> {
     try {
       const store = await this.#openStore();
       await store.setString(USER_SETTING_KEYS[name], value);

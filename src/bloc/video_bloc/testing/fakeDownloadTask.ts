@@ -42,6 +42,14 @@ export class FakeDownloadTask implements DownloadTask {
     this.#end();
   }
 
+  /** How often the job was paused. */
+  paused = 0;
+
+  pause(): void {
+    this.paused++;
+    this.#end();
+  }
+
   #send(
     type: DownloadStatusType,
     description: string,
@@ -50,11 +58,22 @@ export class FakeDownloadTask implements DownloadTask {
     data: number | null,
     cause: ServiceFailureCause | null = null,
     detail: DownloadProgress | null = null,
+    title: string | null = null,
   ) {
     if (this.link === null) throw new Error('download was not started');
     const info = videoId === null ? null : fakeVideoInfo(videoId);
     this.controller.add(
-      new DownloadTaskStatus(type, description, this.link, info, running, data, cause, detail),
+      new DownloadTaskStatus(
+        type,
+        description,
+        this.link,
+        info,
+        running,
+        data,
+        cause,
+        detail,
+        title,
+      ),
     );
   }
 
@@ -76,8 +95,13 @@ export class FakeDownloadTask implements DownloadTask {
     this.#end();
   }
 
-  error(description: string, cause: ServiceFailureCause | null = null): void {
-    this.#send('error', description, null, false, null, cause);
+  /** `title`: what the run knew of the video before it failed. */
+  error(
+    description: string,
+    cause: ServiceFailureCause | null = null,
+    title: string | null = null,
+  ): void {
+    this.#send('error', description, null, false, null, cause, null, title);
     this.#end();
   }
 }

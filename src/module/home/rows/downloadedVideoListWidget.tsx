@@ -6,7 +6,7 @@ import { launchURL } from '../../../support/util/launchUrl';
 import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
 import { blurFocus, FilePicture, IconButton, rowName } from './rowParts';
-import { plainLink } from '../../../data/video/audioLink';
+import { isAudioLink, plainLink } from '../../../data/video/audioLink';
 
 function openOutside(link: string): void {
   // The opener's failure is not ours to handle; it goes to the app-wide reporting.
@@ -25,6 +25,10 @@ export function DownloadedVideoListWidget({
   const removeRow = useRemoveRow();
   const link = item.videoUrl;
   const name = rowName(link, item.title, t);
+  // A sound's row leads with a badge that no ellipsis can cut; the words its name ends
+  // with stay in the title for screen readers, out of sight.
+  const plain = rowName(plainLink(link), item.title, t);
+  const audioWords = isAudioLink(link) && name.startsWith(plain) ? name.slice(plain.length) : null;
   return (
     <div
       className={`qv-row qv-tappable${appMode ? ' qv-row--compact' : ''}`}
@@ -49,9 +53,20 @@ export function DownloadedVideoListWidget({
           className="qv-row__open"
           aria-label={t(appMode ? 'rows.open' : 'rows.play', { name })}
         >
-          <span className="qv-row__title" data-testid="row-title">
-            {name}
-          </span>
+          {audioWords !== null ? (
+            <span
+              className="qv-row__title"
+              data-testid="row-title"
+              data-badge={t('rows.audioBadge')}
+            >
+              {plain}
+              <span className="qv-visually-hidden">{audioWords}</span>
+            </span>
+          ) : (
+            <span className="qv-row__title" data-testid="row-title">
+              {name}
+            </span>
+          )}
         </button>
         <IconButton
           icon={goToYoutubeIcon}

@@ -4,7 +4,10 @@ import { shownFraction } from '../../../data/download/downloadProgress';
 import { platform } from '../../../support/platform';
 import { getBool } from '../../../support/remote_settings/remoteSettings';
 import { progressText } from './progressText';
-import { CancelButton, FetchedPicture, Spinner, rowName } from './rowParts';
+import { PauseItemClicked, ResumeItemClicked } from '../../../bloc/video_bloc/videosEvent';
+import { useRemoveRow, useVideosBloc } from '../../shell/holders';
+import { deleteIcon, pauseIcon, resumeIcon } from './icons';
+import { CancelButton, FetchedPicture, IconButton, Spinner, rowName } from './rowParts';
 import { useStalled } from './useStalled';
 
 function clamped(value: number | null | undefined): number {
@@ -13,6 +16,8 @@ function clamped(value: number | null | undefined): number {
 
 export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoListItem }) {
   const { t } = useTranslation();
+  const bloc = useVideosBloc();
+  const removeRow = useRemoveRow();
   const name = rowName(item.videoUrl, item.title, t);
   const showPicture = item.thumbnailUrl != null && !getBool('app_mode');
   const merging = item.detail?.stage === 'merging';
@@ -21,9 +26,15 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
   const fraction = clamped(
     merging ? (item.detail?.mergeFraction ?? 0) : shownFraction(item.progress, item.detail),
   );
-  const downloading = item.detail?.stage === 'downloading';
+  const downloading = item.detail?.stage === 'downloading' && !item.paused;
   const stalled = useStalled(item.detail?.receivedBytes ?? null, downloading);
-  const line = progressText(item.progress, item.detail, platform.gallery.destination, stalled);
+  const line = progressText(
+    item.progress,
+    item.detail,
+    platform.gallery.destination,
+    stalled,
+    item.paused,
+  );
   return (
     <div className="qv-row" data-testid="downloading-row">
       <div className="qv-card">
@@ -43,8 +54,35 @@ export function DownloadingVideoListWidget({ item }: { item: DownloadingVideoLis
             {name}
           </p>
         )}
-        {/* Once the file is being handed to the gallery there is nothing left to stop. */}
-        {item.detail?.stage === 'saving' ? null : <CancelButton link={item.videoUrl} name={name} />}
+        {item.paused ? (
+          <>
+            <IconButton
+              icon={resumeIcon}
+              label={t('rows.resume', { name })}
+              onPress={() => bloc.add(new ResumeItemClicked(item.videoUrl))}
+            />
+            <IconButton
+              icon={deleteIcon}
+              label={t('rows.delete', { name })}
+              onPress={() => removeRow(item.videoUrl)}
+            />
+          </>
+        ) : (
+          <>
+            {/* Only the bytes can wait: a merge or a save under way goes to its end. */}
+            {downloading && (
+              <IconButton
+                icon={pauseIcon}
+                label={t('rows.pause', { name })}
+                onPress={() => bloc.add(new PauseItemClicked(item.videoUrl))}
+              />
+            )}
+            {/* Once the file is being handed to the gallery there is nothing left to stop. */}
+            {item.detail?.stage === 'saving' ? null : (
+              <CancelButton link={item.videoUrl} name={name} />
+            )}
+          </>
+        )}
       </div>
       <div
         className="qv-progress"

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadProgress } from '../../../data/download/downloadProgress';
+import { i18n } from '../../i18n/i18n';
 import { fileSize, progressText } from './progressText';
 
 const detail = (changes: Partial<DownloadProgress>): DownloadProgress => ({
@@ -55,5 +56,23 @@ describe('progressText', () => {
     [140_400_000, '140 MB'],
   ])('%d bytes read as %s', (bytes, text) => {
     expect(fileSize(bytes)).toBe(text);
+  });
+
+  it('sets every figure apart in a right-to-left line, and none in a left-to-right one', async () => {
+    const isolated = /^\u2068[^\u2068\u2069]+\u2069$/;
+    try {
+      await i18n.changeLanguage('ar');
+      const parts = progressText(0.424, detail({}), 'downloads').split(' · ');
+      expect(parts).toHaveLength(4);
+      expect(parts[0]).toMatch(isolated);
+      expect(parts[2]).toMatch(isolated);
+      const [received, total] = [...parts[1]!.matchAll(/\u2068[^\u2069]+\u2069/g)];
+      expect([received, total].every(Boolean)).toBe(true);
+      expect(parts[3]).not.toMatch(/[\u2068\u2069]/);
+      await i18n.changeLanguage('es');
+      expect(progressText(0.424, detail({}), 'downloads')).not.toMatch(/[\u2068\u2069]/);
+    } finally {
+      await i18n.changeLanguage('en');
+    }
   });
 });

@@ -5,9 +5,17 @@ import {
 } from '../../../data/download/downloadProgress';
 import type { GalleryDestination } from '../../../platform/ports';
 import { fileSize as sizeIn, percent, transferRate } from '../../i18n/format';
-import { currentLanguage, i18n } from '../../i18n/i18n';
+import { currentLanguage, i18n, textDirection, type Language } from '../../i18n/i18n';
 
 const SEPARATOR = ' · ';
+
+/**
+ * In a right-to-left line each figure is set apart (first strong isolate), so a number,
+ * its unit and its percent sign stay together and in their order.
+ */
+function figure(text: string, language: Language): string {
+  return textDirection(language) === 'rtl' ? `\u2068${text}\u2069` : text;
+}
 
 /** Decimal units, as phones and browsers show file sizes: "40 kB", "12.5 MB", "140 MB". */
 export function fileSize(bytes: number): string {
@@ -28,23 +36,37 @@ export function progressText(
   detail: DownloadProgress | null,
   destination: GalleryDestination,
   stalled = false,
+  paused = false,
 ): string {
   const language = currentLanguage();
+  if (paused) {
+    const parts = [figure(percent(shownFraction(fraction, detail), language), language)];
+    if (detail !== null) {
+      parts.push(
+        i18n.t('progress.ofTotal', {
+          received: figure(sizeIn(detail.receivedBytes, language), language),
+          total: figure(sizeIn(detail.totalBytes, language), language),
+        }),
+      );
+    }
+    parts.push(i18n.t('progress.paused'));
+    return parts.join(SEPARATOR);
+  }
   if (detail?.stage !== 'downloading') {
     return stageWords(fraction, detail, {
       merging: i18n.t('progress.merging'),
       saving: savingText(destination),
       mergeJoin: SEPARATOR,
-      percent: (value) => percent(value, language),
+      percent: (value) => figure(percent(value, language), language),
     });
   }
   // The stage words are made only for the other stages: this line is redrawn on every
   // progress report of every downloading row, and here it needs the percent alone.
   const parts = [
-    percent(shownFraction(fraction, detail), language),
+    figure(percent(shownFraction(fraction, detail), language), language),
     i18n.t('progress.ofTotal', {
-      received: sizeIn(detail.receivedBytes, language),
-      total: sizeIn(detail.totalBytes, language),
+      received: figure(sizeIn(detail.receivedBytes, language), language),
+      total: figure(sizeIn(detail.totalBytes, language), language),
     }),
   ];
   if (stalled) {
@@ -52,7 +74,7 @@ export function progressText(
     return parts.join(SEPARATOR);
   }
   if (detail.bytesPerSecond !== null) {
-    parts.push(transferRate(detail.bytesPerSecond, language));
+    parts.push(figure(transferRate(detail.bytesPerSecond, language), language));
   }
   parts.push(i18n.t('progress.downloading'));
   return parts.join(SEPARATOR);

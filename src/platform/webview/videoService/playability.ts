@@ -13,6 +13,8 @@ export interface Refusal {
    * any other client's.
    */
   conclusive: boolean;
+  /** The refusal may pass with a fresh visitor ID: worth one more try with one. */
+  freshVisitor?: true;
 }
 
 /** Clients the service does not serve made-for-kids videos to, and tells no more. */
@@ -25,6 +27,7 @@ interface Row {
   clients?: ReadonlySet<string>;
   cause: ServiceFailureCause;
   conclusive?: false;
+  freshVisitor?: true;
 }
 
 // One row per answer shape seen in the trackers of the maintained extractors; the first
@@ -37,8 +40,16 @@ const ROWS: readonly Row[] = [
   // the video, and another client may well be served.
   {
     reason:
-      /not available on this app|latest version of youtube|update (?:the|your) app|client (?:version )?(?:is )?(?:outdated|unsupported|no longer supported)/i,
+      /not available on this app|latest version of youtube|update (?:the|your) app|client (?:version )?(?:is )?(?:outdated|unsupported|no longer supported)|unsupported client|FAILED_PRECONDITION|precondition check failed/i,
     cause: 'clientRefused',
+  },
+  // Said of a session the service no longer trusts (seen for the TV clients at times):
+  // nothing of the video, and a fresh visitor ID may pass where the old one did not.
+  {
+    reason: /page needs to be reloaded/i,
+    cause: 'noUsableStream',
+    conclusive: false,
+    freshVisitor: true,
   },
   { status: /^LIVE_STREAM_OFFLINE$/, cause: 'live' },
   { status: /^AGE_(?:CHECK|VERIFICATION)_REQUIRED$/, cause: 'ageRestricted' },
@@ -78,7 +89,11 @@ export function playabilityRefusal(playability: Playability, client: string): Re
     if (row.status && !row.status.test(status)) continue;
     if (row.reason && !row.reason.test(reason)) continue;
     if (row.clients && !row.clients.has(client)) continue;
-    return { cause: row.cause, conclusive: row.conclusive ?? true };
+    return {
+      cause: row.cause,
+      conclusive: row.conclusive ?? true,
+      ...(row.freshVisitor ? { freshVisitor: true as const } : {}),
+    };
   }
   return { cause: 'noUsableStream', conclusive: true };
 }

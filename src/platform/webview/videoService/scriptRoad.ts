@@ -6,6 +6,7 @@
 import type * as Youtubei from 'youtubei.js';
 import type { PreferenceStore } from '../../ports';
 import { log } from '../../../support/log';
+import { LookupTimeoutError, withinTime } from './serviceRequests';
 
 /** Runs code that came from outside where it can reach nothing. */
 export interface ScriptSandbox {
@@ -28,6 +29,10 @@ export interface PlayerScriptStore {
 }
 
 export const PLAYER_PREFERENCE_KEY = 'video_service_player';
+
+// The kept extract is a few hundred kilobytes as base64; far more than that is not one.
+const LONGEST_KEPT_SCRIPT = 8 * 1024 * 1024;
+const PLAYER_VERSION = /^[\w-]{1,64}$/;
 
 /** Only strings named `n` and `sig` cross back from the sandbox. */
 export function scriptResult(value: unknown): ScriptResult {
@@ -58,11 +63,15 @@ function fromBase64(text: string): Uint8Array {
 export function preferencePlayerStore(open: () => Promise<PreferenceStore>): PlayerScriptStore {
   return {
     load: async () => {
-      const text = (await (await open()).getString(PLAYER_PREFERENCE_KEY)) ?? '';
+      const preferences = await open();
+      const text: unknown = await preferences.getString(PLAYER_PREFERENCE_KEY).catch(() => null);
+      // Anything else is no kept script: the next script read replaces it.
+      if (typeof text !== 'string' || text.length > LONGEST_KEPT_SCRIPT) return null;
       const space = text.indexOf(' ');
-      if (space < 1) return null;
+      const version = text.slice(0, Math.max(space, 0));
+      if (!PLAYER_VERSION.test(version)) return null;
       try {
-        return { version: text.slice(0, space), data: fromBase64(text.slice(space + 1)) };
+        return { version, data: fromBase64(text.slice(space + 1)) };
       } catch {
         return null;
       }
@@ -121,6 +130,9 @@ export function readPlayerScript(library: typeof Youtubei, source: string): Play
   });
 }
 
+// Fetching the script (a few megabytes) and reading it take seconds on a slow phone.
+const PLAYER_SCRIPT_TIMEOUT_MS = 60_000;
+
 class PlayerScriptError extends Error {
   override name = 'PlayerScriptError';
 }
@@ -136,23 +148,35 @@ export async function loadPlayer(
   fetchFn: Youtubei.Types.FetchFunction,
   store: PlayerScriptStore | undefined,
   read: PlayerScriptReader = async (source) => readPlayerScript(library, source),
+  timeoutMs = PLAYER_SCRIPT_TIMEOUT_MS,
 ): Promise<Youtubei.Player> {
+  // A script that never arrives, or whose reading never ends, must not hold the download.
+  const timed = <T>(work: Promise<T>) =>
+    withinTime(work, timeoutMs).catch((error: unknown) => {
+      // Says nothing of the connection: the service's API answered this download.
+      if (error instanceof LookupTimeoutError) {
+        throw new PlayerScriptError(`player script: no answer within ${timeoutMs} ms`);
+      }
+      throw error;
+    });
   const base = library.Constants.URLS.YT_BASE;
-  const loader = await fetchFn(new URL('/iframe_api', base));
+  const loader = await timed(fetchFn(new URL('/iframe_api', base)));
   if (!loader.ok) throw new PlayerScriptError(`player loader: status ${loader.status}`);
-  const version = library.Utils.getStringBetweenStrings(await loader.text(), 'player\\/', '\\/');
-  if (!version || !/^[\w-]{1,64}$/.test(version)) {
+  const loaderText = await timed(loader.text());
+  const version = library.Utils.getStringBetweenStrings(loaderText, 'player\\/', '\\/');
+  if (!version || !PLAYER_VERSION.test(version)) {
     throw new PlayerScriptError('the player loader names no player version');
   }
   const cache = store ? libraryCache(store) : undefined;
   const kept = cache ? await library.Player.fromCache(cache, version) : null;
   if (kept) return kept;
-  const script = await fetchFn(
-    new URL(`/s/player/${version}/player_es6.vflset/en_US/base.js`, base),
-    { headers: { 'user-agent': library.Utils.getRandomUserAgent('desktop') } },
+  const script = await timed(
+    fetchFn(new URL(`/s/player/${version}/player_es6.vflset/en_US/base.js`, base), {
+      headers: { 'user-agent': library.Utils.getRandomUserAgent('desktop') },
+    }),
   );
   if (!script.ok) throw new PlayerScriptError(`player script: status ${script.status}`);
-  const data = await read(await script.text());
+  const data = await timed(read(await timed(script.text())));
   if (!data.exported.includes(NSIG_NAME))
     log('video service: no n/signature function in the player script');
   const timestamp = Number.parseInt(String(data.exportedRawValues?.[TIMESTAMP_NAME] ?? ''), 10);

@@ -89,13 +89,90 @@ describe('the player script sandbox', () => {
     ]);
   });
 
-  it('takes no message from anything but its own frame', async () => {
+  it('takes no message from anything but its own frame, even with the right id', async () => {
     sandbox = new FrameScriptSandbox();
-    const run = sandbox.run(
-      "return new Promise((resolve) => setTimeout(() => resolve({ n: 'own' }), 200));",
-    );
-    // The page (or another frame) posting an answer-shaped message changes nothing.
-    window.postMessage({ id: 1, n: 'forged' }, '*');
-    await expect(run).resolves.toEqual({ n: 'own' });
+    // Another frame posting answer-shaped messages for every id it can guess, for as long
+    // as the run takes.
+    const other = document.createElement('iframe');
+    other.srcdoc = `<script>
+      setInterval(() => { for (let id = 1; id < 20; id++) parent.postMessage({ id, n: 'forged' }, '*'); }, 10);
+    </script>`;
+    document.body.append(other);
+    try {
+      const run = sandbox.run(
+        "return new Promise((resolve) => setTimeout(() => resolve({ n: 'own' }), 500));",
+      );
+      window.postMessage({ id: 1, n: 'forged' }, '*');
+      await expect(run).resolves.toEqual({ n: 'own' });
+    } finally {
+      other.remove();
+    }
+  });
+});
+
+describe('the player script sandbox under abuse', () => {
+  it.each<[string, string[], (string | object)[]]>([
+    [
+      'a run that takes over the worker’s messages cannot answer the next run',
+      [
+        `self.onmessage = () => {};
+         addEventListener('message', () => { try { postMessage({ n: 'hijacked' }); } catch {} });
+         setTimeout(() => { while (true) {} }, 0);
+         return { n: 'first' };`,
+        "return { n: 'second' };",
+      ],
+      [{ n: 'first' }, { n: 'second' }],
+    ],
+    [
+      'a run cannot answer runs before they are asked',
+      [
+        `for (const post of [self.postMessage, Object.getPrototypeOf(self).postMessage]) {
+           for (let id = 1; id < 50; id++) try { post({ id, n: 'guessed' }); } catch {}
+         }
+         return { n: typeof self.postMessage + ' ' + typeof Object.getPrototypeOf(self).postMessage };`,
+        "return new Promise((resolve) => setTimeout(() => resolve({ n: 'asked' }), 100));",
+      ],
+      [{ n: 'undefined undefined' }, { n: 'asked' }],
+    ],
+    [
+      'an answer too long, or not a string, does not cross',
+      [
+        `return { n: 'x'.repeat(${4097}), sig: 'ok' };`,
+        'return { n: { toString() { return "s"; } }, sig: ["a"] };',
+      ],
+      [{ sig: 'ok' }, {}],
+    ],
+    [
+      'a run cannot start workers of its own',
+      [
+        `return { n: [typeof Worker, typeof SharedWorker, typeof BroadcastChannel,
+                    typeof MessageChannel, typeof self.Worker].join(' ') };`,
+        'try { new Worker("data:text/javascript,1"); return { n: "started" }; } catch (e) { return { n: e.name }; }',
+      ],
+      [{ n: 'undefined undefined undefined undefined undefined' }, { n: 'TypeError' }],
+    ],
+  ])('%s', async (_name, codes, answers) => {
+    sandbox = new FrameScriptSandbox({ timeLimitMs: 2000 });
+    const results = await Promise.all(codes.map((code) => sandbox.run(code)));
+    expect(results).toEqual(answers);
+  });
+
+  it('counts each queued run’s time from when its worker begins it', async () => {
+    sandbox = new FrameScriptSandbox({ timeLimitMs: 1500 });
+    const busy = 'const t = Date.now(); while (Date.now() - t < 400) {} return { n: "done" };';
+    const runs = Array.from({ length: 8 }, () => sandbox.run(busy));
+    await expect(Promise.all(runs)).resolves.toEqual(runs.map(() => ({ n: 'done' })));
+  });
+
+  it('lets a run that answered leave no time limit behind to end a later run', async () => {
+    sandbox = new FrameScriptSandbox({ timeLimitMs: 3000 });
+    await expect(sandbox.run("return { n: 'quick' };")).resolves.toEqual({ n: 'quick' });
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    // In flight when the first run's limit would have ended, well inside its own.
+    await expect(
+      sandbox.run(
+        "return new Promise((resolve) => setTimeout(() => resolve({ n: 'late' }), 2000));",
+      ),
+    ).resolves.toEqual({ n: 'late' });
   });
 });

@@ -2,18 +2,24 @@
 // changes with the service, so each part can be set from the remote side without a release.
 import type { Types } from 'youtubei.js';
 import { log } from '../../../support/log';
+import { CLIENT_ROWS, IDENTITY_FIELDS, type ClientIdentity, type RowName } from './clientTable';
 
-export type ClientName = Types.InnerTubeClient;
+/** A client of our own table, or one the library knows by that name. */
+export type ClientName = Types.InnerTubeClient | RowName;
 
 // VISIONOS gets plain full-speed addresses without a token or the player's script, so it is
-// asked first; the TV client needs the player's script but no token, and is the road that
-// still works when VISIONOS is refused (made-for-kids videos, a region, a service change).
-// Clients that need a proof-of-origin token are left out; the remote setting can name them.
-export const DEFAULT_CLIENTS: readonly ClientName[] = ['VISIONOS', 'TV'];
+// asked first. For what it refuses (made-for-kids videos, a refused client) the embedded
+// web player and the downgraded TV client are asked, as the maintained extractors do: they
+// need the player's script but no token. The current TV client is served only DRM or
+// SABR formats without cookies, and clients that need a proof-of-origin token are left
+// out; the remote setting can still name any of them.
+export const DEFAULT_CLIENTS: readonly ClientName[] = ['VISIONOS', 'WEB_EMBEDDED', 'TV_DOWNGRADED'];
 
 /** Clients whose addresses need the player's script (`n` and signatures). */
 export const SCRIPT_CLIENTS: ReadonlySet<string> = new Set<ClientName>([
   'TV',
+  'TV_DOWNGRADED',
+  'TV_SAMSUNG',
   'TV_SIMPLY',
   'TV_EMBEDDED',
   'WEB',
@@ -44,8 +50,14 @@ export const SUPPORTED_CLIENTS: readonly ClientName[] = [
   'WEB_CREATOR',
 ];
 
+/** Every name a setting may use: our table's rows, then the library's own clients. */
+export const KNOWN_CLIENTS: readonly ClientName[] = [
+  ...(Object.keys(CLIENT_ROWS) as RowName[]),
+  ...SUPPORTED_CLIENTS.filter((name) => !Object.hasOwn(CLIENT_ROWS, name)),
+];
+
 function knownClients(setting: string | undefined): ClientName[] {
-  const supported = new Set<string>(SUPPORTED_CLIENTS);
+  const supported = new Set<string>(KNOWN_CLIENTS);
   const names = (setting ?? '')
     .split(',')
     .map((name) => name.trim().toUpperCase())
@@ -68,24 +80,10 @@ export function clientOrder(remote: string | undefined, build: string | undefine
   return fromRemote.length > 0 ? fromRemote : configuredClients(build);
 }
 
-/** What the remote side may set of a client, over the library's values. */
-export interface ClientValues {
-  version?: string;
-  userAgent?: string;
-  deviceMake?: string;
-  deviceModel?: string;
-  osName?: string;
-  osVersion?: string;
-}
+/** What the remote side may set of a client, over its table row (or the library's values). */
+export type ClientValues = Partial<ClientIdentity>;
 
-const VALUE_FIELDS: readonly (keyof ClientValues)[] = [
-  'version',
-  'userAgent',
-  'deviceMake',
-  'deviceModel',
-  'osName',
-  'osVersion',
-];
+const VALUE_FIELDS: readonly (keyof ClientValues)[] = IDENTITY_FIELDS;
 
 // Printable ASCII only: these go into request headers and JSON as they are.
 const PLAIN_VALUE = /^[\x20-\x7e]{1,256}$/;
@@ -103,7 +101,7 @@ function reportOnce(setting: string, fault: string): void {
 }
 
 /**
- * The remote setting's JSON (`{"TV": {"version": "7.2026..."}}`) as a table. What cannot
+ * The remote setting's JSON (`{"VISIONOS": {"version": "1.04"}}`) as a table. What cannot
  * be read (bad JSON, an unknown client, a field we do not set, a value that is no plain
  * text) is left out and reported once; the library's values stand for it.
  */
@@ -122,7 +120,7 @@ export function clientValues(setting: string | undefined): ClientValueTable {
     reportOnce(text, 'not an object of clients');
     return table;
   }
-  const supported = new Set<string>(SUPPORTED_CLIENTS);
+  const supported = new Set<string>(KNOWN_CLIENTS);
   for (const [rawName, rawValues] of Object.entries(parsed)) {
     const name = rawName.trim().toUpperCase();
     if (!supported.has(name)) {
@@ -153,35 +151,23 @@ export function forgetReportedClientValues(): void {
   reported.clear();
 }
 
-interface ContextClient {
-  clientName?: unknown;
-  clientVersion?: unknown;
-  userAgent?: unknown;
-  deviceMake?: unknown;
-  deviceModel?: unknown;
-  osName?: unknown;
-  osVersion?: unknown;
-}
-
 /**
- * A request body's client context with the table's values put in, for the client whose
- * context name it carries; `names` maps our client names to the context names the
- * library sends. Answers the values applied, or null when none apply.
+ * A request body's client context with the table's values put in, for a library client
+ * that has no row of ours (it keeps the library's identity, with the remote values over
+ * it). Answers the values applied, or null when none apply.
  */
 export function applyClientValues(
-  client: ContextClient,
-  table: ClientValueTable,
-  names: (name: ClientName) => string | undefined,
+  client: Record<string, unknown>,
+  values: Readonly<ClientValues> | undefined,
 ): Readonly<ClientValues> | null {
-  for (const [name, values] of table) {
-    if (names(name) !== client.clientName) continue;
-    if (values.version) client.clientVersion = values.version;
-    if (values.userAgent) client.userAgent = values.userAgent;
-    if (values.deviceMake) client.deviceMake = values.deviceMake;
-    if (values.deviceModel) client.deviceModel = values.deviceModel;
-    if (values.osName) client.osName = values.osName;
-    if (values.osVersion) client.osVersion = values.osVersion;
-    return values;
+  if (!values) return null;
+  if (values.version) client.clientVersion = values.version;
+  if (values.clientName) client.clientName = values.clientName;
+  for (const field of IDENTITY_FIELDS) {
+    if (field === 'version' || field === 'clientName' || field === 'clientId') continue;
+    if (field === 'embedUrl') continue;
+    const value = values[field];
+    if (value) client[field] = value;
   }
-  return null;
+  return values;
 }

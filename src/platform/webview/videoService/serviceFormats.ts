@@ -35,16 +35,49 @@ export interface DescribeContext {
    * null when it cannot. Without it such formats are not listed.
    */
   decipher?: (format: Format) => Promise<string | null>;
+  /** The answer offers the service's own streaming protocol (SABR). */
+  sabr?: boolean;
 }
 
-/** The formats we can fetch and play, as descriptors, in the service's order. */
+/** Why a format was not listed. */
+export type DropReason =
+  | 'drm'
+  | 'sabrOnly'
+  | 'noAddress'
+  | 'transformFailed'
+  | 'timedOut'
+  | 'segmented'
+  | 'noSize'
+  | 'unknownType';
+
+export type DroppedFormats = Partial<Record<DropReason, number>>;
+
+export interface DescribedFormats {
+  /** What we can fetch and play, in the service's order. */
+  streams: StreamDescriptor[];
+  /** How many formats we could fetch at all, playable here or not. */
+  fetchable: number;
+  dropped: DroppedFormats;
+}
+
+/** The formats we can fetch and play, as descriptors, and why the others were dropped. */
 export async function describeFormats(
   formats: readonly Format[],
   context: DescribeContext,
-): Promise<StreamDescriptor[]> {
+): Promise<DescribedFormats> {
+  const dropped: DroppedFormats = {};
+  const drop = (reason: DropReason) => {
+    dropped[reason] = (dropped[reason] ?? 0) + 1;
+    return null;
+  };
   const addresses = await Promise.all(formats.map((format) => addressOf(format, context)));
   const fetchable = formats
-    .map((format, index) => describe(format, addresses[index] ?? null, context))
+    .map((format, index) => {
+      const address = addresses[index]!;
+      if (typeof address !== 'string') return drop(address.dropped);
+      const described = describe(format, address, context);
+      return typeof described === 'string' ? drop(described) : described;
+    })
     .filter((candidate): candidate is Candidate => candidate !== null);
   const sound = originalSound(fetchable.filter((c) => c.descriptor.kind === 'audioOnly'));
   const playable = await Promise.all(
@@ -57,56 +90,71 @@ export async function describeFormats(
   const hasVideo = fetchable.some(
     (c, index) => c.descriptor.kind !== 'audioOnly' && playable[index],
   );
-  return fetchable
+  const streams = fetchable
     .filter(({ descriptor }, index) => {
       if (playable[index]) return true;
+      // WebM pictures are never saved, but listed they let the download say why a video
+      // offered only in WebM cannot be saved.
+      if (descriptor.container === 'webm' && descriptor.kind !== 'audioOnly') return true;
       // A media stack that refuses every picture is misreporting: Android requires every
       // device to play H.264, so those streams stay rather than failing every video.
       return !hasVideo && descriptor.kind !== 'audioOnly' && descriptor.codecs?.startsWith('avc1');
     })
     .map((c) => c.descriptor);
+  return { streams, fetchable: fetchable.length, dropped };
 }
 
-/** The format's address as it can be fetched, or null. */
-async function addressOf(format: Format, context: DescribeContext): Promise<string | null> {
+/** The format's address as it can be fetched, or why there is none. */
+async function addressOf(
+  format: Format,
+  context: DescribeContext,
+): Promise<string | { dropped: DropReason }> {
+  // Checked before any transform runs: nothing would make these fetchable.
+  if ((format.drm_families?.length ?? 0) > 0 || format.drm_track_type) return { dropped: 'drm' };
+  // Segmented (OTF) and live formats are not one file that ranges can cover.
+  if (format.is_type_otf || format.target_duration_sec !== undefined) {
+    return { dropped: 'segmented' };
+  }
   const needsScript =
     Boolean(format.signature_cipher || format.cipher) ||
     (format.url !== undefined && /[?&]n=/.test(format.url));
-  if (!needsScript) return format.url ?? null;
+  if (!needsScript) {
+    // A format without any address is served only through the service's own streaming
+    // protocol (SABR), which we do not speak.
+    if (!format.url) return { dropped: context.sabr ? 'sabrOnly' : 'noAddress' };
+    return format.url;
+  }
   // A cipher needs the player's script, and `n` a transform of it (an address with its `n`
   // untransformed is refused or throttled), so such a format is listed only through it.
-  if (!context.decipher) return null;
+  if (!context.decipher) return { dropped: 'noAddress' };
   try {
-    return await context.decipher(format);
-  } catch {
-    return null;
+    return (await context.decipher(format)) || { dropped: 'transformFailed' };
+  } catch (error) {
+    const timedOut = error instanceof Error && /TimeLimit|Timeout/.test(error.name);
+    return { dropped: timedOut ? 'timedOut' : 'transformFailed' };
   }
 }
 
-function describe(format: Format, url: string | null, context: DescribeContext): Candidate | null {
-  if (!url) return null;
+function describe(format: Format, url: string, context: DescribeContext): Candidate | DropReason {
   let address: URL;
   try {
     address = new URL(url);
   } catch {
-    return null;
+    return 'noAddress';
   }
-  if ((format.drm_families?.length ?? 0) > 0 || format.drm_track_type) return null;
-  // Segmented (OTF) and live formats are not one file that ranges can cover.
-  if (format.is_type_otf || format.target_duration_sec !== undefined) return null;
   const size = format.content_length ?? Number(address.searchParams.get('clen') ?? NaN);
-  if (!Number.isSafeInteger(size) || size < 1) return null;
+  if (!Number.isSafeInteger(size) || size < 1) return 'noSize';
   const mimeType = format.mime_type ?? '';
   const codecMimeType = mimeType.split(';')[0]!.trim().toLowerCase();
   const [type, container] = codecMimeType.split('/');
-  if (!container) return null;
+  if (!container) return 'unknownType';
   let kind: StreamKind;
   const hasVideo = format.has_video || (!format.has_audio && type === 'video');
   const hasAudio = format.has_audio || (!format.has_video && type === 'audio');
   if (hasVideo && hasAudio) kind = 'muxed';
   else if (hasVideo) kind = 'videoOnly';
   else if (hasAudio) kind = 'audioOnly';
-  else return null;
+  else return 'unknownType';
   const source: StreamSource = {
     url,
     client: context.client,
@@ -123,6 +171,7 @@ function describe(format: Format, url: string | null, context: DescribeContext):
     size,
     source,
     ...(codecs ? { codecs } : {}),
+    ...(format.approx_duration_ms > 0 ? { durationMs: format.approx_duration_ms } : {}),
     ...(hasVideo && format.width && format.height
       ? { width: format.width, height: format.height }
       : {}),

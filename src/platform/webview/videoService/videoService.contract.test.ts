@@ -31,6 +31,7 @@ videoServiceContract('YoutubeiVideoService over the service edge', async () => {
         bitrate: stream.bitrate,
         ...(stream.kind === 'audio' ? {} : { width: stream.width, height: stream.height }),
         size: bytes.byteLength,
+        durationMs: sample.lengthSeconds! * 1000,
         bytes,
       };
     }),

@@ -6,6 +6,7 @@ import {
   SAMPLE_VIDEO_ID,
   TODAY_VIDEO_ID,
   VISITOR_PREFIX,
+  WEBM_ONLY_VIDEO_ID,
   type StreamFixture,
   type VideoFixture,
 } from '../../../../fixtures/edge/serviceEdge.mjs';
@@ -49,6 +50,15 @@ describe('the streams listed for a video as today’s service answers it', () =>
       expect(manifest.map(itagOf)).toEqual(itags);
     },
   );
+
+  it('lists WebM pictures it cannot play, so a download can say a video has only those', async () => {
+    const { client } = setUp({}, { decoding: new FakeVideoDecoding({ codecs: ['avc1'] }) });
+    const manifest = await client.getManifest(WEBM_ONLY_VIDEO_ID);
+    expect(manifest.map((stream) => `${stream.kind} ${stream.container}`)).toEqual([
+      'videoOnly webm',
+      'audioOnly webm',
+    ]);
+  });
 
   it('takes the size from the address when the service does not list it, and keeps the codecs', async () => {
     const { client } = setUp({}, { decoding: new FakeVideoDecoding({ codecs: ['avc1', 'av01'] }) });
@@ -113,7 +123,8 @@ describe('why a video cannot be had', () => {
     // VISIONOS is not served made-for-kids videos and says no more than "not available".
     ['made for kids, to VISIONOS alone', { ...sample(), madeForKids: true }, 'noUsableStream'],
     ['a bot check', refused('LOGIN_REQUIRED', 'Sign in to confirm you’re not a bot'), 'botCheck'],
-    ['without a plain address', { ...sample(), plainUrlClients: [] }, 'noUsableStream'],
+    // Nothing the client lists can be fetched: the client is no road to the video.
+    ['without a plain address', { ...sample(), plainUrlClients: [] }, 'clientRefused'],
   ])('%s', async (_name, fixture, cause) => {
     const { client } = setUp({ qvxRefused0: fixture }, { clients: ['VISIONOS'] });
     const failure: unknown = await client.getManifest('qvxRefused0').catch((e: unknown) => e);

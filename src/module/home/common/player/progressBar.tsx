@@ -3,8 +3,38 @@ import type { KeyboardEvent, PointerEvent } from 'react';
 import { useTranslation } from '../../../i18n/useTranslation';
 import { formatPlayerTime } from './formatPlayerTime';
 
-// Arrow keys move the thumb by this much, so the bar is usable without a pointer.
+// Arrow keys move the thumb by this much, so the bar is usable without a pointer; a short
+// clip takes smaller steps, a tenth of it, so one press does not jump across it.
 const keyStepSeconds = 5;
+
+export function seekStep(duration: number): number {
+  return Math.min(keyStepSeconds, Math.max(0.5, duration / 10));
+}
+
+/** The time a key asks for on a bar of `length` seconds, or null for a key it leaves. */
+export function keyedTime(
+  key: string,
+  position: number,
+  length: number,
+  rightToLeft: boolean,
+): number | null {
+  const step = seekStep(length);
+  const forward = rightToLeft ? 'ArrowLeft' : 'ArrowRight';
+  const back = rightToLeft ? 'ArrowRight' : 'ArrowLeft';
+  let time: number;
+  if (key === forward || key === 'ArrowUp') time = position + step;
+  else if (key === back || key === 'ArrowDown') time = position - step;
+  else if (key === 'Home') time = 0;
+  else if (key === 'End') time = length;
+  else if (key === 'PageUp') time = position + step * 2;
+  else if (key === 'PageDown') time = position - step * 2;
+  else return null;
+  return Math.min(length, Math.max(0, time));
+}
+
+function isRightToLeft(element: Element | null): boolean {
+  return element !== null && getComputedStyle(element).direction === 'rtl';
+}
 
 /**
  * The draggable position bar. While a drag is under way the parent is told each new time
@@ -29,7 +59,8 @@ export function ProgressBar({
     const track = trackRef.current;
     if (!track || length === 0) return 0;
     const box = track.getBoundingClientRect();
-    const along = box.width > 0 ? (clientX - box.left) / box.width : 0;
+    const fromStart = isRightToLeft(track) ? box.right - clientX : clientX - box.left;
+    const along = box.width > 0 ? fromStart / box.width : 0;
     return Math.min(1, Math.max(0, along)) * length;
   };
 
@@ -55,15 +86,10 @@ export function ProgressBar({
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (length === 0) return;
-    const step =
-      event.key === 'ArrowRight' || event.key === 'ArrowUp'
-        ? keyStepSeconds
-        : event.key === 'ArrowLeft' || event.key === 'ArrowDown'
-          ? -keyStepSeconds
-          : 0;
-    if (step === 0) return;
+    const time = keyedTime(event.key, position, length, isRightToLeft(event.currentTarget));
+    if (time === null) return;
     event.preventDefault();
-    onScrub(Math.min(length, Math.max(0, position + step)));
+    onScrub(time);
     onScrub(null);
   };
 
@@ -88,7 +114,7 @@ export function ProgressBar({
     >
       <div ref={trackRef} className="qv-player__track">
         <div className="qv-player__played" style={{ width: `${fraction * 100}%` }} />
-        <div className="qv-player__thumb" style={{ left: `${fraction * 100}%` }} />
+        <div className="qv-player__thumb" style={{ insetInlineStart: `${fraction * 100}%` }} />
       </div>
     </div>
   );

@@ -12,7 +12,7 @@ import {
   WarningGlyph,
 } from './playerIcons';
 import { playerTexts } from './playerTexts';
-import { ProgressBar } from './progressBar';
+import { keyedTime, ProgressBar } from './progressBar';
 import { useAutoHideControls } from './useAutoHideControls';
 import { isPlaying, useAutoplay } from './useAutoplay';
 import './player.css';
@@ -146,6 +146,36 @@ export function VideoPlayer({
     setAttempt((count) => count + 1);
   };
 
+  // The player's keys work wherever the focus is on its page, not only on the picture.
+  const onKey = (event: KeyboardEvent) => {
+    const area = areaRef.current;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!area?.isConnected || area.closest('[inert]') !== null) return;
+    if (event.target instanceof HTMLInputElement) return;
+    const onButton = event.target instanceof HTMLButtonElement;
+    const video = videoRef.current;
+    const key = event.key.length === 1 ? event.key.toLowerCase() : event.key;
+    if (key === 'k' || (key === ' ' && !onButton)) togglePlay();
+    else if (key === 'm') toggleMute();
+    else {
+      const rtl = getComputedStyle(area).direction === 'rtl';
+      const time = video ? keyedTime(key, video.currentTime, duration, rtl) : null;
+      if (time === null || duration <= 0) return;
+      onScrub(time);
+      onScrub(null);
+    }
+    // What a key changed is shown, as a tap on the picture would show it.
+    setControlsShown(true);
+    event.preventDefault();
+  };
+  const keyRef = useRef(onKey);
+  keyRef.current = onKey;
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => keyRef.current(event);
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, []);
+
   const shownPosition = scrubTime ?? position;
   const spinning = !failed && (url === undefined || !ready || buffering);
   const texts = playerTexts(ownTextsLanguage());
@@ -236,13 +266,14 @@ export function VideoPlayer({
               >
                 {playing ? <PauseGlyph /> : <PlayGlyph />}
               </button>
-              <span className="qv-player__time" data-testid="elapsed-time">
+              <bdi className="qv-player__time" dir="ltr" data-testid="elapsed-time">
                 {formatPlayerTime(shownPosition)}
-              </span>
+              </bdi>
               <ProgressBar position={shownPosition} duration={duration} onScrub={onScrub} />
-              <span className="qv-player__time" data-testid="remaining-time">
+              {/* A time reads left to right in every language, its sign before it. */}
+              <bdi className="qv-player__time" dir="ltr" data-testid="remaining-time">
                 {'-' + formatPlayerTime(remainingSeconds(shownPosition, duration))}
-              </span>
+              </bdi>
             </div>
           </div>
         </>

@@ -28,7 +28,8 @@ public class DownloadService extends Service {
     static final String CHANNEL_ID = "downloads";
     private static final int NOTIFICATION_ID = 1;
     private static final String EXTRA_GENERATION = "generation";
-    // Android 15 gives data-sync services six hours a day; the lock never outlasts that.
+    // Android 15 gives data-sync services six hours a day; the lock never outlasts that. It
+    // counts from the latest promotion, which a service that runs on gets with every start.
     private static final long WAKE_LOCK_MS = 6 * 60 * 60 * 1000L;
 
     private static final ServiceHandshake handshake = new ServiceHandshake();
@@ -117,7 +118,6 @@ public class DownloadService extends Service {
         PowerManager power = (PowerManager) getSystemService(Context.POWER_SERVICE);
         wakeLock = power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "quorvix:downloads");
         wakeLock.setReferenceCounted(false);
-        wakeLock.acquire(WAKE_LOCK_MS);
     }
 
     @Override
@@ -129,11 +129,15 @@ public class DownloadService extends Service {
         } catch (RuntimeException e) {
             // Refused (on Android 15, once the day's data-sync time is used up): the downloads
             // go on unprotected while the app is on screen.
+            handshake.ending(generation);
             stopSelf();
             return START_NOT_STICKY;
         }
         if (handshake.promoted(generation)) {
             stopSelf();
+        } else {
+            // The lock is not counted: each promotion starts its six hours again.
+            wakeLock.acquire(WAKE_LOCK_MS);
         }
         // Without the page that asked for it, a restarted service would protect nothing.
         return START_NOT_STICKY;
@@ -142,12 +146,19 @@ public class DownloadService extends Service {
     /** Android 15 and later: the day's time for data-sync services is up; stopping now keeps the app alive. */
     @Override
     public void onTimeout(int startId, int fgsType) {
+        // Progress still comes until the page hears of it: none of it may go to this
+        // service's notice, which would stay once the service is gone.
+        handshake.ending(generation);
         stopSelf();
     }
 
     @Override
     public void onDestroy() {
-        handshake.ended(generation);
+        if (handshake.ended(generation)) {
+            // Stopped by the system (the task swiped away), a notice posted after its stop
+            // and before this call would stay; a later service's own notice is left alone.
+            NotificationManagerCompat.from(this).cancel(NOTIFICATION_ID);
+        }
         if (wakeLock != null && wakeLock.isHeld()) {
             wakeLock.release();
         }

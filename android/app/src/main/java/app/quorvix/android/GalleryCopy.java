@@ -1,8 +1,10 @@
 package app.quorvix.android;
 
+import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.List;
 import java.util.function.Predicate;
 
@@ -78,9 +80,13 @@ final class GalleryCopy {
         }
     }
 
+    /** The longest name a folder entry may have on Android's file systems, in UTF-8 bytes. */
+    static final int MAX_NAME_BYTES = 255;
+
     /**
      * Whether a name from the page names one entry directly inside its folder: no separator,
-     * no "." or "..", nothing empty, so that no name can reach outside the album.
+     * no "." or "..", nothing empty, so that no name can reach outside the album; and at most
+     * 255 UTF-8 bytes, so that the file system can hold it.
      */
     static boolean isPlainName(String name) {
         return (
@@ -89,8 +95,18 @@ final class GalleryCopy {
             !name.equals(".") &&
             !name.equals("..") &&
             name.indexOf('/') < 0 &&
-            name.indexOf('\0') < 0
+            name.indexOf('\0') < 0 &&
+            name.getBytes(StandardCharsets.UTF_8).length <= MAX_NAME_BYTES
         );
+    }
+
+    /**
+     * Whether `file` lies inside `folder` (below it, not the folder itself), once both are
+     * resolved: no "..", and no link, can lead out of it.
+     */
+    static boolean isInside(File folder, File file) throws IOException {
+        String inside = folder.getCanonicalPath() + File.separator;
+        return file.getCanonicalPath().startsWith(inside);
     }
 
     static long copy(InputStream in, OutputStream out) throws IOException {

@@ -4,19 +4,20 @@ import android.annotation.SuppressLint;
 import android.app.backup.BackupAgent;
 import android.app.backup.BackupDataInput;
 import android.app.backup.BackupDataOutput;
+import android.content.SharedPreferences;
 import android.os.ParcelFileDescriptor;
+import java.io.File;
+import java.io.IOException;
 
 /**
  * Auto Backup as it is (the rules in res/xml decide what is saved), with one step after a
- * restore: the preferences come back without the records of downloads that were running or
- * cut off. Those describe part files in the web view's storage, which the backup leaves out,
- * and a restored app would try to carry on with files it does not have.
+ * restore: the records of downloads that were running or cut off go unless the web view's
+ * storage, where their part files are, came back with them (`RestoreCleanup`); and the
+ * renderer-loss state, which a move to a new phone carries along, is the old phone's and goes.
  */
 public class RestoreCleanupAgent extends BackupAgent {
 
-    /** The page's preference file and the keys of it that describe this device's files only. */
-    static final String PREFERENCES = "CapacitorStorage";
-    static final String[] DEVICE_ONLY_KEYS = { "running_downloads", "unfinished_downloads" };
+    private final RestoreCleanup cleanup = new RestoreCleanup();
 
     // Full backups only (the manifest's fullBackupOnly): the key/value calls are never made.
     @Override
@@ -25,14 +26,27 @@ public class RestoreCleanupAgent extends BackupAgent {
     @Override
     public void onRestore(BackupDataInput data, int appVersionCode, ParcelFileDescriptor newState) {}
 
+    /** Each file of a full restore: written as Auto Backup writes it, and noted. */
+    @Override
+    public void onRestoreFile(ParcelFileDescriptor data, long size, File destination, int type, long mode, long mtime)
+        throws IOException {
+        super.onRestoreFile(data, size, destination, type, mode, mtime);
+        // A file the rules refuse is read past and not written.
+        if (destination.exists()) {
+            cleanup.restored(getDataDir(), destination);
+        }
+    }
+
     @Override
     @SuppressLint("ApplySharedPref")
     public void onRestoreFinished() {
-        android.content.SharedPreferences.Editor editor = getSharedPreferences(PREFERENCES, MODE_PRIVATE).edit();
-        for (String key : DEVICE_ONLY_KEYS) {
+        SharedPreferences.Editor editor = getSharedPreferences(RestoreCleanup.PREFERENCES, MODE_PRIVATE).edit();
+        for (String key : cleanup.keysToRemove()) {
             editor.remove(key);
         }
-        // The system ends the process right after a restore: the change is written at once.
+        // The system ends the process right after a restore: the changes are written at once.
         editor.commit();
+        // The renderer losses a move carried along were the old phone's.
+        getSharedPreferences(RendererLossPlugin.FILE, MODE_PRIVATE).edit().clear().commit();
     }
 }

@@ -86,13 +86,27 @@ final class ServiceHandshake {
         return false;
     }
 
-    /** The service of start `started` has ended, asked to or not (its time was up, its task gone). */
-    void ended(int started) {
+    /**
+     * The service of start `started` stops itself now (its time is up, or its promotion was
+     * refused), before Android ends it: from here on a notice starts a new service instead of
+     * going to the notification of this one, which nothing would remove.
+     */
+    void ending(int started) {
+        ended(started);
+    }
+
+    /**
+     * The service of start `started` has ended, asked to or not (its time was up, its task
+     * gone). Answers whether it was the latest start's: only then is the notice it leaves no
+     * other service's to keep.
+     */
+    boolean ended(int started) {
         if (started != generation) {
-            return;
+            return false;
         }
         starting = false;
         foreground = false;
         stopWanted = false;
+        return true;
     }
 }

@@ -8,10 +8,14 @@ import static org.junit.Assert.assertTrue;
 
 import java.io.ByteArrayInputStream;
 import java.io.ByteArrayOutputStream;
+import java.io.File;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.nio.file.Files;
+import java.nio.file.Path;
 import java.util.Arrays;
+import java.util.Comparator;
 import java.util.List;
 import java.util.Set;
 import org.junit.Test;
@@ -24,9 +28,12 @@ public class GalleryCopyTest {
         final ByteArrayOutputStream written = new ByteArrayOutputStream();
         boolean openFails;
         Boolean publishAnswer = true;
+        RuntimeException publishFailure;
         boolean published;
         boolean discarded;
         boolean closed;
+        /** Whether the stream was closed when the entry was published (or asked to be). */
+        Boolean closedAtPublish;
 
         @Override
         public OutputStream open() throws IOException {
@@ -53,6 +60,10 @@ public class GalleryCopyTest {
 
         @Override
         public boolean publish() throws IOException {
+            closedAtPublish = closed;
+            if (publishFailure != null) {
+                throw publishFailure;
+            }
             if (publishAnswer == null) {
                 throw new IOException("provider gone");
             }
@@ -110,6 +121,8 @@ public class GalleryCopyTest {
             assertArrayEquals(bytes, entry.written.toByteArray());
             assertTrue(entry.closed && entry.published);
             assertFalse(entry.discarded);
+            // Published only once every byte is flushed and the stream closed.
+            assertTrue(entry.closedAtPublish);
         }
     }
 
@@ -122,13 +135,18 @@ public class GalleryCopyTest {
         notPublished.publishAnswer = false;
         FakeEntry publishThrows = new FakeEntry();
         publishThrows.publishAnswer = null;
+        // The media store answers some failures with run-time exceptions (a provider gone,
+        // a security exception): the pending entry must go all the same.
+        FakeEntry publishCrashes = new FakeEntry();
+        publishCrashes.publishFailure = new IllegalStateException("unknown URI");
 
         assertThrows(IOException.class, () -> GalleryCopy.export(source(pattern(200_000), 100_000), readFails));
         assertThrows(IOException.class, () -> GalleryCopy.export(source(pattern(10), -1), openFails));
         assertThrows(GalleryCopy.NotPublishedException.class, () -> GalleryCopy.export(source(pattern(10), -1), notPublished));
         assertThrows(IOException.class, () -> GalleryCopy.export(source(pattern(10), -1), publishThrows));
+        assertThrows(IllegalStateException.class, () -> GalleryCopy.export(source(pattern(10), -1), publishCrashes));
 
-        for (FakeEntry entry : List.of(readFails, openFails, notPublished, publishThrows)) {
+        for (FakeEntry entry : List.of(readFails, openFails, notPublished, publishThrows, publishCrashes)) {
             assertTrue(entry.discarded);
             assertFalse(entry.published);
         }
@@ -162,6 +180,35 @@ public class GalleryCopyTest {
         }
         for (String name : new String[] { null, "", ".", "..", "../clip.mp4", "a/b.mp4", "/clip.mp4", "clip\0.mp4" }) {
             assertFalse(String.valueOf(name), GalleryCopy.isPlainName(name));
+        }
+        // At most 255 bytes in UTF-8, which is what the file system counts, not characters.
+        assertTrue(GalleryCopy.isPlainName("a".repeat(251) + ".mp4"));
+        assertFalse(GalleryCopy.isPlainName("a".repeat(252) + ".mp4"));
+        assertTrue(GalleryCopy.isPlainName("é".repeat(125) + ".mp4"));
+        assertFalse(GalleryCopy.isPlainName("é".repeat(126) + ".mp4"));
+    }
+
+    @Test
+    public void onlyFilesInsideTheFolderCountAsInside() throws IOException {
+        Path root = Files.createTempDirectory("gallery-copy");
+        try {
+            File exports = Files.createDirectories(root.resolve("cache/export")).toFile();
+            File outside = Files.createFile(root.resolve("cache/secret.db")).toFile();
+            File clip = Files.createFile(root.resolve("cache/export/clip.mp4")).toFile();
+            Files.createSymbolicLink(root.resolve("cache/export/link.mp4"), outside.toPath());
+
+            assertTrue(GalleryCopy.isInside(exports, clip));
+            assertFalse(GalleryCopy.isInside(exports, outside));
+            assertFalse(GalleryCopy.isInside(exports, new File(exports, "../secret.db")));
+            // A link inside that leads out is where it leads.
+            assertFalse(GalleryCopy.isInside(exports, new File(exports, "link.mp4")));
+            // Nor the folder itself, nor a sibling whose name begins the same.
+            assertFalse(GalleryCopy.isInside(exports, exports));
+            assertFalse(GalleryCopy.isInside(exports, new File(root.toFile(), "cache/exports/clip.mp4")));
+        } finally {
+            try (var paths = Files.walk(root)) {
+                paths.sorted(Comparator.reverseOrder()).map(Path::toFile).forEach(File::delete);
+            }
         }
     }
 }

@@ -79,4 +79,46 @@ public class ServiceHandshakeTest {
         assertFalse(handshake.promoted(third));
         assertEquals(Step.NOTIFY, handshake.show());
     }
+
+    @Test
+    public void theEndOfAnEarlierServiceNeverUndoesALaterStart() {
+        ServiceHandshake handshake = new ServiceHandshake();
+        handshake.show();
+        int first = handshake.generation();
+        handshake.promoted(first);
+        assertEquals(Step.STOP, handshake.hide());
+        assertEquals(Step.START, handshake.show());
+        int second = handshake.generation();
+        // The stopped service's end comes while the next one is on its way: no second start.
+        assertFalse(handshake.ended(first));
+        assertEquals(Step.WAIT, handshake.show());
+        assertFalse(handshake.promoted(second));
+        // Nor once the next one runs: its notice is updated, not started again.
+        assertFalse(handshake.ended(first));
+        assertEquals(Step.NOTIFY, handshake.show());
+        assertTrue(handshake.ended(second));
+    }
+
+    @Test
+    public void aServiceThatStopsItselfTakesNoMoreNotices() {
+        ServiceHandshake handshake = new ServiceHandshake();
+        handshake.show();
+        int first = handshake.generation();
+        handshake.promoted(first);
+        // Its time is up: progress that still comes starts a new service rather than posting
+        // to the notice of one that is going.
+        handshake.ending(first);
+        assertEquals(Step.START, handshake.show());
+        int second = handshake.generation();
+        // The old service's end leaves the new one's notice and state alone.
+        assertFalse(handshake.ended(first));
+        assertEquals(Step.WAIT, handshake.show());
+        assertFalse(handshake.promoted(second));
+        assertEquals(Step.NOTIFY, handshake.show());
+
+        // Ended without a newer start, it was the latest: its notice is nobody's.
+        handshake.ending(second);
+        assertTrue(handshake.ended(second));
+        assertEquals(Step.START, handshake.show());
+    }
 }

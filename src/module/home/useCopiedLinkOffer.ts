@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { SnackbarError } from '../../bloc/error_bloc/errorCubit';
 import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
 import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
@@ -24,12 +25,17 @@ export function useCopiedLinkOffer(
     const look = async () => {
       if (reading || document.visibilityState !== 'visible') return;
       const { clipboard } = platform;
+      // Never over another message: an Undo or an Open still on screen stays there.
+      const busy = () => errorCubit.state instanceof SnackbarError;
+      if (busy()) return;
       reading = true;
       try {
         if (!(await clipboard.readsQuietly?.())) return;
         const text = (await clipboard.readText())?.trim() ?? '';
-        if (text === '' || offered.current.has(text)) return;
-        if (VideoId2.parseVideoId(text) === null) return;
+        if (text === '' || offered.current.has(text) || busy()) return;
+        // Any eleven letters read as a bare ID ("programming"): only a link is offered.
+        const videoId = VideoId2.parseVideoId(text);
+        if (videoId === null || videoId === text) return;
         const rows = latest.current.items;
         if (rows === null || rows.some((row) => row.videoUrl === text)) return;
         offered.current.add(text);

@@ -756,6 +756,17 @@ describe('HomePage2 a copied link', () => {
     if (!quiet) expect(clipboard.reads).toBe(0);
   });
 
+  it('reads nothing before the list is known', async () => {
+    clipboard.text = LINK;
+    clipboard.quiet = true;
+    const { snackbars } = await openHome();
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    expect(clipboard.reads).toBe(0);
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    expect(clipboard.reads).toBe(1);
+    expect(snackbars()).toEqual(['Download the video link you copied?']);
+  });
+
   it('waits until another message has gone', async () => {
     clipboard.text = LINK;
     clipboard.quiet = true;

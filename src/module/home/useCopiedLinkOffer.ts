@@ -27,7 +27,9 @@ export function useCopiedLinkOffer(
       const { clipboard } = platform;
       // Never over another message: an Undo or an Open still on screen stays there.
       const busy = () => errorCubit.state instanceof SnackbarError;
-      if (busy()) return;
+      // Before the list is known nothing could be offered, so the clipboard is not read (the
+      // phone tells the person of every read).
+      if (busy() || latest.current.items === null) return;
       reading = true;
       try {
         if (!(await clipboard.readsQuietly?.())) return;

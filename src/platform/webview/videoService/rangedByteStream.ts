@@ -244,7 +244,11 @@ export class RangedByteStream implements MediaByteStream {
           if (!network.online()) {
             outageSince ??= now();
             if (now() - outageSince < outageMs) {
-              // Not a failure of the range: nothing can come until the network does.
+              // Not a failure of the range: nothing can come until the network does. An
+              // empty chunk as the wait begins tells the reader that the transfer is under
+              // way (its requests leave and the device answers them), so that a limit on
+              // how long a part may take to start does not cut the wait short.
+              if (outageTries === 0) yield new Uint8Array(0);
               const probe = Math.min(this.#options.backoffMs(++outageTries), OUTAGE_PROBE_MS);
               await waitForNetwork(network, probe, signal);
               continue;

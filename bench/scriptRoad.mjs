@@ -14,7 +14,7 @@ const ROUNDS = 5;
  */
 export async function scriptRoadRows(page, videoId, total, rows, say) {
   say(
-    `script road: VISIONOS, TV first and TV with the script kept, a warm-up and ${ROUNDS} rounds ...`,
+    `script road: VISIONOS, TV_DOWNGRADED first and with the script kept, a warm-up and ${ROUNDS} rounds ...`,
   );
   /** @type {Record<string, { ms: number[]; lookupMs: number[] }>} */
   const ms = {
@@ -25,8 +25,10 @@ export async function scriptRoadRows(page, videoId, total, rows, say) {
   const ways = {
     plain: () =>
       page.evaluate((id) => window.bench.scriptRoadDownload(id, 'VISIONOS', false), videoId),
-    first: () => page.evaluate((id) => window.bench.scriptRoadDownload(id, 'TV', true), videoId),
-    kept: () => page.evaluate((id) => window.bench.scriptRoadDownload(id, 'TV', false), videoId),
+    first: () =>
+      page.evaluate((id) => window.bench.scriptRoadDownload(id, 'TV_DOWNGRADED', true), videoId),
+    kept: () =>
+      page.evaluate((id) => window.bench.scriptRoadDownload(id, 'TV_DOWNGRADED', false), videoId),
   };
   for (let round = 0; round <= ROUNDS; round++) {
     /** @type {string[]} */

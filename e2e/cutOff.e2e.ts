@@ -147,7 +147,8 @@ test.describe('the sound alone, cut off', () => {
       expect(sounds).toHaveLength(1);
       expect(sounds[0]!.size).toBeGreaterThan(0);
       expect(exports).toBe(1);
-      await expect.poll(async () => (await app.storedHistory()).length).toBe(1);
+      await expect.poll(async () => (await app.storedAudio()).length).toBe(1);
+      expect(await app.storedHistory()).toEqual([]);
       await expect.poll(() => app.storedRuns()).toEqual([]);
     });
   }

@@ -15,7 +15,10 @@ test('the first run downloads a pasted link and keeps it after a reload', async 
   await expect(row.getByTestId('row-thumbnail')).toBeVisible();
 
   await page.reload();
-  await expect(page.getByTestId('downloaded-row').getByTestId('row-title')).toHaveText(
-    SAMPLE_TITLE,
+  const saved = page.getByTestId('downloaded-row');
+  await expect(saved.getByTestId('row-title')).toHaveText(SAMPLE_TITLE);
+  // What it is at a glance: the file's size and the day it was saved.
+  await expect(saved.getByTestId('row-details')).toHaveText(
+    /^\d[\d.]* (kB|MB) · Saved \w{3} \d+, \d{4}$/,
   );
 });

@@ -75,6 +75,8 @@ export interface App {
    * test that restarts the app waits for the one it needs first.
    */
   storedHistory(): Promise<string[]>;
+  /** The saved sounds' records, kept apart from the videos'. */
+  storedAudio(): Promise<string[]>;
   /** The unfinished downloads as stored, each entry's text parsed; written like the history. */
   storedRuns(): Promise<StoredRun[]>;
   /** The calls the page made to window.open. */
@@ -158,6 +160,7 @@ export const test = base.extend<{ app: App }>({
         }),
       storedHistory: async () =>
         ((await stored(page, 'saved_videos')) as string[] | undefined) ?? [],
+      storedAudio: async () => ((await stored(page, 'saved_audio')) as string[] | undefined) ?? [],
       storedRuns: async () => {
         const texts = await stored(page, 'unfinished_downloads');
         return (Array.isArray(texts) ? (texts as string[]) : []).map(

@@ -20,6 +20,16 @@ test('with the keyboard alone: save two videos, delete one, undo, delete again, 
   }
   const titles = page.getByTestId('row-title');
   await expect(titles).toHaveText([OTHER_TITLE, SAMPLE_TITLE], { timeout: 45_000 });
+  const sort = page.getByRole('combobox', { name: 'Sort by' });
+  for (const [order, expected] of [
+    ['oldest', [SAMPLE_TITLE, OTHER_TITLE]],
+    ['title', [SAMPLE_TITLE, OTHER_TITLE]],
+    ['largest', [OTHER_TITLE, SAMPLE_TITLE]],
+    ['newest', [OTHER_TITLE, SAMPLE_TITLE]],
+  ] as const) {
+    await sort.selectOption(order);
+    await expect(titles).toHaveText(expected);
+  }
   const focusedRow = page.locator('[role="listitem"]:focus-within');
   const undo = page.getByRole('button', { name: 'Undo' });
 
@@ -47,14 +57,15 @@ test('with the keyboard alone: save two videos, delete one, undo, delete again, 
   await page.keyboard.press('Enter');
   const player = page.getByTestId('video-player');
   await expect(player).toBeVisible();
+  const video = page.locator('video');
   await page.keyboard.press('k');
-  await expect(page.getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
   await page.keyboard.press('End');
   await expect(page.getByTestId('remaining-time')).toHaveText('-00:00');
   await page.keyboard.press('Home');
   await expect(page.getByTestId('elapsed-time')).toHaveText('00:00');
   await page.keyboard.press('m');
-  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.muted)).toBe(true);
   await page.keyboard.press('Escape');
   await expect(player).toHaveCount(0);
   await expect(page.getByRole('button', { name: `Play ${SAMPLE_TITLE}` })).toBeFocused();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
+import { SAMPLE_VIDEO_ID, STREAM_HOST, WEBM_ONLY_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
 import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 // Pictures for the README, taken only by `npm run screenshots` (they would otherwise be
@@ -229,3 +229,40 @@ test('a video and its sound saved side by side, light and dark @screenshots', as
   await page.getByRole('textbox', { name: 'Link' }).blur();
   await lightAndDark(page, 'home-audio');
 });
+
+for (const [name, locale] of [
+  ['home-paused-failed', 'en-US'],
+  ['home-ar-paused-failed', 'ar-EG'],
+] as const) {
+  test.describe(`a failed row and a paused download in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`light and dark @screenshots`, async ({ app, page }) => {
+      await app.remoteSettings({ app_mode: 'false' });
+      await app.open();
+      const field = page.locator('input.link-field__input');
+      await field.fill(`https://www.youtube.com/watch?v=${WEBM_ONLY_VIDEO_ID}`);
+      await field.press('Enter');
+      await expect(page.getByTestId('failure-cause')).toBeVisible({ timeout: 30_000 });
+
+      // The picture part's bytes never come, so the download can be paused on its way.
+      await page.context().route(
+        (url) => url.pathname === '/__proxy',
+        (route) => {
+          const target = proxiedTarget(route.request().url(), 'about:blank');
+          const held = target.hostname === STREAM_HOST && target.searchParams.get('itag') === '134';
+          return held ? undefined : route.fallback();
+        },
+      );
+      await field.fill(SAMPLE_LINK);
+      await field.press('Enter');
+      const row = page.getByTestId('downloading-row');
+      await expect(row.locator('.qv-card img')).toBeVisible({ timeout: 30_000 });
+      // Named in the page's language: found by their pictures.
+      await row.locator('button:has(img[src*="pause_icon"])').click({ timeout: 30_000 });
+      await expect(row.locator('button:has(img[src*="resume_icon"])')).toBeVisible();
+      await field.blur();
+      await lightAndDark(page, name);
+    });
+  });
+}

@@ -72,6 +72,8 @@ test('what an older copy of the app still open writes after the move is merged, 
     .filter({ hasText: 'First' })
     .getByRole('button', { name: 'Delete' })
     .click();
+  // The pointer leaves, as a person's hand does: a snack bar pointed at holds its Undo.
+  await page.mouse.move(0, 0);
   // It stands once the snack bar offering Undo has had its time.
   await expect.poll(() => app.storedHistory(), { timeout: 15_000 }).not.toContain(first);
 

@@ -1,5 +1,5 @@
 // What the road through the player's script adds to a download: the same video's streams
-// looked up and both parts fetched, once by VISIONOS (no script) and once by the TV client,
+// looked up and both parts fetched, once by VISIONOS (no script) and once by the TV client family (its downgraded version, which today's service still serves plain formats),
 // whose script is fetched, read and run in the sandbox the first time and taken from the
 // store after that.
 import { proxiedFetch } from '../../src/platform/web/proxy';
@@ -35,7 +35,7 @@ async function drain(
  */
 export async function scriptRoadDownload(
   videoId: string,
-  client: 'VISIONOS' | 'TV',
+  client: 'VISIONOS' | 'TV_DOWNGRADED',
   fresh: boolean,
 ) {
   if (fresh) kept = null;

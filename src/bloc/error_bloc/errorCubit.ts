@@ -20,11 +20,13 @@ export type SnackbarMessageKey =
   | 'savedDownloads'
   | 'historyUnavailable'
   | 'historyNotSaved'
+  | 'sharedAsDownload'
+  | 'copiedLink'
   | 'removed';
 
 /** A button on the snack bar, named for the screen's catalogue, and what it does. */
 export interface SnackbarAction {
-  readonly key: 'undo' | 'open';
+  readonly key: 'undo' | 'open' | 'download';
   run(): void;
   /** Keeps what the action could still do while a person is at the bar; returns the release. */
   hold?(): () => void;
@@ -86,6 +88,26 @@ export class ErrorCubit extends Cubit<ErrorState> {
       new SnackbarError(
         'Could not save your list of videos. Free up some storage',
         'historyNotSaved',
+      ),
+    );
+  }
+
+  /** A video link the person copied elsewhere, offered once, with `download` to take it. */
+  copiedLinkOffer(download: () => void): void {
+    this.emit(
+      new SnackbarError('Download the video link you copied?', 'copiedLink', {
+        key: 'download',
+        run: download,
+      }),
+    );
+  }
+
+  /** There was no share sheet: the file went to the downloads again instead. */
+  sharedAsDownload(): void {
+    this.emit(
+      new SnackbarError(
+        "This browser can't share files, so the video was downloaded again",
+        'sharedAsDownload',
       ),
     );
   }

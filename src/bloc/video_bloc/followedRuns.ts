@@ -6,6 +6,8 @@ import { platform } from '../../support/platform';
 import { getBool } from '../../support/remote_settings/remoteSettings';
 import type { Emitter } from '../base/bloc';
 import { putRow, removeRow, type ListHolder } from './listHolder';
+import type { DownloadProgress } from '../../data/download/downloadProgress';
+import { followedProgress, type ByteSample } from './followedProgress';
 import type { UnfinishedRunsView } from './unfinishedRunsView';
 import {
   DownloadedVideoListItem,
@@ -50,9 +52,15 @@ export class FollowedRuns {
   async follow(url: string, emit: Emitter<VideosState>): Promise<void> {
     const { list, unfinished } = this.#parts;
     this.#followed.add(url);
+    let sample: ByteSample | null = null;
     const show = () => {
       const run = unfinished.latestFor(url);
       const videoId = run?.videoId ?? VideoId2.parseVideoId(plainLink(url));
+      let detail: DownloadProgress | null = null;
+      if (run !== undefined) {
+        const seen = followedProgress(run, sample, platform.clock.nowMs());
+        ({ detail, sample } = seen);
+      }
       putRow(
         list,
         url,
@@ -61,6 +69,7 @@ export class FollowedRuns {
           run === undefined ? 0 : runFraction(run),
           videoId === null ? null : this.#parts.thumbnailOf(videoId),
           run?.title ?? null,
+          detail,
         ),
         (row) => row instanceof DownloadingVideoListItem || !this.#parts.isRunning(url),
       );

@@ -1521,6 +1521,23 @@ describe('sharing a saved video', () => {
     expect(reported[0]).toBeInstanceOf(StateError);
   });
 
+  it.each([
+    {
+      noSheet: true,
+      expected: ["This browser can't share files, so the video was downloaded again"],
+    },
+    { noSheet: false, expected: [] },
+  ])(
+    'says so when there is no share sheet ($noSheet) and the file went as a download',
+    async ({ noSheet, expected }) => {
+      const { send, share, messages } = await started({ videos: [record(A)] });
+      share.noSheet = noSheet;
+      await send(new ShareItemClicked(A));
+      await flush();
+      expect(messages).toEqual(expected);
+    },
+  );
+
   it('ignores a cancelled or failed share sheet', async () => {
     const { send, share, reported } = await started({ videos: [record(A)] });
     share.failure = new Error('AbortError');

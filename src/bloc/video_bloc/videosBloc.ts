@@ -255,8 +255,14 @@ export class VideosBloc extends Bloc<VideosEvent, VideosState> {
     const request = addText
       ? { ...file, subject, text: `${before} ${addLink ? campaignLink : ''} ${after}` }
       : file;
-    // The sheet's outcome, cancellation and failure included, is of no use to the list.
-    platform.share.shareFiles(request).catch(() => undefined);
+    // The sheet's outcome, cancellation and failure included, is of no use to the list; a
+    // platform without one handed the file over as a download, which the person is told.
+    platform.share.shareFiles(request).then(
+      (outcome) => {
+        if (outcome === 'downloaded') this.#errorCubit.sharedAsDownload();
+      },
+      () => undefined,
+    );
   }
 
   /** Stops this window's run of the link keeping its parts; its row stays, paused. */

@@ -1,10 +1,68 @@
 import type { FfmpegRunOptions } from '../../platform/ports';
-import { MergeError, errorText } from '../../support/errors';
+import { MergeError, OutputMismatchError, errorText } from '../../support/errors';
 import { log } from '../../support/log';
 import { platform } from '../../support/platform';
+import { MergeProgress } from './downloadProgress';
 import { mergeArguments } from './mergeCommand';
+import type { ExpectedOutput } from './outputCheck';
 import type { PartTag } from './partFetch';
+import { checkNotCancelled } from './runStop';
 import type { UnfinishedRuns } from './unfinishedRuns';
+
+/** What the merge of a run's two parts needs of the run. */
+export interface PartsMerge {
+  videoPath: string;
+  audioPath: string;
+  outputPath: string;
+  /** What the output must hold, checked by `check` before it counts. */
+  expected: ExpectedOutput;
+  check(path: string, expected: ExpectedOutput): Promise<void>;
+  /** Whether either part carries on bytes an earlier run left. */
+  carriedOn: boolean;
+  signal: AbortSignal;
+  unfinished: UnfinishedRuns;
+  entry: string | null;
+  /** How far FFmpeg has got, told once per whole percent. */
+  onFraction(fraction: number): void;
+}
+
+/**
+ * Merges a run's parts, checks the output, and notes the run merged before the parts go. A
+ * failure leaves what can be trusted: an output that does not check out goes with its
+ * parts; parts carried on go when FFmpeg fails on them; fresh parts stay for a Retry.
+ */
+export async function mergeRunParts(run: PartsMerge): Promise<void> {
+  const { videoPath, audioPath, outputPath, signal, unfinished, entry } = run;
+  const merge = new MergeProgress();
+  let shownPercent = -1;
+  try {
+    await mergeParts(videoPath, audioPath, outputPath, {
+      signal,
+      onLog: (line) => {
+        const fraction = merge.read(line);
+        // One report per whole percent: FFmpeg writes progress lines far more often.
+        if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
+        shownPercent = Math.floor(fraction * 100);
+        run.onFraction(fraction);
+      },
+    });
+    await run.check(outputPath, run.expected);
+  } catch (error) {
+    const parts: [PartTag, string][] = [
+      ['video', videoPath],
+      ['audio', audioPath],
+    ];
+    const dropped = (tag: PartTag) => entry !== null && unfinished.written(entry, tag, 0);
+    if (error instanceof OutputMismatchError) await discardMismatch(outputPath, parts, dropped);
+    // Bytes carried on from an earlier run may be what the merge fails on (a file changed
+    // on disk where its start and size still look right): the next try fetches them afresh.
+    else if (error instanceof MergeError && run.carriedOn) await dropParts(parts, dropped);
+    throw error;
+  }
+  checkNotCancelled(signal);
+  // The entry now keeps the output until it is recorded.
+  await settleMerged(unfinished, entry, [videoPath, audioPath]);
+}
 
 /** Merges the two parts into the output; the parts are left for the caller to remove. */
 export function mergeParts(

@@ -1250,6 +1250,54 @@ describe('carrying on after an interruption', () => {
       await env.store.written();
       await vi.waitFor(() => expect(env.unfinished.list()).toEqual([]));
     });
+    it('a merged file that does not check out at the next start is removed, and a Retry starts afresh', async () => {
+      addVideo();
+      env.gallery.onSave = () => new Promise(() => undefined);
+      void newTask().download(ID);
+      await vi.waitFor(() => expect(env.gallery.calls).toHaveLength(1));
+      await tick();
+      await env.unfinished.flushed();
+      env.gallery.onSave = null;
+      await restart();
+      env.service.requests.length = 0;
+
+      // Checked for real: what the fake FFmpeg wrote is no MP4.
+      const again = newTask({});
+      const after: DownloadTaskStatus[] = [];
+      again.progressStream.listen((status) => after.push(status));
+      await again.download(ID, { resumed: true });
+      await tick();
+      expect(after.at(-1)).toMatchObject({ type: 'error', cause: 'outputMismatch' });
+      expect(env.files.files.has(OUTPUT)).toBe(false);
+      expect(env.unfinished.list()).toEqual([]);
+      expect(env.store.getVideos()).toEqual([]);
+
+      expect((await run(ID)).statuses.at(-1)!.type).toBe('done');
+      expect(env.service.requests.filter((r) => r.startsWith('open:'))).toHaveLength(2);
+    });
+  });
+
+  it('carries the sound alone on from its part after a restart, as it does a video', async () => {
+    const [, audio] = addParts();
+    audio.failAfter = 2;
+    const link = audioLink(ID);
+    expect((await run(link)).statuses.at(-1)!.type).toBe('error');
+    audio.failAfter = undefined;
+    env.service.requests.length = 0;
+    await env.unfinished.flushed();
+    env.unfinished = new UnfinishedRuns({ openStore: env.prefs.open });
+    await env.unfinished.load();
+    expect(env.unfinished.list().map((r) => [r.link, r.video, r.audio.written])).toEqual([
+      [link, null, 9],
+    ]);
+
+    const { statuses } = await run(link);
+    expect(statuses.at(-1)!.type).toBe('done');
+    expect(env.service.requests.filter((r) => r.startsWith('open:'))).toEqual(['open:mp4@9']);
+    expect(text(env.files.files.get('/external/audio/myclip2024.m4a'))).toBe(
+      [...HEAD, 2, 2].join(','),
+    );
+    expect(env.unfinished.list()).toEqual([]);
   });
 
   it('a cancelled run leaves nothing to carry on from', async () => {

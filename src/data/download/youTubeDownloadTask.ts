@@ -6,8 +6,6 @@ import type {
 } from '../../platform/ports';
 import {
   InvalidArgumentError,
-  MergeError,
-  OutputMismatchError,
   errorText,
   isInvalidArgument,
   serviceFailureCause,
@@ -25,18 +23,11 @@ import { isAudioLink, plainLink } from '../video/audioLink';
 import { runAudio } from './audioRun';
 import type { DownloadClaims } from './downloadClaims';
 import type { DownloadTask } from './downloadTask';
-import { MergeProgress } from './downloadProgress';
 import type { DownloadTaskStatus } from './downloadTaskStatus';
 import { mergedRunOf, takeUpMergedRun } from './mergedRunFinish';
 import { bothSettled, fetchPart, type Part, type PartTag } from './partFetch';
 import { carriedOnPart, notedPart, type CarriedOnPart } from './unfinishedRunParts';
-import {
-  discardMismatch,
-  dropParts,
-  mergeParts,
-  removeMergedParts,
-  settleMerged,
-} from './partMerge';
+import { mergeParts, mergeRunParts, removeMergedParts } from './partMerge';
 import { checkOutput } from './outputCheck';
 import type { RunLine } from './runLine';
 import { RunNames, recordedPaths } from './runNames';
@@ -191,6 +182,7 @@ export class YouTubeDownloadTask implements DownloadTask {
         this.#unfinished,
         this.#names,
         this.#reports.progress,
+        this.#checkOutput,
       );
       this.#reports.title = noted.title;
       this.#reports.stage('saving', link, noted, 1);
@@ -259,45 +251,20 @@ export class YouTubeDownloadTask implements DownloadTask {
     this.#unfinished.writePending();
 
     this.#reports.stage('merging', link, videoInfo, this.#reports.progress.fraction);
-    const merge = new MergeProgress();
-    let shownPercent = -1;
     this.#ownFiles.add(outputPath);
-    try {
-      await mergeParts(videoPath, audioPath, outputPath, {
-        signal,
-        onLog: (line) => {
-          const fraction = merge.read(line);
-          // One report per whole percent: FFmpeg writes progress lines far more often.
-          if (fraction === null || Math.floor(fraction * 100) === shownPercent) return;
-          shownPercent = Math.floor(fraction * 100);
-          this.#reports.stage(
-            'merging',
-            link,
-            videoInfo,
-            this.#reports.progress.fraction,
-            fraction,
-          );
-        },
-      });
-      await this.#checkOutput(outputPath, { video: videoStream, audio: audioStream });
-    } catch (error) {
-      const entry = this.#unfinishedId;
-      const parts: [PartTag, string][] = [
-        ['video', videoPath],
-        ['audio', audioPath],
-      ];
-      const dropped = (tag: PartTag) => entry !== null && this.#unfinished.written(entry, tag, 0);
-      if (error instanceof OutputMismatchError) await discardMismatch(outputPath, parts, dropped);
-      // Bytes carried on from an earlier run may be what the merge fails on (a file changed
-      // on disk where its start and size still look right): the next try fetches them afresh.
-      else if (error instanceof MergeError && (videoFrom > 0 || audioFrom > 0)) {
-        await dropParts(parts, dropped);
-      }
-      throw error;
-    }
-    checkNotCancelled(signal);
-    // The entry now keeps the output until it is recorded.
-    await settleMerged(this.#unfinished, this.#unfinishedId, [videoPath, audioPath]);
+    await mergeRunParts({
+      videoPath,
+      audioPath,
+      outputPath,
+      expected: { video: videoStream, audio: audioStream },
+      check: this.#checkOutput,
+      carriedOn: videoFrom > 0 || audioFrom > 0,
+      signal,
+      unfinished: this.#unfinished,
+      entry: this.#unfinishedId,
+      onFraction: (fraction) =>
+        this.#reports.stage('merging', link, videoInfo, this.#reports.progress.fraction, fraction),
+    });
     // From here on the file is handed out, so it is no longer the run's to remove.
     this.#ownFiles.delete(outputPath);
     this.#reports.stage('saving', link, videoInfo, this.#reports.progress.fraction);

@@ -43,6 +43,7 @@ class RemoveRowAsked {
 vi.mock('../shell/holders', () => ({
   useVideosBloc: () => bloc,
   useRemoveRow: () => (link: string) => bloc.events.push(new RemoveRowAsked(link)),
+  useVideosRepository: () => ({ getCurrentLocalVideos: () => [] }),
 }));
 
 const link = 'https://youtu.be/dQw4w9WgXcQ';

@@ -1,4 +1,5 @@
 import { useDeferredValue, useMemo, useState } from 'react';
+import { DownloadedVideoListItem } from '../../bloc/video_bloc/videoListItem';
 import type { VideoListItem } from '../../bloc/video_bloc/videoListItem';
 import { useStoreValue } from '../common/useStore';
 import { useTranslation } from '../i18n/useTranslation';
@@ -6,6 +7,16 @@ import { usePendingRemovals } from '../shell/holders';
 import emptyStateIcon from '../../../assets/empty_state_icon.svg';
 import { DownloadList } from './downloadList';
 import { filterHistory, SEARCH_FROM_ROWS } from './historySearch';
+import { SORT_ORDERS, sortHistory, type SortOrder } from './historySort';
+import { rowName } from './rows/rowParts';
+import { useSavedFacts } from './useSavedFacts';
+
+const SORT_LABELS = {
+  newest: 'home.sortNewest',
+  oldest: 'home.sortOldest',
+  largest: 'home.sortLargest',
+  title: 'home.sortTitle',
+} as const;
 
 export function EmptyHistory() {
   const { t } = useTranslation();
@@ -27,16 +38,39 @@ export function History({ items }: { items: readonly VideoListItem[] }) {
   const searched = useDeferredValue(query);
   const removals = usePendingRemovals();
   const hidden = useStoreValue(removals, (pending) => pending.links);
+  const [order, setOrder] = useState<SortOrder>('newest');
+  const facts = useSavedFacts();
   const shown = useMemo(() => {
     const kept = hidden.size === 0 ? items : items.filter((item) => !hidden.has(item.videoUrl));
-    return filterHistory(kept, searched);
-  }, [items, hidden, searched]);
+    const sorted = sortHistory(kept, order, {
+      sizeOf: facts.sizeOf,
+      nameOf: (item) => rowName(item.videoUrl, item.title, t),
+    });
+    return filterHistory(sorted, searched);
+  }, [items, hidden, searched, order, facts, t]);
+  const sortable = items.filter((item) => item instanceof DownloadedVideoListItem).length > 1;
   const searchable = items.length >= SEARCH_FROM_ROWS || query !== '';
   // Every row removed, though not for good yet: the screen looks as it will once it is.
   if (shown.length === 0 && query === '') return <EmptyHistory />;
   return (
     <>
-      <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
+      <div className="home__list-head">
+        <h2 className="home__list-heading">{t('home.historyHeading')}</h2>
+        {sortable && (
+          <select
+            className="home__sort"
+            aria-label={t('home.sort')}
+            value={order}
+            onChange={(event) => setOrder(event.target.value as SortOrder)}
+          >
+            {SORT_ORDERS.map((choice) => (
+              <option key={choice} value={choice}>
+                {t(SORT_LABELS[choice])}
+              </option>
+            ))}
+          </select>
+        )}
+      </div>
       {searchable && (
         <input
           className="home__search"

@@ -730,3 +730,60 @@ describe('HomePage2 finished notices', () => {
     expect(asked()).toEqual([new ItemClicked(saved!)]);
   });
 });
+
+describe('HomePage2 a copied link', () => {
+  const saved = (link: string) =>
+    new ShowingVideosList([new DownloadedVideoListItem(link, null, null)]);
+
+  it.each([
+    { name: 'a video link not in the list', text: LINK, quiet: true, offered: true },
+    {
+      name: 'a link already in the list',
+      text: 'https://youtu.be/aaaaaaaaaaa',
+      quiet: true,
+      offered: false,
+    },
+    { name: 'text that is no video link', text: 'shopping list', quiet: true, offered: false },
+    { name: 'a word of eleven letters', text: 'programming', quiet: true, offered: false },
+    { name: 'a clipboard that would ask first', text: LINK, quiet: false, offered: false },
+  ])('offers $name: $offered', async ({ text, quiet, offered }) => {
+    clipboard.text = text;
+    clipboard.quiet = quiet;
+    const { snackbars } = await openHome();
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    await settle();
+    expect(snackbars()).toEqual(offered ? ['Download the video link you copied?'] : []);
+    if (!quiet) expect(clipboard.reads).toBe(0);
+  });
+
+  it('waits until another message has gone', async () => {
+    clipboard.text = LINK;
+    clipboard.quiet = true;
+    const { snackbars } = await openHome();
+    await settle(() => errorCubit.removedWithUndo(() => undefined));
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    expect(snackbars()).toEqual(['Video removed']);
+    const undo = document.querySelector<HTMLButtonElement>('.snackbar__action')!;
+    await settle(() =>
+      undo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    );
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    expect(snackbars()).toEqual(['Download the video link you copied?']);
+  });
+
+  it('downloads the offered link with one press, and offers it only once', async () => {
+    clipboard.text = LINK;
+    clipboard.quiet = true;
+    const { snackbars } = await openHome();
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    await settle();
+    const download = document.querySelector<HTMLButtonElement>('.snackbar__action')!;
+    expect(download.textContent).toBe('Download');
+    await settle(() => download.click());
+    expect(bloc.requests).toEqual([{ url: LINK, isRetry: false }]);
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    await settle();
+    expect(snackbars()).toEqual([]);
+  });
+});

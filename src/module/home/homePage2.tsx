@@ -25,6 +25,7 @@ import pasteIcon from '../../../assets/paste_icon.png';
 import appIcon from '../../../assets/quorvix_icon.svg';
 import { EmptyHistory, History } from './historySection';
 import { LaterSettingsPage, LaterVideoPlayerPage, preloadLaterPages } from './laterPages';
+import { useCopiedLinkOffer } from './useCopiedLinkOffer';
 import { useFinishedNotices } from './useFinishedNotices';
 import { keyboardInUse } from './rowFocus';
 import { Snackbar } from './snackbar';
@@ -96,6 +97,10 @@ export function HomePage2() {
 
   const snackbar = useSnackbarMessages(errorCubit);
   useFinishedNotices(state, bloc);
+  useCopiedLinkOffer(
+    state instanceof ShowingVideosList ? state.list : state instanceof VideosEmptyState ? [] : null,
+    submitSharedText,
+  );
 
   // An app sent to the background may not come back: what the user removed stands then.
   useEffect(() => {

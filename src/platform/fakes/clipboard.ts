@@ -11,6 +11,13 @@ export class FakeClipboard implements Clipboard {
     this.text = text;
   }
 
+  /** Whether reads need no prompt; absent (undefined) stands for a platform that cannot tell. */
+  quiet: boolean | undefined = false;
+
+  async readsQuietly(): Promise<boolean> {
+    return this.quiet === true;
+  }
+
   async readText(): Promise<string | null> {
     this.reads += 1;
     if (this.failure !== null) throw this.failure;

@@ -19,12 +19,16 @@ export interface GalleryChannel {
 }
 
 export interface ShareSheet {
+  /**
+   * Answers 'downloaded' when there was no share sheet and each file was handed over as a
+   * download instead, so the app can say so.
+   */
   shareFiles(request: {
     paths: readonly string[];
     mimeTypes: readonly string[];
     subject?: string;
     text?: string;
-  }): Promise<void>;
+  }): Promise<void | 'downloaded'>;
 }
 
 export interface Clipboard {
@@ -33,6 +37,11 @@ export interface Clipboard {
    * `ClipboardUnreadableError` when the clipboard cannot be read (a refused permission).
    */
   readText(): Promise<string | null>;
+  /**
+   * Whether `readText` can be called now without the platform asking the person (or telling
+   * them off); absent, it cannot be known, and the app does not read unasked.
+   */
+  readsQuietly?(): Promise<boolean>;
 }
 
 export interface LinkOpener {

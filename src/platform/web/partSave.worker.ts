@@ -39,8 +39,6 @@ async function save(request: Extract<ToPartWorker, { op: 'save' }>): Promise<voi
       fetch: fetchThroughHost,
       address,
       inFlight: 2,
-      // Each chunk is written before the next is read: one buffer serves a whole part.
-      reuseBuffers: true,
       refresh: (refused) =>
         new Promise((resolve) => {
           run.answer = resolve;

@@ -61,6 +61,7 @@ describe('WebShareSheet', () => {
       return url;
     });
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    let outcome: void | 'downloaded';
     const onClick = (event: MouseEvent) => {
       const anchor = event.target as HTMLAnchorElement;
       clicked.push({ href: anchor.href, download: anchor.download, blob: blobs.get(anchor.href) });
@@ -68,7 +69,7 @@ describe('WebShareSheet', () => {
     };
     document.addEventListener('click', onClick);
     try {
-      await new WebShareSheet({ releaseDelayMs: 0 }).shareFiles({
+      outcome = await new WebShareSheet({ releaseDelayMs: 0 }).shareFiles({
         paths: [path],
         mimeTypes: ['video/mp4'],
         subject: 'ignored by a download',
@@ -78,6 +79,7 @@ describe('WebShareSheet', () => {
     }
 
     expect(share).not.toHaveBeenCalled();
+    expect(outcome).toBe('downloaded');
     expect(clicked).toHaveLength(1);
     expect(clicked[0]!.download).toBe('clip.mp4');
     expect(clicked[0]!.blob!.type).toBe('video/mp4');

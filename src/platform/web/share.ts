@@ -17,7 +17,7 @@ export class WebShareSheet implements ShareSheet {
     this.#releaseDelayMs = options.releaseDelayMs ?? DOWNLOAD_URL_LIFETIME_MS;
   }
 
-  async shareFiles(request: ShareRequest): Promise<void> {
+  async shareFiles(request: ShareRequest): Promise<void | 'downloaded'> {
     const files = await Promise.all(
       request.paths.map(async (path, i) => {
         const stored = await getOpfsFile(path);
@@ -32,5 +32,6 @@ export class WebShareSheet implements ShareSheet {
       return;
     }
     for (const file of files) offerDownload(file, this.#releaseDelayMs);
+    return 'downloaded';
   }
 }

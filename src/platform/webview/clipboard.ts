@@ -1,4 +1,5 @@
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { ClipboardUnreadableError } from '../../support/errors';
 import type { Clipboard } from '../ports';
 
@@ -24,6 +25,20 @@ function meansUnreadable(error: unknown): boolean {
 
 /** The clipboard plugin, in the browser and on the phone. */
 export class WebClipboard implements Clipboard {
+  /**
+   * The phone lets the app in front read its clipboard; a browser only once the person has
+   * granted it, else reading would ask them.
+   */
+  async readsQuietly(): Promise<boolean> {
+    if (Capacitor.isNativePlatform()) return true;
+    try {
+      const state = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName });
+      return state.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
   async readText(): Promise<string | null> {
     try {
       const content = await ClipboardPlugin.read();

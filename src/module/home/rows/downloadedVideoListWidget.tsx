@@ -7,6 +7,9 @@ import { useRemoveRow, useVideosBloc } from '../../shell/holders';
 import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
 import { blurFocus, FilePicture, IconButton, rowName } from './rowParts';
 import { isAudioLink, plainLink } from '../../../data/video/audioLink';
+import { currentLanguage } from '../../i18n/i18n';
+import { useSavedFacts } from '../useSavedFacts';
+import { fileSize } from './progressText';
 
 function openOutside(link: string): void {
   // The opener's failure is not ours to handle; it goes to the app-wide reporting.
@@ -67,6 +70,7 @@ export function DownloadedVideoListWidget({
               {name}
             </span>
           )}
+          {appMode ? null : <SavedDetails link={link} />}
         </button>
         <IconButton
           icon={goToYoutubeIcon}
@@ -87,5 +91,26 @@ export function DownloadedVideoListWidget({
         />
       </div>
     </div>
+  );
+}
+
+/** What the row's file is at a glance: its size once read, and the day it was saved. */
+function SavedDetails({ link }: { link: string }) {
+  const { t } = useTranslation();
+  const facts = useSavedFacts();
+  const size = facts.sizeOf(link);
+  const savedAt = facts.recordOf(link)?.createdAt ?? null;
+  const language = currentLanguage();
+  const parts: string[] = [];
+  if (size !== null) parts.push(fileSize(size));
+  if (savedAt !== null) {
+    const date = new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(savedAt);
+    parts.push(t('rows.savedOn', { date }));
+  }
+  if (parts.length === 0) return null;
+  return (
+    <span className="qv-row__details" data-testid="row-details">
+      {parts.join(' · ')}
+    </span>
   );
 }

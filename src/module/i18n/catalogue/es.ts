@@ -22,6 +22,11 @@ export const es: Catalogue = {
     settings: 'Ajustes',
     search: 'Buscar vídeos',
     noMatches: 'Ningún vídeo coincide con tu búsqueda',
+    sort: 'Ordenar por',
+    sortNewest: 'Más recientes',
+    sortOldest: 'Más antiguos',
+    sortLargest: 'Más grandes',
+    sortTitle: 'Título',
   },
   rows: {
     list: 'Vídeos',
@@ -40,6 +45,7 @@ export const es: Catalogue = {
     failed: 'Error: {{error}}',
     url: 'url: {{link}}',
     savingVideo: 'Guardando vídeo...',
+    savedOn: 'Guardado el {{date}}',
     downloadProgress: 'Progreso de la descarga',
     mergeProgress: 'Progreso de la unión',
   },
@@ -102,6 +108,10 @@ export const es: Catalogue = {
     historyUnavailable:
       'No se pudieron abrir tus vídeos guardados, así que las descargas están desactivadas',
     historyNotSaved: 'No se pudo guardar tu lista de vídeos. Libera espacio',
+    sharedAsDownload:
+      'Este navegador no puede compartir archivos, así que el vídeo se descargó de nuevo',
+    copiedLink: '¿Descargar el enlace de vídeo que copiaste?',
+    download: 'Descargar',
     removed: 'Vídeo eliminado',
     undo: 'Deshacer',
     open: 'Abrir',

@@ -38,8 +38,6 @@ export interface RangeReading {
   /** Checked against the stream's first bytes only. */
   readonly container?: string;
   readonly labels: StreamLabels;
-  /** Chunks are read into one buffer used again for the next read; see the stream's option. */
-  readonly reuseBuffers?: boolean;
   request(
     address: MediaAddress,
     start: number,
@@ -67,7 +65,7 @@ export async function* readRange(
   const watchdog = new Watchdog(stallMs, () =>
     request.abort(new RetryableRangeError(`no byte for ${stallMs} ms`, 'interrupted')),
   );
-  let reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let bodyDone = false;
   try {
     let response: Response;
@@ -138,10 +136,7 @@ export async function* readRange(
       throw refuse(fit.refused, 'interrupted');
     }
     if (!response.body) return;
-    const into = reading.reuseBuffers ? readerInto(response.body) : null;
-    const plain = into ? null : response.body.getReader();
-    reader = into ?? plain;
-    let buffer = into ? new ArrayBuffer(READ_INTO_BYTES) : null;
+    reader = response.body.getReader();
     let left = end - start + 1;
     // A range's first bytes are held until they can be told apart from what is plainly not
     // this range: the stream's own start (its container's mark), or a page of text.
@@ -166,12 +161,7 @@ export async function* readRange(
       watchdog.arm();
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
-        next = await raceAbort(
-          into
-            ? into.read(new Uint8Array(buffer!, 0, Math.min(buffer!.byteLength, left)))
-            : plain!.read(),
-          request.signal,
-        );
+        next = await raceAbort(reader.read(), request.signal);
       } catch (error) {
         const failure = asRetryable(error, request.signal, outer);
         // What arrived before a break is kept, once it can be told to be media.
@@ -184,15 +174,13 @@ export async function* readRange(
         bodyDone = true;
         break;
       }
-      // The chunk's memory is read into again once the next chunk is asked for.
-      if (into) buffer = next.value.buffer as ArrayBuffer;
       // A server that sends more than the range asked for would shift every later byte.
       const chunk = next.value.byteLength > left ? next.value.subarray(0, left) : next.value;
       left -= chunk.byteLength;
       watchdog.disarm();
       if (head !== null) {
         // Most first chunks hold the whole head; only a short one needs joining.
-        head = head.byteLength === 0 ? (into ? chunk.slice() : chunk) : joined(head, chunk);
+        head = head.byteLength === 0 ? chunk : joined(head, chunk);
         if (head.byteLength < holding && left > 0) continue;
         yield checkedHead();
       } else {
@@ -233,18 +221,6 @@ function notMedia(
   status: number,
 ): VideoServiceError {
   return streamFailure(message, 'noUsableStream', address, labels, { position, status });
-}
-
-/** Bytes a reused buffer takes at a time. */
-const READ_INTO_BYTES = 1024 * 1024;
-
-/** A reader that fills a buffer of ours, where the body is a byte stream that has one. */
-function readerInto(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
-  try {
-    return body.getReader({ mode: 'byob' });
-  } catch {
-    return null;
-  }
 }
 
 function joined(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -68,12 +68,6 @@ export interface RangedByteStreamOptions {
   network?: NetworkSignal;
   /** How long the network may be gone before the stream fails; default 10 minutes. */
   outageMs?: number;
-  /**
-   * Chunks are read into one buffer that the next read fills again, so that a long part
-   * leaves no garbage behind it: each chunk holds its bytes only until the next one is asked
-   * for. For a consumer that writes every chunk away at once; default false.
-   */
-  reuseBuffers?: boolean;
   /** Milliseconds since some fixed moment; default `Date.now`. */
   now?: () => number;
 }
@@ -115,7 +109,6 @@ export class RangedByteStream implements MediaByteStream {
       | 'network'
       | 'outageMs'
       | 'now'
-      | 'reuseBuffers'
     >
   > &
     RangedByteStreamOptions;
@@ -135,7 +128,6 @@ export class RangedByteStream implements MediaByteStream {
       stallMs: this.#options.stallMs,
       container: this.#options.container,
       labels: this.#options,
-      reuseBuffers: this.#options.reuseBuffers,
       request: (address, start, end, signal) => this.#request(address, start, end, signal),
     };
   }

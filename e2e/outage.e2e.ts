@@ -49,3 +49,37 @@ test('a download whose network goes away half way waits for it, says so, and fin
   await expect(done.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, { timeout: 45_000 });
   await expect(page.getByTestId('failed-row')).toHaveCount(0);
 });
+
+test('a download whose network goes away before its first byte says it waits for it, and goes on', async ({
+  app,
+  context,
+  page,
+}) => {
+  await app.remoteSettings({ app_mode: 'false' });
+  // The network goes away as the first media request leaves; no byte of either part comes.
+  let gone = false;
+  let offline = false;
+  await page.route('**/__proxy?*', async (route: Route) => {
+    if (!gone && proxiedTarget(route.request().url()).hostname === STREAM_HOST) {
+      gone = offline = true;
+      await context.setOffline(true);
+    }
+    if (offline) return route.abort('internetdisconnected');
+    return route.fallback();
+  });
+
+  await app.open();
+  await app.submit(SAMPLE_LINK);
+  const row = page.getByTestId('downloading-row');
+  await expect(row).toContainText('0%');
+  await expect(row).toContainText('Waiting for the network, goes on by itself', {
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('failed-row')).toHaveCount(0);
+
+  // Back online, both parts come whole and the run goes on to the merge.
+  offline = false;
+  await context.setOffline(false);
+  await expect(row).toContainText('Merging', { timeout: 45_000 });
+  await expect(page.getByTestId('failed-row')).toHaveCount(0);
+});

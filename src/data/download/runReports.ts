@@ -23,7 +23,13 @@ export class RunReports {
 
   /** The run's first report of its video, before a part tells of a byte (or carries on). */
   downloading(link: string, videoInfo: VideoMetadata): void {
-    this.emit('downloading', '', link, videoInfo, true, this.progress.fraction);
+    // With the bytes (none yet, or those carried on), so that a row whose first byte does
+    // not come says it waits for the network as it does once bytes stop.
+    this.emit('downloading', '', link, videoInfo, true, this.progress.fraction, null, {
+      ...this.progress.bytes(null),
+      stage: 'downloading',
+      mergeFraction: null,
+    });
   }
 
   /** A part's new count, with the bytes of both and the speed measured now. */

@@ -340,6 +340,8 @@ describe('progress', () => {
         d.mergeFraction,
       ]),
     ).toEqual([
+      // The opening report, before a byte: the row can tell a first byte that never comes.
+      ['downloading', 0, 2500, null, null],
       ['downloading', 1000, 2500, null, null],
       ['downloading', 2000, 2500, 2000, null],
       ['downloading', 2500, 2500, 1500, null],
@@ -350,7 +352,6 @@ describe('progress', () => {
     ]);
     expect(statuses.filter((s) => s.detail === null).map((s) => s.type)).toEqual([
       'fetching_info',
-      'downloading',
       'done',
     ]);
   });
@@ -1146,7 +1147,7 @@ describe('carrying on after an interruption', () => {
     const received = statuses.flatMap((s) =>
       s.detail?.stage === 'downloading' ? [s.detail.receivedBytes] : [],
     );
-    expect(received).toEqual([20, 22]);
+    expect(received).toEqual([19, 20, 22]);
     expect(statuses.at(-1)!.type).toBe('done');
   });
 

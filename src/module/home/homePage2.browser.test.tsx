@@ -628,7 +628,13 @@ describe('HomePage2 undo', () => {
     const { removals, snackbars } = await removeFirst();
     const bar = document.querySelector<HTMLElement>('.snackbar')!;
     expect(document.activeElement).not.toBe(bar.querySelector('button'));
+    // A mouse that was there as the bar came up holds nothing; one moved over it does.
     await settle(() => bar.dispatchEvent(new PointerEvent('pointerover', { bubbles: true })));
+    await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS - 1));
+    expect(snackbars()).toEqual(['Video removed']);
+    await settle(() =>
+      bar.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })),
+    );
     await settle(() => vi.advanceTimersByTime(UNDO_WINDOW_MS * 3));
     expect(snackbars()).toEqual(['Video removed']);
     expect(removals()).toEqual([]);

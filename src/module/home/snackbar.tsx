@@ -76,6 +76,9 @@ export function Snackbar({
   };
 
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    // A mouse moved over the bar holds it; one that was merely there when the bar came up
+    // (the button that removed a row, say) does not.
+    if (event.pointerType === 'mouse' && !pointed) setPointed(true);
     const moved = offset(event);
     if (!moved || !element.current) return;
     const dy = Math.max(0, moved.dy);
@@ -110,7 +113,6 @@ export function Snackbar({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={settleBack}
-        onPointerEnter={() => setPointed(true)}
         onPointerLeave={() => setPointed(false)}
         onFocus={() => setFocused(true)}
         onBlur={(event) => {

@@ -18,7 +18,7 @@ import {
   streamFailure,
   type StreamLabels,
 } from './rangeFailures';
-import type { MediaAddress } from './rangedByteStream';
+import type { MediaAddress } from './mediaAddress';
 import { raceAbort, Watchdog } from './rangeWaits';
 
 /** A range asked for ahead of its turn: its request, and the answer when it comes. */

@@ -1,7 +1,7 @@
 // How one range can fail: worth another attempt, refused (a fresh address may mend it), or
 // a failure of the whole stream, reported with where it happened.
 import { VideoServiceError, type ServiceFailureCause } from '../../../support/errors';
-import type { MediaAddress } from './rangedByteStream';
+import type { MediaAddress } from './mediaAddress';
 
 /** A range that failed in a way worth another attempt. */
 export class RetryableRangeError extends Error {

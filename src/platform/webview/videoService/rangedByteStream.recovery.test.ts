@@ -248,8 +248,12 @@ describe('a ranged byte stream whose network goes away', () => {
       if (++tries === 10) comeBack();
       return offline();
     });
-    expect(await collect(stream(fetch, { network }))).toEqual(media);
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of stream(fetch, { network })) chunks.push(chunk);
+    expect(Buffer.concat(chunks)).toEqual(Buffer.from(media));
     expect(requests.filter((line) => line === 'media.test 40-79')).toHaveLength(11);
+    // One empty chunk as the wait began: the reader hears that the transfer is alive.
+    expect(chunks.filter((chunk) => chunk.byteLength === 0)).toHaveLength(1);
   });
 
   it('fails as offline once the network has been gone for longer than it waits', async () => {

@@ -7,23 +7,9 @@ import type { FetchFunction } from '../fetchFunction';
 import { readRange, type EarlyRange, type RangeReading } from './rangeAnswer';
 import { RefusedError, RetryableRangeError, streamFailure } from './rangeFailures';
 import { ambientNetwork, sleep, waitForNetwork, type NetworkSignal } from './rangeWaits';
+import type { MediaAddress, RefusedAddress } from './mediaAddress';
 
-/** Where the stream's bytes are fetched from, and with which User-Agent. */
-export interface MediaAddress {
-  readonly url: string;
-  readonly userAgent: string | null;
-  /** The service client that handed the address out, for failure reports. */
-  readonly client?: string;
-}
-
-/** Why a fresh address is wanted. */
-export interface RefusedAddress {
-  address: MediaAddress;
-  /** The byte offset the next request starts at. */
-  offset: number;
-  /** No byte ever came from this address: its client's addresses are refused. */
-  refusedAtOnce: boolean;
-}
+export type { MediaAddress, RefusedAddress };
 
 export interface RangedByteStreamOptions {
   fetch: FetchFunction;
@@ -236,7 +222,11 @@ export class RangedByteStream implements MediaByteStream {
           if (!network.online()) {
             outageSince ??= now();
             if (now() - outageSince < outageMs) {
-              // Not a failure of the range: nothing can come until the network does.
+              // Not a failure of the range: nothing can come until the network does. An
+              // empty chunk as the wait begins tells the reader that the transfer is under
+              // way (its requests leave and the device answers them), so that a limit on
+              // how long a part may take to start does not cut the wait short.
+              if (outageTries === 0) yield new Uint8Array(0);
               const probe = Math.min(this.#options.backoffMs(++outageTries), OUTAGE_PROBE_MS);
               await waitForNetwork(network, probe, signal);
               continue;

@@ -3,10 +3,13 @@ import { expect, test } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-const FIRST = 'https://youtu.be/AAAAAAAAAAA';
-const SECOND = 'https://www.youtube.com/shorts/BBBBBBBBBBB';
-const THIRD = 'https://m.youtube.com/watch?v=CCCCCCCCCCC';
-const TYPED = 'https://youtu.be/DDDDDDDDDDD';
+// The clipboard outlives the browser, and what a run leaves on it is offered (and kept as
+// offered) at the next run's first start: each run's videos are its own.
+const run = crypto.randomUUID().replace(/-/g, '').slice(0, 9);
+const FIRST = `https://youtu.be/A${run}A`;
+const SECOND = `https://www.youtube.com/shorts/B${run}B`;
+const THIRD = `https://m.youtube.com/watch?v=C${run}C`;
+const TYPED = `https://youtu.be/D${run}D`;
 
 const copy = (page: Page, text: string) =>
   page.evaluate((text) => navigator.clipboard.writeText(text), text);
@@ -45,6 +48,8 @@ test('a video link copied elsewhere is offered when the app comes to the front, 
   });
   await app.remoteSettings({ app_mode: 'true' });
   await app.open();
+  // Copied once the first start has looked, so that the next start is the one to offer it.
+  await expect.poll(() => reads(page)).toBeGreaterThan(0);
   await copy(page, FIRST);
   // Started with the link on the clipboard: it is offered, and Download takes it.
   await app.open();

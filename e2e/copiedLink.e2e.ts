@@ -3,13 +3,10 @@ import { expect, test } from './fixtures';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-// The clipboard outlives the browser, and what a run leaves on it is offered (and kept as
-// offered) at the next run's first start: each run's videos are its own.
-const run = crypto.randomUUID().replace(/-/g, '').slice(0, 9);
-const FIRST = `https://youtu.be/A${run}A`;
-const SECOND = `https://www.youtube.com/shorts/B${run}B`;
-const THIRD = `https://m.youtube.com/watch?v=C${run}C`;
-const TYPED = `https://youtu.be/D${run}D`;
+const FIRST = 'https://youtu.be/AAAAAAAAAAA';
+const SECOND = 'https://www.youtube.com/shorts/BBBBBBBBBBB';
+const THIRD = 'https://m.youtube.com/watch?v=CCCCCCCCCCC';
+const TYPED = 'https://youtu.be/DDDDDDDDDDD';
 
 const copy = (page: Page, text: string) =>
   page.evaluate((text) => navigator.clipboard.writeText(text), text);

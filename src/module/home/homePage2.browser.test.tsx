@@ -30,6 +30,7 @@ import type { VideosRepository } from '../../data/video/videosRepository';
 import { FakeFinishedNotices } from '../../platform/fakes/finishedNotices';
 import { FakeAds } from '../../platform/fakes/ads';
 import { FakeClipboard } from '../../platform/fakes/clipboard';
+import { MemoryPreferenceStore } from '../../platform/fakes/preferences';
 import { FakeGallery } from '../../platform/fakes/gallery';
 import { FakePermissions } from '../../platform/fakes/permissions';
 import { FakeSharedText } from '../../platform/fakes/sharedText';
@@ -44,6 +45,7 @@ import { renderForTest, settle } from '../shell/renderForTest';
 import { HomePage2 } from './homePage2';
 import { SEARCH_FROM_ROWS } from './historySearch';
 import { SNACKBAR_DURATION_MS } from './snackbar';
+import { OFFERED_LINK_KEY } from './useCopiedLinkOffer';
 import { UNDO_WINDOW_MS } from '../../bloc/video_bloc/pendingRemovals';
 
 // The list and the player are screens of their own with their own tests; here they only
@@ -760,6 +762,36 @@ describe('HomePage2 a copied link', () => {
     await settle();
     expect(snackbars()).toEqual(offered ? ['Download the video link you copied?'] : []);
     if (!quiet) expect(clipboard.reads).toBe(0);
+  });
+
+  it('does not offer again at a later start the link offered last', async () => {
+    const store = new MemoryPreferenceStore();
+    installPlatform({ openPreferences: store.open });
+    clipboard.text = LINK;
+    clipboard.quiet = true;
+    const first = await openHome();
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    expect(first.snackbars()).toEqual(['Download the video link you copied?']);
+    await settle(() => errorCubit.onSnackbarRemoved());
+    await mounted?.unmount();
+    const readBefore = clipboard.reads;
+
+    const again = await openHome();
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    expect(clipboard.reads).toBeGreaterThan(readBefore);
+    expect(again.snackbars()).toEqual([]);
+    expect(store.values.get(OFFERED_LINK_KEY)).toBe(LINK);
+  });
+
+  it('reads nothing before the list is known', async () => {
+    clipboard.text = LINK;
+    clipboard.quiet = true;
+    const { snackbars } = await openHome();
+    await settle(() => window.dispatchEvent(new Event('focus')));
+    expect(clipboard.reads).toBe(0);
+    await settle(() => bloc.show(saved('https://youtu.be/aaaaaaaaaaa')));
+    expect(clipboard.reads).toBe(1);
+    expect(snackbars()).toEqual(['Download the video link you copied?']);
   });
 
   it('waits until another message has gone', async () => {

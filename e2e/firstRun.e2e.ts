@@ -17,8 +17,8 @@ test('the first run downloads a pasted link and keeps it after a reload', async 
   await page.reload();
   const saved = page.getByTestId('downloaded-row');
   await expect(saved.getByTestId('row-title')).toHaveText(SAMPLE_TITLE);
-  // What it is at a glance: the file's size and the day it was saved.
+  // What it is at a glance: its length, its picture, the file's size and the day it was saved.
   await expect(saved.getByTestId('row-details')).toHaveText(
-    /^\d[\d.]* (kB|MB) · Saved \w{3} \d+, \d{4}$/,
+    /^00:0[34] · 360p · \d[\d.]* (kB|MB) · Saved \w{3} \d+, \d{4}$/,
   );
 });

@@ -318,8 +318,9 @@ const SET_ASIDE = '_set_aside';
  * A stored list as read: null when there is none. A value that is text but no list (cut
  * off, or written by something else) is set aside under a key of its own, once, and the
  * list starts afresh, so it never keeps the history closed; `keptAside` is everything set
- * aside so far, whose texts still keep the files they name. A value of another kind, which
- * cannot be set aside through the store, fails the read as before.
+ * aside so far, whose texts still keep the files they name. The web's store answers a value
+ * of a kind it never writes as its JSON text, so that too is set aside; only a store that
+ * can hand over no text for it fails the read as before.
  */
 export async function readStoredList(
   prefs: PreferenceStore,

@@ -12,8 +12,9 @@ const SWIPE_AWAY_PX = 64;
  * when it is swiped away (sideways or down); the owner hears of each close once.
  * It sits above every route, so a message stays in sight while another page is on top.
  * While it has the focus or the pointer its time stands still, and starts again whole
- * when they leave. An Undo takes the focus, one key from being pressed; when the bar goes,
- * the focus goes back where it was.
+ * when they leave. An Undo takes the focus, one key from being pressed; any other action is
+ * one key away too: F6, the key that moves a browser's focus to its notices, moves it to the
+ * bar's button. When the bar goes, the focus goes back where it was.
  */
 export function Snackbar({
   message,
@@ -50,15 +51,33 @@ export function Snackbar({
     if (!takesFocus) return;
     returnTo.current = document.activeElement;
     button.current?.focus();
+  }, [takesFocus]);
+  useEffect(() => {
     const bar = element.current;
     return () => {
-      // Unmounted with the focus inside: it goes back to where it came from.
+      // Unmounted with the focus inside, taken there by the bar: it goes back where it was.
+      const back = returnTo.current;
+      if (back === null) return;
       const active = document.activeElement;
       if (active !== null && active !== document.body && !bar?.contains(active)) return;
-      const back = returnTo.current;
       if (back instanceof HTMLElement && back.isConnected) back.focus();
     };
-  }, [takesFocus]);
+  }, []);
+
+  const hasAction = action != null;
+  useEffect(() => {
+    if (!hasAction) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'F6' || event.defaultPrevented || event.altKey || event.ctrlKey) return;
+      const target = button.current;
+      if (target === null || target === document.activeElement) return;
+      event.preventDefault();
+      returnTo.current = document.activeElement;
+      target.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [hasAction]);
 
   const offset = (event: ReactPointerEvent) => {
     const start = drag.current;
@@ -133,6 +152,7 @@ export function Snackbar({
             ref={button}
             type="button"
             className="snackbar__action"
+            aria-keyshortcuts="F6"
             // The bar's swipe must not take a press on its button for the start of a drag.
             onPointerDown={(event) => event.stopPropagation()}
             onClick={() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
+import { readStoredList } from '../../data/video/storedHistory';
 import { preferenceStoreContract } from '../contracts/preferences.contract';
 import {
   clearIndexedDbPreferencesForTest,
@@ -209,5 +210,13 @@ describe('the IndexedDB preference store given a value it never writes', () => {
     const store = await openIndexedDbPreferences();
     await expect(store.getStringList('odd')).rejects.toThrow(TypeError);
     expect(await store.getString('odd')).toBe(text);
+  });
+
+  it('lets the history set such a value aside and open, not stay closed', async () => {
+    await clearIndexedDbPreferencesForTest();
+    await inOtherConnection('readwrite', (store) => store.put(42, 'saved_videos'));
+    const store = await openIndexedDbPreferences();
+    expect(await readStoredList(store, 'saved_videos')).toEqual({ list: [], keptAside: ['42'] });
+    expect(await store.getStringList('saved_videos_set_aside')).toEqual(['42']);
   });
 });

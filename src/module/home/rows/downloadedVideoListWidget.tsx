@@ -8,6 +8,8 @@ import { deleteIcon, goToYoutubeIcon, shareIcon } from './icons';
 import { blurFocus, FilePicture, IconButton, rowName } from './rowParts';
 import { isAudioLink, plainLink } from '../../../data/video/audioLink';
 import { currentLanguage } from '../../i18n/i18n';
+import { formatPlayerTime } from '../common/player/formatPlayerTime';
+import { useMediaFacts } from '../useMediaFacts';
 import { useSavedFacts } from '../useSavedFacts';
 import { fileSize } from './progressText';
 
@@ -94,14 +96,23 @@ export function DownloadedVideoListWidget({
   );
 }
 
-/** What the row's file is at a glance: its size once read, and the day it was saved. */
+/**
+ * What the row's file is at a glance, as each becomes known: its length, its picture's height,
+ * its size, and the day it was saved.
+ */
 function SavedDetails({ link }: { link: string }) {
   const { t } = useTranslation();
   const facts = useSavedFacts();
   const size = facts.sizeOf(link);
-  const savedAt = facts.recordOf(link)?.createdAt ?? null;
+  const record = facts.recordOf(link);
+  const savedAt = record?.createdAt ?? null;
+  const media = useMediaFacts(record?.localPath ?? null);
   const language = currentLanguage();
   const parts: string[] = [];
+  if (media !== null && media.durationSeconds > 0) {
+    parts.push(formatPlayerTime(media.durationSeconds));
+  }
+  if (media?.lines) parts.push(`${media.lines}p`);
   if (size !== null) parts.push(fileSize(size));
   if (savedAt !== null) {
     const date = new Intl.DateTimeFormat(language, { dateStyle: 'medium' }).format(savedAt);

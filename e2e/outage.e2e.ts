@@ -81,5 +81,6 @@ test('a download whose network goes away before its first byte says it waits for
   offline = false;
   await context.setOffline(false);
   await expect(row).toContainText('Merging', { timeout: 45_000 });
+  await expect(page.getByTestId('downloaded-row')).toHaveCount(1, { timeout: 45_000 });
   await expect(page.getByTestId('failed-row')).toHaveCount(0);
 });

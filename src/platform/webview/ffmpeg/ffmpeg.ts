@@ -29,6 +29,9 @@ export const DEFAULT_QUIET_MS = 30_000;
 /** How long a core loaded ahead of a run waits for that run (a slow download's merge). */
 export const DEFAULT_PREPARED_HOLD_MS = 10 * 60_000;
 
+/** How long a core may take to load before its worker is taken for lost. */
+export const LOAD_LIMIT_MS = 30_000;
+
 export interface WasmFfmpegOptions {
   mountAboveBytes?: number;
   /**
@@ -190,6 +193,10 @@ export class WasmFfmpeg implements Ffmpeg {
         this.#onLog?.(message);
         this.#runLog?.(message);
       });
+      // A worker whose script or core could not be fetched (the network gone while a hint
+      // loaded it) never answers its load; ended at the limit, the load fails and is not
+      // kept, so the run that needs it starts a fresh one.
+      const limit = setTimeout(() => ffmpeg.terminate(), LOAD_LIMIT_MS);
       try {
         // The core worker takes extra load settings beyond the stock ones.
         const config = {
@@ -202,6 +209,8 @@ export class WasmFfmpeg implements Ffmpeg {
       } catch (error) {
         ffmpeg.terminate();
         throw error;
+      } finally {
+        clearTimeout(limit);
       }
       return ffmpeg;
     })();
@@ -214,7 +223,9 @@ export class WasmFfmpeg implements Ffmpeg {
 
   async #runWith(args: string[], { onLog, signal }: FfmpegRunOptions): Promise<number> {
     if (signal?.aborted) return STOPPED;
-    const ffmpeg = await this.#load();
+    // A load that failed before the run (a hint's, say, while the network was away) is
+    // tried once more for it.
+    const ffmpeg = await this.#load().catch(() => this.#load());
     // A run cannot be stopped halfway inside the core; the core itself is ended instead,
     // and the next run starts a fresh one.
     const stop = () => this.#discardInstance(ffmpeg);

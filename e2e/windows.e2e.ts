@@ -230,3 +230,57 @@ test('a window asked for a link whose run never got past its lookup elsewhere ru
   await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, FINISHED);
   await expect(other.getByTestId('failed-row')).toHaveCount(0);
 });
+
+test('with a third window open too, that run is still carried on once its window is gone, and saved once', async ({
+  app,
+  page,
+  context,
+}) => {
+  const link = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
+  let lookups = 0;
+  await page.route('**/__proxy?*', async (route) => {
+    if (proxiedTarget(route.request().url()).pathname === '/youtubei/v1/player') {
+      lookups++;
+      return;
+    }
+    await route.fallback();
+  });
+  await app.open();
+  await app.submit(link);
+  await expect.poll(() => lookups).toBeGreaterThan(0);
+
+  const openWindow = async () => {
+    const opened = await context.newPage();
+    await opened.route('**/remote-settings.json', (route) =>
+      route.fulfill({ json: { app_mode: 'false' } }),
+    );
+    await opened.goto('/');
+    return opened;
+  };
+  const other = await openWindow();
+  const third = await openWindow();
+  await other.getByRole('textbox', { name: 'Link' }).fill(link);
+  await other.getByRole('button', { name: 'Download', exact: true }).click();
+  await expect(other.getByTestId('downloading-row')).toBeVisible();
+
+  await page.close();
+  const row = other.getByTestId('downloaded-row');
+  await expect(row.getByTestId('row-title')).toHaveText(SAMPLE_TITLE, FINISHED);
+  await expect(other.getByTestId('failed-row')).toHaveCount(0);
+  await expect(third.getByTestId('downloaded-row')).toHaveCount(1, FINISHED);
+  const saved = await other.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else if (name.endsWith('.mp4')) names.push(name);
+      }
+    };
+    await walk(root);
+    return names;
+  });
+  expect(saved).toHaveLength(1);
+});

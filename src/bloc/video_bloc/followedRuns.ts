@@ -3,6 +3,7 @@ import { plainLink } from '../../data/video/audioLink';
 import { findSavedVideo, type VideoHistory } from '../../data/video/videosRepository';
 import { VideoId2 } from '../../support/override/videoId';
 import { platform } from '../../support/platform';
+import type { HoldEnd } from '../../platform/ports';
 import { getBool } from '../../support/remote_settings/remoteSettings';
 import type { Emitter } from '../base/bloc';
 import { putRow, removeRow, type ListHolder } from './listHolder';
@@ -78,8 +79,9 @@ export class FollowedRuns {
     const stopUpdates = unfinished.onChange(() => {
       if (this.#followedRow(url) !== undefined) show();
     });
+    let end: HoldEnd | void = 'unknown';
     try {
-      await Promise.race([platform.windows.whenFree(runHold(url)), emit.closed]);
+      end = await Promise.race([platform.windows.holdEnd(runHold(url)), emit.closed]);
     } finally {
       stopUpdates();
       this.#followed.delete(url);
@@ -109,9 +111,13 @@ export class FollowedRuns {
     if (record !== undefined) {
       const row = new DownloadedVideoListItem(url, record.thumbLocalPath, record.videoName);
       putRow(list, url, row, () => true);
-    } else if (!(await platform.windows.othersOpen()) && this.#followedRow(url) !== undefined) {
-      // Nothing noted and no window left: its window went away before the run reached its
-      // parts (a lookup never answered, say), which is no giving up, so it runs here.
+    } else if (
+      (end === 'windowGone' || !(await platform.windows.othersOpen())) &&
+      this.#followedRow(url) !== undefined
+    ) {
+      // Nothing noted and its window gone (or no window left): that window went away before
+      // the run reached its parts (a lookup never answered, say), which is no giving up, so
+      // it runs here; of several windows following it, the first to take it runs it.
       await this.#parts.carryOn(url, emit);
     } else {
       removeRow(list, url);

@@ -100,6 +100,24 @@ export function windowCoordinationContract(name: string, origin: () => WindowsUn
       expect(await first.tryHold('output')).not.toBeNull();
     });
 
+    it('tells a hold let go from one that ended with its window', async () => {
+      const subject = origin();
+      const [holder, watcher, third] = [subject.open(), subject.open(), subject.open()];
+      opened.push(holder, watcher, third);
+      expect(await watcher.holdEnd('nothing held')).toBe('unknown');
+      const release = await holder.tryHold('run');
+      const letGo = watcher.holdEnd('run');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      release!();
+      expect(await letGo).toBe('letGo');
+      await holder.tryHold('run');
+      const gone = watcher.holdEnd('run');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Another window stays open: only the holder's going counts.
+      holder.close();
+      expect(await gone).toBe('windowGone');
+    });
+
     it('says whether another window is open', async () => {
       const subject = origin();
       const alone = subject.open();

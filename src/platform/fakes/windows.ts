@@ -1,4 +1,4 @@
-import type { WindowCoordination } from '../ports';
+import type { HoldEnd, WindowCoordination } from '../ports';
 import { TopicListeners } from '../topicListeners';
 
 /**
@@ -39,7 +39,7 @@ export class MemoryWindowHub {
   }
 
   readonly #holds = new Map<string, MemoryWindowCoordination>();
-  readonly #freed = new Map<string, (() => void)[]>();
+  readonly #freed = new Map<string, ((end: HoldEnd) => void)[]>();
 
   tryHold(name: string, by: MemoryWindowCoordination): (() => void) | null {
     if (this.#holds.has(name)) return null;
@@ -48,12 +48,16 @@ export class MemoryWindowHub {
     return () => {
       if (!held) return;
       held = false;
-      this.#let(name);
+      this.#let(name, 'letGo');
     };
   }
 
   whenFree(name: string): Promise<void> {
-    if (!this.#holds.has(name)) return Promise.resolve();
+    return this.holdEnd(name).then(() => undefined);
+  }
+
+  holdEnd(name: string): Promise<HoldEnd> {
+    if (!this.#holds.has(name)) return Promise.resolve('unknown');
     return new Promise((resolve) => {
       const waiting = this.#freed.get(name) ?? [];
       waiting.push(resolve);
@@ -63,12 +67,12 @@ export class MemoryWindowHub {
 
   /** A window that closes lets go of everything it held. */
   letGoOf(window: MemoryWindowCoordination): void {
-    for (const [name, by] of [...this.#holds]) if (by === window) this.#let(name);
+    for (const [name, by] of [...this.#holds]) if (by === window) this.#let(name, 'windowGone');
   }
 
-  #let(name: string): void {
+  #let(name: string, end: HoldEnd): void {
     this.#holds.delete(name);
-    for (const resolve of this.#freed.get(name) ?? []) resolve();
+    for (const resolve of this.#freed.get(name) ?? []) resolve(end);
     this.#freed.delete(name);
   }
 }
@@ -106,6 +110,10 @@ export class MemoryWindowCoordination implements WindowCoordination {
 
   whenFree(name: string): Promise<void> {
     return this.#hub.whenFree(name);
+  }
+
+  holdEnd(name: string): Promise<HoldEnd> {
+    return this.#hub.holdEnd(name);
   }
 
   close(): void {

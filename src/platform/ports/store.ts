@@ -92,4 +92,12 @@ export interface WindowCoordination {
   tryHold(name: string): Promise<(() => void) | null>;
   /** Settles once nobody holds `name` (at once when nobody does). */
   whenFree(name: string): Promise<void>;
+  /**
+   * Settles as `whenFree` does, with how the hold ended: let go by its holder, or ended with
+   * its holder's window; "unknown" when nobody held it or its holder cannot be told.
+   */
+  holdEnd(name: string): Promise<HoldEnd>;
 }
+
+/** How a hold another window had came to an end. */
+export type HoldEnd = 'letGo' | 'windowGone' | 'unknown';

@@ -1,4 +1,4 @@
-import type { WindowCoordination } from '../ports';
+import type { HoldEnd, WindowCoordination } from '../ports';
 import { TopicListeners } from '../topicListeners';
 
 interface Announcement {
@@ -80,11 +80,21 @@ export class WebWindowCoordination implements WindowCoordination {
           return undefined;
         }
         return new Promise<void>((release) => {
-          const releases = this.#holds;
-          releases.add(release);
-          resolve(() => {
-            releases.delete(release);
+          // Beside the hold, a lock that names the holder's window, for another window to
+          // tell a hold let go from one that ended with its window.
+          let releaseHolder = () => undefined as void;
+          void locks.request(this.#holderLock(name), { ifAvailable: true }, (holder) =>
+            holder === null ? undefined : new Promise<void>((done) => (releaseHolder = done)),
+          );
+          const both = () => {
+            releaseHolder();
             release();
+          };
+          const releases = this.#holds;
+          releases.add(both);
+          resolve(() => {
+            releases.delete(both);
+            both();
           });
         });
       });
@@ -96,6 +106,24 @@ export class WebWindowCoordination implements WindowCoordination {
     if (!locks) return;
     // Granted only once its holder lets go (or its window goes), and let go at once.
     await locks.request(`${this.#prefix}:hold:${name}`, async () => undefined);
+  }
+
+  async holdEnd(name: string): Promise<HoldEnd> {
+    const locks = navigator.locks as LockManager | undefined;
+    if (!locks) return 'unknown';
+    const before = await locks.query();
+    const named = `${this.#prefix}:holder:${name}|`;
+    const holder = (before.held ?? []).find((lock) => lock.name?.startsWith(named));
+    const held = (before.held ?? []).some((lock) => lock.name === `${this.#prefix}:hold:${name}`);
+    await this.whenFree(name);
+    if (!held || holder?.name === undefined) return 'unknown';
+    const window = holder.name.slice(named.length);
+    const after = await locks.query();
+    return (after.held ?? []).some((lock) => lock.name === window) ? 'letGo' : 'windowGone';
+  }
+
+  #holderLock(name: string): string {
+    return `${this.#prefix}:holder:${name}|${this.#windowLock}`;
   }
 
   /** Lets go of the window's locks and channel, as closing the window does; for tests. */

@@ -1,5 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
-import { createServiceEdge } from '../fixtures/edge/serviceEdge.mjs';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { createServiceEdge, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
 
 export { expect };
 
@@ -17,6 +17,18 @@ function isLocal(url: URL): boolean {
  */
 export function proxiedTarget(url: string, missing = ''): URL {
   return new URL(new URL(url).searchParams.get('url') ?? missing);
+}
+
+/** The sample's picture part is never answered from here on, so a download stays on its way. */
+export async function holdVideoPart(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.pathname === '/__proxy',
+    (route) => {
+      const target = proxiedTarget(route.request().url(), 'about:blank');
+      const held = target.hostname === STREAM_HOST && target.searchParams.get('itag') === '134';
+      return held ? undefined : route.fallback();
+    },
+  );
 }
 
 export interface OpfsFile {

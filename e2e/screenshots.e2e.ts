@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { SAMPLE_VIDEO_ID, STREAM_HOST, WEBM_ONLY_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
+import { expect, holdVideoPart, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
 
 // Pictures for the README, taken only by `npm run screenshots` (they would otherwise be
 // rewritten on every test run).
@@ -246,14 +246,7 @@ for (const [name, locale] of [
       await expect(page.getByTestId('failure-cause')).toBeVisible({ timeout: 30_000 });
 
       // The picture part's bytes never come, so the download can be paused on its way.
-      await page.context().route(
-        (url) => url.pathname === '/__proxy',
-        (route) => {
-          const target = proxiedTarget(route.request().url(), 'about:blank');
-          const held = target.hostname === STREAM_HOST && target.searchParams.get('itag') === '134';
-          return held ? undefined : route.fallback();
-        },
-      );
+      await holdVideoPart(page.context());
       await field.fill(SAMPLE_LINK);
       await field.press('Enter');
       const row = page.getByTestId('downloading-row');

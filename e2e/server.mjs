@@ -5,42 +5,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServiceEdge, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
+import { paced } from '../server/demo.mjs';
 import { createHost } from '../server/host.mjs';
 import { ensureBuilt } from '../server/start.mjs';
 
-const SLICE_BYTES = 8 * 1024;
-const SLICE_PAUSE_MS = 20;
-
-/** @param {Response} response */
-function trickle(response) {
-  const body = response.body;
-  if (!body) return response;
-  let pending = new Uint8Array(0);
-  const reader = body.getReader();
-  const slices = new ReadableStream({
-    async pull(controller) {
-      while (pending.length === 0) {
-        const { done, value } = await reader.read();
-        if (done) {
-          controller.close();
-          return;
-        }
-        pending = value;
-      }
-      await new Promise((resolve) => setTimeout(resolve, SLICE_PAUSE_MS));
-      controller.enqueue(pending.slice(0, SLICE_BYTES));
-      pending = pending.subarray(SLICE_BYTES);
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-  return new Response(slices, { status: response.status, headers: response.headers });
-}
+/** Small slices with short pauses: far quicker than the demo's phone pace, slow enough to see. */
+const TEST_PACE = Object.freeze({ sliceBytes: 8 * 1024, pauseMs: 20 });
 
 const edge = createServiceEdge();
 /** @type {import('../server/proxy.mjs').Upstream} */
 const upstream = async (request) => {
   const response = await edge(request);
-  return response && new URL(request.url).hostname === STREAM_HOST ? trickle(response) : response;
+  return response && new URL(request.url).hostname === STREAM_HOST
+    ? paced(response, TEST_PACE)
+    : response;
 };
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { EXPIRING_VIDEO_ID, SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
+import { expect, proxiedTarget, SAMPLE_TITLE, test, type App } from './fixtures';
 
 const FINISHED = { timeout: 45_000 };
 
@@ -202,24 +202,9 @@ test('a window asked for a link whose run never got past its lookup elsewhere ru
   context,
 }) => {
   const link = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
-  // The first window's lookup is never answered, so its run notes nothing.
-  let lookups = 0;
-  await page.route('**/__proxy?*', async (route) => {
-    if (proxiedTarget(route.request().url()).pathname === '/youtubei/v1/player') {
-      lookups++;
-      return;
-    }
-    await route.fallback();
-  });
-  await app.open();
-  await app.submit(link);
-  await expect.poll(() => lookups).toBeGreaterThan(0);
+  await submitWithLookupHeld(app, page, link);
 
-  const other = await context.newPage();
-  await other.route('**/remote-settings.json', (route) =>
-    route.fulfill({ json: { app_mode: 'false' } }),
-  );
-  await other.goto('/');
+  const other = await openAppWindow(context);
   await other.getByRole('textbox', { name: 'Link' }).fill(link);
   await other.getByRole('button', { name: 'Download', exact: true }).click();
   // Followed there, not started a second time, while the first window holds it.
@@ -237,28 +222,10 @@ test('with a third window open too, that run is still carried on once its window
   context,
 }) => {
   const link = `https://www.youtube.com/watch?v=${SAMPLE_VIDEO_ID}`;
-  let lookups = 0;
-  await page.route('**/__proxy?*', async (route) => {
-    if (proxiedTarget(route.request().url()).pathname === '/youtubei/v1/player') {
-      lookups++;
-      return;
-    }
-    await route.fallback();
-  });
-  await app.open();
-  await app.submit(link);
-  await expect.poll(() => lookups).toBeGreaterThan(0);
+  await submitWithLookupHeld(app, page, link);
 
-  const openWindow = async () => {
-    const opened = await context.newPage();
-    await opened.route('**/remote-settings.json', (route) =>
-      route.fulfill({ json: { app_mode: 'false' } }),
-    );
-    await opened.goto('/');
-    return opened;
-  };
-  const other = await openWindow();
-  const third = await openWindow();
+  const other = await openAppWindow(context);
+  const third = await openAppWindow(context);
   await other.getByRole('textbox', { name: 'Link' }).fill(link);
   await other.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(other.getByTestId('downloading-row')).toBeVisible();
@@ -284,3 +251,28 @@ test('with a third window open too, that run is still carried on once its window
   });
   expect(saved).toHaveLength(1);
 });
+
+/** Opens the app and submits `link` in `page`, whose lookup is never answered: its run notes nothing. */
+async function submitWithLookupHeld(app: App, page: Page, link: string) {
+  let lookups = 0;
+  await page.route('**/__proxy?*', async (route) => {
+    if (proxiedTarget(route.request().url()).pathname === '/youtubei/v1/player') {
+      lookups++;
+      return;
+    }
+    await route.fallback();
+  });
+  await app.open();
+  await app.submit(link);
+  await expect.poll(() => lookups).toBeGreaterThan(0);
+}
+
+/** Another window of the app, downloads on. */
+async function openAppWindow(context: BrowserContext): Promise<Page> {
+  const opened = await context.newPage();
+  await opened.route('**/remote-settings.json', (route) =>
+    route.fulfill({ json: { app_mode: 'false' } }),
+  );
+  await opened.goto('/');
+  return opened;
+}

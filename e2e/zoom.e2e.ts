@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { SAMPLE_VIDEO_ID, STREAM_HOST } from '../fixtures/edge/serviceEdge.mjs';
-import { expect, proxiedTarget, SAMPLE_TITLE, test } from './fixtures';
+import { SAMPLE_VIDEO_ID } from '../fixtures/edge/serviceEdge.mjs';
+import { expect, holdVideoPart, SAMPLE_TITLE, test } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) =>
@@ -57,14 +57,7 @@ for (const [name, viewport, fontSize] of [
       await expect(page.getByTestId('video-player')).toHaveCount(0);
 
       // The next download's picture part never answers, so its row stays on its way.
-      await page.context().route(
-        (url) => url.pathname === '/__proxy',
-        (route) => {
-          const target = proxiedTarget(route.request().url(), 'about:blank');
-          const held = target.hostname === STREAM_HOST && target.searchParams.get('itag') === '134';
-          return held ? undefined : route.fallback();
-        },
-      );
+      await holdVideoPart(page.context());
       await app.submit(`https://youtu.be/${SAMPLE_VIDEO_ID}`);
       const line = page.getByTestId('downloading-row').getByTestId('progress-text');
       await expect(line).toHaveText(/Waiting for the network, goes on by itself/, {
